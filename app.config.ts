@@ -1,0 +1,17 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Identity and build settings. EXPO_PUBLIC_* values are read by the bundler at build
+// time (see src/core/buildSettings.ts); they default to the local stack started by `npm start`.
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'KORVANI',
+  slug: 'korvani',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  backgroundColor: '#f6f6f6',
+  ios: { bundleIdentifier: 'com.korvani.customer', supportsTablet: false },
+  android: { package: 'com.korvani.customer' },
+  web: { bundler: 'metro', output: 'single', name: 'KORVANI', shortName: 'KORVANI' },
+  plugins: [],
+});

@@ -1,0 +1,4 @@
+export const AppIdentity = {
+  name: 'korvani',
+  displayName: 'KORVANI',
+} as const;

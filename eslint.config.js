@@ -2,9 +2,16 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/**', 'dist-*/**', '.expo/**', 'public/zxing_reader.wasm', 'node_modules/**'] },
+  {
+    files: ['scripts/**', 'devserver/**', 'e2e/**', 'bench/**', '*.config.*', 'jest.setup.js'],
+    languageOptions: { globals: { ...globals.node, ...globals.jest } },
+  },
+  {
+    ignores: ['dist/**', 'dist-*/**', '.expo/**', 'public/**', 'node_modules/**', 'test-results/**'],
+  },
 ]);

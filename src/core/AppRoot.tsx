@@ -1,5 +1,36 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import type { ComponentProps } from 'react';
 import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { RemoteConfigProvider } from './RemoteConfigProvider';
+import { StatusProvider } from './StatusProvider';
+import { appTheme, navigationTheme } from './theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+// The toolkit draws its icons from the Material Icons set.
+const paperSettings = {
+  icon: ({ name, color, size }: { name: string; color?: string; size: number }) => (
+    <MaterialIcons name={name as IconName} color={color} size={size} />
+  ),
+};
+
+/** The composition root: the app-wide services, outermost first. */
 export function AppRoot() {
-  return <View testID="app-root" style={{ flex: 1 }} />;
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer theme={navigationTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
+          <StatusProvider>
+            <RemoteConfigProvider>
+              <View testID="app-root" style={{ flex: 1 }} />
+            </RemoteConfigProvider>
+          </StatusProvider>
+        </PaperProvider>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
 }

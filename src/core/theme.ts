@@ -4,8 +4,13 @@ import { MD2LightTheme, type MD2Theme } from 'react-native-paper';
 export const BRAND_RED = '#eb0000';
 export const SCREEN_GREY = '#f6f6f6';
 
-/** The toolkit's MD2 light theme with the three brand colours in place. */
-export const appTheme: MD2Theme = {
+export type AppTheme = MD2Theme & { colors: MD2Theme['colors'] & { onBackground: string } };
+
+/**
+ * The toolkit's MD2 light theme with the three brand colours in place; MD2 has no
+ * `onBackground` of its own, so the theme carries it as an extra colour.
+ */
+export const appTheme: AppTheme = {
   ...MD2LightTheme,
   colors: {
     ...MD2LightTheme.colors,

@@ -1,0 +1,37 @@
+import { useState, type ReactNode } from 'react';
+import { createStore } from 'zustand/vanilla';
+
+import { createStoreContext } from './storeContext';
+
+export interface StatusMessage {
+  title: string;
+  content?: string;
+}
+
+export interface StatusState {
+  statusMessage: StatusMessage | undefined;
+  /** Replaces the current message; given nothing, clears it. */
+  setStatusMessage(message?: StatusMessage): void;
+  clearMessage(): void;
+}
+
+export type StatusStore = ReturnType<typeof createStatusStore>;
+
+/** The one app-wide status slot: a new message replaces the current one. */
+export function createStatusStore() {
+  return createStore<StatusState>()((set) => ({
+    statusMessage: undefined,
+    setStatusMessage: (message) => set({ statusMessage: message }),
+    clearMessage: () => set({ statusMessage: undefined }),
+  }));
+}
+
+const { StoreProvider, useStoreApi, useSlice } = createStoreContext<StatusState>('StatusProvider');
+
+export const useStatusStore = useStoreApi;
+export const useStatus = useSlice;
+
+export function StatusProvider({ store, children }: { store?: StatusStore; children?: ReactNode }) {
+  const [ownStore] = useState(() => store ?? createStatusStore());
+  return <StoreProvider store={ownStore}>{children}</StoreProvider>;
+}

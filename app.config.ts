@@ -10,8 +10,23 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   backgroundColor: '#f6f6f6',
+  icon: './src/assets/icon.png',
   ios: { bundleIdentifier: 'com.korvani.customer', supportsTablet: false },
-  android: { package: 'com.korvani.customer' },
-  web: { bundler: 'metro', output: 'single', name: 'KORVANI', shortName: 'KORVANI' },
-  plugins: [],
+  android: {
+    package: 'com.korvani.customer',
+    adaptiveIcon: { foregroundImage: './src/assets/adaptive-icon.png', backgroundColor: '#eb0000' },
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'KORVANI',
+    shortName: 'KORVANI',
+    favicon: './src/assets/favicon.png',
+  },
+  plugins: [
+    [
+      'expo-splash-screen',
+      { image: './src/assets/splash-icon.png', imageWidth: 200, backgroundColor: '#f6f6f6' },
+    ],
+  ],
 });

@@ -1,0 +1,194 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import dgram from 'node:dgram';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Turn from 'node-turn';
+
+export type RelayKind = 'node-turn' | 'coturn';
+
+export interface RelayOptions {
+  kind: RelayKind;
+  /** Addresses to listen on; allocations are relayed from the address a client reached. */
+  hosts: string[];
+  /** UDP port; 0 picks a free one. */
+  port: number;
+  /** Where the relay's own diagnostics go (the password is masked). Default: dropped. */
+  log?: (line: string) => void;
+}
+
+export interface Relay {
+  kind: RelayKind;
+  port: number;
+  username: string;
+  credential: string;
+  realm: string;
+  stop(): Promise<void>;
+}
+
+const REALM = 'korvani.local';
+
+/** Starts a TURN relay with credentials made for this run, and waits until it answers. */
+export async function startRelay(options: RelayOptions): Promise<Relay> {
+  const username = `korvani-${randomBytes(4).toString('hex')}`;
+  const credential = randomBytes(18).toString('base64url');
+  const mask = (line: string) => line.split(credential).join('***');
+  const log = (line: string) => options.log?.(mask(line));
+  const probeHost = options.hosts[0];
+
+  // A port picked here may be taken by someone else before the relay binds it; try again then.
+  for (let attempt = 0; ; attempt += 1) {
+    const port = options.port || (await freeUdpPort(probeHost));
+    const common = { port, username, credential, log, hosts: options.hosts };
+    const stop = options.kind === 'coturn' ? await spawnCoturn(common) : startNodeTurn(common);
+    try {
+      await waitForStun(probeHost, port, options.kind === 'coturn' ? 5000 : 2000);
+      return { kind: options.kind, port, username, credential, realm: REALM, stop };
+    } catch (failure) {
+      await stop();
+      if (options.port || attempt >= 2) throw failure;
+    }
+  }
+}
+
+interface Launch {
+  port: number;
+  username: string;
+  credential: string;
+  hosts: string[];
+  log: (line: string) => void;
+}
+
+function startNodeTurn(launch: Launch): () => Promise<void> {
+  const server = new Turn({
+    listeningIps: launch.hosts,
+    listeningPort: launch.port,
+    authMech: 'long-term',
+    credentials: { [launch.username]: launch.credential },
+    realm: REALM,
+    debugLevel: 'OFF',
+    log: launch.log,
+  });
+  server.start();
+  return async () => server.stop();
+}
+
+async function spawnCoturn(launch: Launch): Promise<() => Promise<void>> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-coturn-'));
+  const lines = [
+    `listening-port=${launch.port}`,
+    ...launch.hosts.map((h) => `listening-ip=${h}`),
+    ...launch.hosts.map((h) => `relay-ip=${h}`),
+    'allow-loopback-peers',
+    'lt-cred-mech',
+    'fingerprint',
+    `user=${launch.username}:${launch.credential}`,
+    `realm=${REALM}`,
+    'no-tls',
+    'no-dtls',
+    'no-cli',
+    `userdb=${path.join(dir, 'turndb')}`,
+    `pidfile=${path.join(dir, 'turnserver.pid')}`,
+    'log-file=stdout',
+    'simple-log',
+  ];
+  const configFile = path.join(dir, 'turnserver.conf');
+  fs.writeFileSync(configFile, lines.join('\n') + '\n', { mode: 0o600 });
+
+  const binary = process.env.KORVANI_COTURN_BIN || 'turnserver';
+  const child: ChildProcess = spawn(binary, ['-c', configFile], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const tail: string[] = [];
+  const collect = (chunk: Buffer) => {
+    for (const line of chunk.toString().split('\n')) {
+      if (!line.trim()) continue;
+      tail.push(line);
+      if (tail.length > 40) tail.shift();
+      launch.log(`coturn: ${line}`);
+    }
+  };
+  child.stdout?.on('data', collect);
+  child.stderr?.on('data', collect);
+
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // Never leave a relay behind when this process ends without calling stop().
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  let failure: Error | undefined;
+  child.once('error', (error) => {
+    failure = error;
+  });
+
+  const stop = async () => {
+    process.removeListener('exit', killOnExit);
+    if (child.exitCode === null && child.signalCode === null && !failure) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+      await exited;
+      clearTimeout(timer);
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+
+  // Surface an early exit (a missing binary, a bad setting) with coturn's last words.
+  const early = await Promise.race([
+    exited.then(() => true),
+    new Promise<false>((resolve) => setTimeout(() => resolve(false), 50)),
+  ]);
+  if (early || failure) {
+    await stop();
+    const why = failure ? failure.message : `exited with ${child.exitCode ?? child.signalCode}`;
+    const mask = (line: string) => line.split(launch.credential).join('***');
+    throw new Error(`coturn ${why}:\n${tail.map(mask).join('\n')}`);
+  }
+  return stop;
+}
+
+async function freeUdpPort(host: string): Promise<number> {
+  const socket = dgram.createSocket('udp4');
+  await new Promise<void>((resolve, reject) => {
+    socket.once('error', reject);
+    socket.bind(0, host, () => resolve());
+  });
+  const { port } = socket.address();
+  await new Promise<void>((resolve) => socket.close(() => resolve()));
+  return port;
+}
+
+/** A STUN binding request: header only (type, length 0, magic cookie, transaction id). */
+function bindingRequest(): Buffer {
+  const message = Buffer.alloc(20);
+  message.writeUInt16BE(0x0001, 0);
+  message.writeUInt16BE(0, 2);
+  message.writeUInt32BE(0x2112a442, 4);
+  randomBytes(12).copy(message, 8);
+  return message;
+}
+
+/** Resolves once the relay answers a binding request; rejects after `timeoutMs`. */
+export async function waitForStun(host: string, port: number, timeoutMs: number): Promise<void> {
+  const socket = dgram.createSocket('udp4');
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const send = () => socket.send(bindingRequest(), port, host);
+      const retry = setInterval(send, 100);
+      const deadline = setTimeout(() => {
+        clearInterval(retry);
+        reject(new Error(`no STUN answer from ${host}:${port} within ${timeoutMs} ms`));
+      }, timeoutMs);
+      socket.once('message', () => {
+        clearTimeout(deadline);
+        clearInterval(retry);
+        resolve();
+      });
+      // Unreachable ports surface as errors on some systems; keep trying until the deadline.
+      socket.on('error', () => undefined);
+      send();
+    });
+  } finally {
+    socket.close();
+  }
+}

@@ -1,0 +1,165 @@
+import type { Server as HttpServer } from 'node:http';
+
+import { Server, type Socket } from 'socket.io';
+
+import { fromCustomer, type ToCustomerEvent } from './wire';
+
+/** One event a connection sent to the server. */
+export interface RecordedEvent {
+  name: string;
+  /** The event's first argument; undefined for an event sent without one. */
+  payload: unknown;
+  socketId: string;
+  /** The customer registered on that connection at the time, if any. */
+  customerId: unknown;
+  /** Whether the sender asked for an acknowledgement. */
+  ack: boolean;
+  at: number;
+}
+
+export interface ConnectionRecord {
+  socketId: string;
+  connectedAt: number;
+  disconnectedAt?: number;
+  reason?: string;
+}
+
+export type DropMode = 'transport' | 'server';
+
+export type Ack = (...args: unknown[]) => void;
+
+export interface RouteContext {
+  socket: Socket;
+  signalling: Signalling;
+}
+
+/** Handles one incoming event name; routes are looked up by the event's wire name. */
+export type Route = (ctx: RouteContext, payload: unknown, ack: Ack | undefined) => void;
+
+// Ids are compared with their JSON type: 101 and "101" are different customers.
+const keyOf = (id: unknown): string => JSON.stringify(id) ?? 'undefined';
+
+export function createSignalling(httpServer: HttpServer) {
+  const io = new Server(httpServer, {
+    cors: { origin: true, credentials: true },
+  });
+
+  const routes = new Map<string, Route>();
+  /** Registered customer → the connection it registered last. */
+  const customers = new Map<string, string>();
+  /** Connection → the customer id it registered, as sent. */
+  const registeredOn = new Map<string, unknown>();
+  let events: RecordedEvent[] = [];
+  let connections: ConnectionRecord[] = [];
+
+  const signalling = {
+    io,
+
+    /** Adds (or replaces) the handler of an incoming event. */
+    route(name: string, handler: Route): void {
+      routes.set(name, handler);
+    },
+
+    register(socket: Socket, customerId: unknown): void {
+      customers.set(keyOf(customerId), socket.id);
+      registeredOn.set(socket.id, customerId);
+    },
+
+    socketOf(customerId: unknown): Socket | undefined {
+      const socketId = customers.get(keyOf(customerId));
+      return socketId === undefined ? undefined : io.sockets.sockets.get(socketId);
+    },
+
+    /** Sends an event to the customer's registered connection; false when it has none. */
+    sendToCustomer(customerId: unknown, event: ToCustomerEvent, payload?: unknown): boolean {
+      const socket = signalling.socketOf(customerId);
+      if (!socket) return false;
+      if (payload === undefined) socket.emit(event);
+      else socket.emit(event, payload);
+      return true;
+    },
+
+    /**
+     * Ends the customer's connection from the server side. "transport" cuts the underlying
+     * connection, as a network failure would: the client reconnects by itself. "server" is a
+     * disconnect by the server (`socket.disconnect(true)`), which the client takes as final
+     * and does not reconnect from.
+     */
+    dropCustomer(customerId: unknown, mode: DropMode = 'transport'): string | undefined {
+      const socket = signalling.socketOf(customerId);
+      if (mode === 'server') socket?.disconnect(true);
+      else socket?.conn.close();
+      return socket?.id;
+    },
+
+    registrations(): { customerId: unknown; socketId: string }[] {
+      return [...registeredOn].map(([socketId, customerId]) => ({ customerId, socketId }));
+    },
+
+    events(): RecordedEvent[] {
+      return events;
+    },
+
+    connections(): ConnectionRecord[] {
+      return connections;
+    },
+
+    /** Forgets registrations and records and closes every connection. */
+    reset(): void {
+      io.disconnectSockets(true);
+      customers.clear();
+      registeredOn.clear();
+      events = [];
+      connections = [];
+    },
+
+    /** Ends every connection; the HTTP server itself is closed by its owner. */
+    close(): void {
+      io.disconnectSockets(true);
+      io.engine.close();
+    },
+  };
+
+  io.on('connection', (socket) => {
+    const connection: ConnectionRecord = { socketId: socket.id, connectedAt: Date.now() };
+    connections.push(connection);
+
+    socket.onAny((name: string, ...args: unknown[]) => {
+      const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Ack) : undefined;
+      const payload = args[0];
+      events.push({
+        name,
+        payload,
+        socketId: socket.id,
+        customerId: registeredOn.get(socket.id),
+        ack: ack !== undefined,
+        at: Date.now(),
+      });
+      routes.get(name)?.({ socket, signalling }, payload, ack);
+    });
+
+    socket.on('disconnect', (reason) => {
+      connection.disconnectedAt = Date.now();
+      connection.reason = reason;
+      const customerId = registeredOn.get(socket.id);
+      registeredOn.delete(socket.id);
+      if (customerId !== undefined && customers.get(keyOf(customerId)) === socket.id) {
+        customers.delete(keyOf(customerId));
+      }
+    });
+  });
+
+  signalling.route(fromCustomer.setSocketId, ({ socket }, payload) => {
+    const dbId = (payload as { dbId?: unknown } | undefined)?.dbId;
+    if (dbId !== undefined) signalling.register(socket, dbId);
+  });
+
+  // Picture chunks are sent with an acknowledgement request; answer each one.
+  signalling.route(fromCustomer.pictureChunk, (_ctx, _payload, ack) => {
+    ack?.({ received: true });
+  });
+
+  return signalling;
+}
+
+export type Signalling = ReturnType<typeof createSignalling>;

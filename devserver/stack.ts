@@ -1,0 +1,162 @@
+import type { AddressInfo } from 'node:net';
+import type { Server as HttpServer } from 'node:http';
+import path from 'node:path';
+
+import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
+import Fastify from 'fastify';
+
+import { appEndpoints, createRequestLog, registerBackend } from './backend';
+import { registerControl } from './control';
+import { applyFaults, createFaults } from './faults';
+import { registerPages } from './pages';
+import { startRelay, type RelayKind } from './relay';
+import { createSignalling } from './signalling';
+import { createBackendState } from './state';
+import { createStaticServer } from './static';
+
+export interface StackOptions {
+  /** Address the HTTP servers bind to. Default 127.0.0.1; "0.0.0.0" for a phone on the LAN. */
+  host?: string;
+  /**
+   * Addresses clients use, the first one in the stack's own URLs. The relay listens on each, and
+   * the configuration names the one a request came in on. Default: [host], or 127.0.0.1.
+   */
+  publicHosts?: string[];
+  /** Backend (REST + signalling) port; 0 picks a free one. Default 0. */
+  backendPort?: number;
+  /** Port of the exported web app; 0 picks a free one, false serves none. Default 0. */
+  appPort?: number | false;
+  /** The exported web app. Default: dist/ at the repository root. */
+  distDir?: string;
+  /** Which TURN relay runs. Default node-turn, in this process. */
+  relay?: RelayKind;
+  /** Relay UDP port; 0 picks a free one. Default 0. */
+  relayPort?: number;
+  /** Diagnostics of the stack and its relay. Default: dropped. */
+  log?: (line: string) => void;
+}
+
+export interface StackRelay {
+  kind: RelayKind;
+  host: string;
+  port: number;
+  /** As the configuration hands it out: host:port without a scheme. */
+  urls: string;
+  username: string;
+  credential: string;
+}
+
+export type Stack = Awaited<ReturnType<typeof startStack>>;
+
+const listen = (server: HttpServer, port: number, host: string) =>
+  new Promise<number>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+
+/** Starts backend, signalling server, relay and (optionally) the web app server. */
+export async function startStack(options: StackOptions = {}) {
+  const host = options.host ?? '127.0.0.1';
+  const publicHosts = options.publicHosts ?? [host === '0.0.0.0' ? '127.0.0.1' : host];
+  const primary = publicHosts[0];
+  const log = options.log ?? (() => undefined);
+
+  const relay = await startRelay({
+    kind: options.relay ?? 'node-turn',
+    hosts: publicHosts,
+    port: options.relayPort ?? 0,
+    log,
+  });
+
+  const state = createBackendState();
+  const faults = createFaults();
+  const requests = createRequestLog();
+  let backendPort = 0;
+
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  await app.register(cors, { origin: true, credentials: true });
+  await app.register(cookie);
+  applyFaults(app, faults, new Set(appEndpoints));
+  registerBackend(app, {
+    state,
+    relay: { port: relay.port, username: relay.username, credential: relay.credential },
+    backendPort: () => backendPort,
+    publicHost: (requested) => {
+      if (publicHosts.includes(requested)) return requested;
+      if (requested === 'localhost' && publicHosts.includes('127.0.0.1')) return requested;
+      return primary;
+    },
+    requests,
+  });
+  registerPages(app, state);
+
+  const signalling = createSignalling(app.server);
+  const reset = () => {
+    state.reset();
+    faults.clear();
+    requests.clear();
+    signalling.reset();
+  };
+  registerControl(app, { state, faults, signalling, requests, reset });
+
+  let staticServer: HttpServer | undefined;
+  let appPort: number | undefined;
+  try {
+    await app.ready();
+    backendPort = await listen(app.server, options.backendPort ?? 0, host);
+    if (options.appPort !== false) {
+      staticServer = createStaticServer({
+        distDir: options.distDir ?? path.join(__dirname, '..', 'dist'),
+        backendUrl: `http://${primary}:${backendPort}`,
+      });
+      appPort = await listen(staticServer, options.appPort ?? 0, host);
+    }
+  } catch (failure) {
+    signalling.close();
+    await app.close();
+    await relay.stop();
+    throw failure;
+  }
+
+  const backendUrl = `http://${primary}:${backendPort}`;
+  log(`backend ${backendUrl}, relay ${relay.kind} on ${primary}:${relay.port}`);
+
+  let stopping: Promise<void> | undefined;
+  return {
+    backendUrl,
+    /** The exported web app, on its own origin; undefined when none is served. */
+    appUrl: appPort === undefined ? undefined : `http://${primary}:${appPort}`,
+    socketUrl: backendUrl,
+    backendPort,
+    relay: {
+      kind: relay.kind,
+      host: primary,
+      port: relay.port,
+      urls: `${primary}:${relay.port}`,
+      username: relay.username,
+      credential: relay.credential,
+    } satisfies StackRelay,
+    state,
+    faults,
+    signalling,
+    requests,
+    /** Back to the seed: no faults, no sessions, no connections, nothing recorded. */
+    reset,
+    stop(): Promise<void> {
+      stopping ??= (async () => {
+        signalling.close();
+        await app.close();
+        if (staticServer) {
+          staticServer.closeAllConnections();
+          await new Promise((resolve) => staticServer!.close(resolve));
+        }
+        await relay.stop();
+      })();
+      return stopping;
+    },
+  };
+}

@@ -1,0 +1,93 @@
+// Exports the web app to dist/ for the browser tests and any static host.
+//
+// The backend address is baked in as a placeholder that the local stack's web server swaps for
+// its own address when it serves the files, so one build serves every test worker's stack.
+// Set EXPO_PUBLIC_BACKEND_URL to build against a real backend instead.
+//
+// Files the app needs served beside it (e.g. a wasm module from node_modules) go into public/
+// before the export, which copies public/ into the output: plain copies are listed in
+// `publicFiles`, and scripts that prepare such files in `preExportScripts`. Both are build
+// products, not committed copies.
+//
+// Usage: node scripts/build-web.js [--output-dir DIR]
+const { execFileSync } = require('node:child_process');
+const fs = require('node:fs');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..');
+const PLACEHOLDER = 'http://korvani-backend.invalid';
+
+/** [source relative to the repository, destination relative to public/] */
+const publicFiles = [];
+
+/** Node scripts (relative to the repository) run, in order, before the export. */
+const preExportScripts = [];
+
+function preparePublic() {
+  for (const [from, to] of publicFiles) {
+    const source = path.join(root, from);
+    const target = path.join(root, 'public', to);
+    if (!fs.existsSync(source)) throw new Error(`build-web: ${from} does not exist`);
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.copyFileSync(source, target);
+  }
+  for (const script of preExportScripts) {
+    execFileSync(process.execPath, [path.join(root, script)], { cwd: root, stdio: 'inherit' });
+  }
+}
+
+function outputDir(argv) {
+  const i = argv.indexOf('--output-dir');
+  return path.resolve(root, i >= 0 && argv[i + 1] ? argv[i + 1] : 'dist');
+}
+
+/** Exports the web app; `env` stands in for the environment (its build settings included). */
+function build(argv = process.argv.slice(2), env = process.env) {
+  const out = outputDir(argv);
+  const backend = env.EXPO_PUBLIC_BACKEND_URL || PLACEHOLDER;
+  preparePublic();
+  // Export beside the target and swap it in, so a stack serving the old build meanwhile (another
+  // test run) never sees a half-written folder.
+  const fresh = `${out}-build-${process.pid}`;
+  fs.rmSync(fresh, { recursive: true, force: true });
+  try {
+    exportTo(fresh, backend, env);
+  } catch (failure) {
+    fs.rmSync(fresh, { recursive: true, force: true });
+    throw failure;
+  }
+  const stale = `${out}-old-${process.pid}`;
+  if (fs.existsSync(out)) fs.renameSync(out, stale);
+  fs.renameSync(fresh, out);
+  fs.rmSync(stale, { recursive: true, force: true });
+  return out;
+}
+
+function exportTo(dir, backend, env) {
+  execFileSync(
+    process.execPath,
+    [
+      path.join(root, 'node_modules', 'expo', 'bin', 'cli'),
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      dir,
+    ],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...env,
+        CI: '1',
+        EXPO_PUBLIC_BACKEND_URL: backend,
+        EXPO_PUBLIC_INFO_URL: env.EXPO_PUBLIC_INFO_URL || `${backend}/pages/info`,
+        EXPO_PUBLIC_LOCATIONS_URL: env.EXPO_PUBLIC_LOCATIONS_URL || `${backend}/pages/locations`,
+      },
+    },
+  );
+}
+
+module.exports = { build, publicFiles, preExportScripts, PLACEHOLDER };
+
+if (require.main === module) build();

@@ -1,0 +1,108 @@
+import * as v from 'valibot';
+
+import type { DeviceInfo } from '@/platform/device';
+
+import type { BackendClient } from './BackendClient';
+import type { AppLogger } from './logging';
+import { UserSchema, type User } from './User';
+
+/** The body of a check: the device and the login hash the backend issued. */
+export interface CheckRequest {
+  os: string;
+  version: string;
+  last_login_hash: string;
+}
+
+/** A check reply as the app reads it: fields that are absent or malformed are left out. */
+export interface CheckReply {
+  user?: User;
+  isLogout?: boolean;
+  silentLogout?: boolean;
+}
+
+/** A sign-in reply as the app reads it. */
+export interface SignInReply {
+  hasRegistration: boolean;
+  user?: User;
+}
+
+export interface LoginService {
+  /** Signs in with a registration code; the reply, read through its schema. */
+  loginWithQrToken(code: string): Promise<SignInReply>;
+  /** The sign-out request; its reply text, which nobody reads. */
+  logout(): Promise<string>;
+  /** Sends the given record as the check; the reply, read through its schema. */
+  checkUser(record: CheckRequest): Promise<CheckReply>;
+}
+
+export interface LoginServiceDeps {
+  backend: BackendClient;
+  logger: AppLogger;
+  getDeviceInfo: () => DeviceInfo;
+}
+
+const Flag = v.nullish(v.boolean());
+
+// A flag that is not a boolean makes the whole reply unreadable: a malformed "log out" must
+// never be taken for "stay signed in".
+const CheckReplySchema = v.looseObject({
+  user: v.unknown(),
+  isLogout: Flag,
+  silentLogout: Flag,
+});
+
+const SignInReplySchema = v.looseObject({
+  hasRegistration: Flag,
+  user: v.unknown(),
+});
+
+/** A user that fails its schema is no user. */
+function readUser(value: unknown): User | undefined {
+  const parsed = v.safeParse(UserSchema, value);
+  return parsed.success ? parsed.output : undefined;
+}
+
+/** An unreadable check reply reads as an empty one, which is a check that did not pass. */
+function readCheckReply(reply: unknown): CheckReply {
+  const parsed = v.safeParse(CheckReplySchema, reply);
+  if (!parsed.success) return {};
+  const read: CheckReply = {};
+  const user = readUser(parsed.output.user);
+  if (user) read.user = user;
+  if (parsed.output.isLogout != null) read.isLogout = parsed.output.isLogout;
+  if (parsed.output.silentLogout != null) read.silentLogout = parsed.output.silentLogout;
+  return read;
+}
+
+/** An unreadable sign-in reply reads as no registration and no user. */
+function readSignInReply(reply: unknown): SignInReply {
+  const parsed = v.safeParse(SignInReplySchema, reply);
+  if (!parsed.success) return { hasRegistration: false };
+  const read: SignInReply = { hasRegistration: parsed.output.hasRegistration === true };
+  const user = readUser(parsed.output.user);
+  if (user) read.user = user;
+  return read;
+}
+
+/** The three backend calls of the session. Keeps no state; each user makes its own. */
+export function createLoginService(deps: LoginServiceDeps): LoginService {
+  return {
+    async loginWithQrToken(code) {
+      // The code is a credential: it goes into the request, never into the log.
+      deps.logger.info('Logging in with');
+      const { os, version } = deps.getDeviceInfo();
+      const reply = await deps.backend.post(
+        '/users/registration_tech/' + encodeURIComponent(code),
+        { os, version },
+      );
+      return readSignInReply(reply);
+    },
+    async logout() {
+      deps.logger.info('Logout');
+      return deps.backend.postText('/logoutTech');
+    },
+    async checkUser(record) {
+      return readCheckReply(await deps.backend.post('/users/userCheck', { ...record }));
+    },
+  };
+}

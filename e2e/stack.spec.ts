@@ -1,0 +1,451 @@
+// The local stack on its own, driven over HTTP and Socket.IO from Node: the backend's replies,
+// sessions and faults, the signalling server, the control API and the web app server.
+import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { APIRequestContext } from '@playwright/test';
+import { io, type Socket } from 'socket.io-client';
+
+import { createStaticServer, BACKEND_PLACEHOLDER } from '../devserver/static';
+import { expect, test as base } from './fixtures/test';
+
+const device = { os: 'Web', version: '1.0' };
+const signInPath = (code: string) => `/users/registration_tech/${encodeURIComponent(code)}`;
+
+interface CustomerClient {
+  socket: Socket;
+  received: { name: string; payload: unknown }[];
+  connects: number;
+  disconnects: string[];
+}
+
+const test = base.extend<{
+  /** A Socket.IO connection as the app opens it; closed after the test. */
+  connectClient: () => Promise<CustomerClient>;
+  /** A fresh HTTP client with its own cookie jar, like one phone. */
+  newDevice: () => Promise<APIRequestContext>;
+}>({
+  connectClient: async ({ stack }, provide) => {
+    const sockets: Socket[] = [];
+    await provide(async () => {
+      const socket = io(stack.socketUrl, { transports: ['websocket'], secure: true });
+      sockets.push(socket);
+      const client: CustomerClient = { socket, received: [], connects: 0, disconnects: [] };
+      socket.onAny((name: string, payload: unknown) => client.received.push({ name, payload }));
+      socket.on('connect', () => (client.connects += 1));
+      socket.on('disconnect', (reason) => client.disconnects.push(reason));
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+      return client;
+    });
+    sockets.forEach((s) => s.close());
+  },
+  newDevice: async ({ playwright, stack }, provide) => {
+    const devices: APIRequestContext[] = [];
+    await provide(async () => {
+      const device = await playwright.request.newContext({ baseURL: stack.backendUrl });
+      devices.push(device);
+      return device;
+    });
+    await Promise.all(devices.map((d) => d.dispose()));
+  },
+});
+
+async function signIn(device: APIRequestContext, code: string) {
+  const reply = await device.post(signInPath(code), { data: { os: 'Web', version: '1.0' } });
+  expect(reply.status()).toBe(200);
+  return reply.json();
+}
+
+test.describe('backend', () => {
+  const signIns = [
+    { label: 'a plain code', code: 'KV-1001-ALPHA', id: 101 },
+    {
+      label: 'a code with "/" and "?" in one encoded segment',
+      code: 'KV/1002?line=3&cell=B',
+      id: 102,
+    },
+    { label: 'an unknown code', code: 'KV-9999-NOBODY', id: undefined },
+  ];
+  for (const { label, code, id } of signIns) {
+    test(`sign-in with ${label}`, async ({ newDevice }) => {
+      const phone = await newDevice();
+      const reply = await phone.post(signInPath(code), { data: device });
+      const body = await reply.json();
+      if (id === undefined) {
+        expect(body).toEqual({ hasRegistration: false });
+        expect(reply.headers()['set-cookie']).toBeUndefined();
+        return;
+      }
+      expect(body.hasRegistration).toBe(true);
+      expect(body.user).toMatchObject({ id, registration_code: code });
+      expect(typeof body.user.name).toBe('string');
+      expect(body.user.last_login_hash).toMatch(/^\S{16,}$/);
+      const cookie = reply.headers()['set-cookie'];
+      expect(cookie).toMatch(/^korvani_session=[^;]+;/);
+      expect(cookie).toContain('HttpOnly');
+      expect(cookie).toContain('SameSite=Lax');
+    });
+  }
+
+  test('a code sent with a raw "/" does not reach the sign-in', async ({ newDevice }) => {
+    const phone = await newDevice();
+    const reply = await phone.post('/users/registration_tech/KV/1002', { data: device });
+    expect(reply.status()).toBe(404);
+  });
+
+  test('only the latest login hash passes the check', async ({ newDevice }) => {
+    const phone = await newDevice();
+    const first = (await signIn(phone, 'KV-1001-ALPHA')).user.last_login_hash;
+    const second = (await signIn(phone, 'KV-1001-ALPHA')).user.last_login_hash;
+    expect(second).not.toBe(first);
+
+    const check = async (hash: string) =>
+      (await phone.post('/users/userCheck', { data: { ...device, last_login_hash: hash } })).json();
+    expect(await check(second)).toMatchObject({
+      user: { id: 101, last_login_hash: second },
+      isLogout: false,
+      silentLogout: false,
+    });
+    for (const stale of [first, 'never-issued']) {
+      const reply = await check(stale);
+      expect(reply).toEqual({ isLogout: true, silentLogout: false });
+    }
+  });
+
+  const switches = [
+    { isLogout: true, silentLogout: false },
+    { isLogout: false, silentLogout: true },
+  ];
+  for (const flags of switches) {
+    test(`the ${flags.isLogout ? 'isLogout' : 'silentLogout'} switch refuses the check until the next sign-in`, async ({
+      newDevice,
+      stack,
+    }) => {
+      const phone = await newDevice();
+      const hash = (await signIn(phone, 'KV-1001-ALPHA')).user.last_login_hash;
+      await stack.control.setCustomerSwitches(101, flags);
+
+      const refused = await phone.post('/users/userCheck', {
+        data: { ...device, last_login_hash: hash },
+      });
+      expect(await refused.json()).toMatchObject({ user: { id: 101 }, ...flags });
+      // The refused check also ends the session.
+      expect((await phone.post('/users/getUsers')).status()).toBe(401);
+
+      const again = (await signIn(phone, 'KV-1001-ALPHA')).user.last_login_hash;
+      const passed = await phone.post('/users/userCheck', {
+        data: { ...device, last_login_hash: again },
+      });
+      expect(await passed.json()).toMatchObject({ isLogout: false, silentLogout: false });
+    });
+  }
+
+  test('a deregistered code is refused', async ({ newDevice, stack }) => {
+    await stack.control.setCustomerSwitches(101, { registered: false });
+    const phone = await newDevice();
+    expect(await signIn(phone, 'KV-1001-ALPHA')).toEqual({ hasRegistration: false });
+  });
+
+  test('the lists answer for the session of the signed-in customer', async ({ newDevice }) => {
+    const stranger = await newDevice();
+    const lists = [
+      (d: APIRequestContext) => d.post('/users/getUsers'),
+      (d: APIRequestContext) => d.get('/pools/getForCustomer'),
+      (d: APIRequestContext) => d.post('/calls/getCalls', { data: {} }),
+    ];
+    for (const list of lists) expect((await list(stranger)).status()).toBe(401);
+
+    const phone = await newDevice();
+    await signIn(phone, 'KV-1001-ALPHA');
+    const [experts, pools, calls] = await Promise.all(
+      lists.map(async (l) => (await l(phone)).json()),
+    );
+    expect(experts.map((e: { name: string }) => e.name)).toContain('Eve Marchetti');
+    expect(experts.find((e: { id: number }) => e.id === 208).pools).toBeUndefined();
+    expect(pools.map((p: { id: number }) => p.id)).toEqual([1, 2]);
+    expect(calls.map((c: { id: number }) => c.id)).toEqual([3, 10, 7, 12]);
+
+    const logout = await phone.post('/logoutTech');
+    expect(logout.headers()['content-type']).toContain('text/plain');
+    expect(await logout.text()).toBe('Logged out');
+    expect((await lists[0](phone)).status()).toBe(401);
+  });
+
+  test('a check and a sign-in need the device fields', async ({ newDevice }) => {
+    const phone = await newDevice();
+    const bodies = [
+      { path: signInPath('KV-1001-ALPHA'), data: { os: 'Web' } },
+      { path: '/users/userCheck', data: device },
+    ];
+    for (const { path, data } of bodies) {
+      expect((await phone.post(path, { data })).status()).toBe(400);
+    }
+  });
+
+  test('the configuration names the stack itself', async ({ stack }) => {
+    const config = await stack.remoteConfig();
+    expect(config.socket_url).toBe(stack.socketUrl);
+    expect(config.turnMobile.urls).toBe(stack.relay.urls);
+    expect(config.turnMobile.urls).not.toMatch(/^\w+:\/\/|^(stun|turn):/);
+    expect(config.turnMobile.username).toBe(stack.relay.username);
+    expect(config.turnMobile.credential).toBe(stack.relay.credential);
+  });
+
+  test('CORS lets the app origin call with credentials, preflight included', async ({ stack }) => {
+    const origin = 'http://127.0.0.1:1';
+    const preflight = await fetch(`${stack.backendUrl}/users/userCheck`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(origin);
+    expect(preflight.headers.get('access-control-allow-credentials')).toBe('true');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('content-type');
+
+    // A faulty reply carries the headers too, so the app gets to read it.
+    await stack.control.setFault('/configForMobile', { status: 502, body: 'Bad gateway' });
+    const faulty = await fetch(`${stack.backendUrl}/configForMobile`, { headers: { origin } });
+    expect(faulty.status).toBe(502);
+    expect(faulty.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
+  test('the welcome page links and QR codes are served', async ({ request, stack }) => {
+    for (const page of ['/pages/info', '/pages/locations']) {
+      const reply = await request.get(stack.backendUrl + page);
+      expect(reply.headers()['content-type']).toContain('text/html');
+    }
+    const png = await request.get(
+      `${stack.backendUrl}/qr/${encodeURIComponent('KV/1002?line=3&cell=B')}.png`,
+    );
+    expect(png.headers()['content-type']).toBe('image/png');
+    expect((await png.body()).subarray(0, 8)).toEqual(
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    );
+  });
+});
+
+test.describe('faults', () => {
+  const url = (stack: { backendUrl: string }) => `${stack.backendUrl}/configForMobile`;
+
+  test('a status and a non-JSON body', async ({ stack }) => {
+    await stack.control.setFault('/configForMobile', { status: 500, body: '<h1>oops</h1>' });
+    const reply = await fetch(url(stack));
+    expect(reply.status).toBe(500);
+    expect(reply.headers.get('content-type')).toContain('text/html');
+    expect(await reply.text()).toBe('<h1>oops</h1>');
+  });
+
+  test('a delay alone still answers normally', async ({ stack }) => {
+    await stack.control.setFault('/configForMobile', { delayMs: 50 });
+    const reply = await fetch(url(stack));
+    expect((await reply.json()).socket_url).toBe(stack.socketUrl);
+    expect((await stack.control.faults())['/configForMobile'].hits).toBe(1);
+  });
+
+  test('a reset connection fails the request', async ({ stack }) => {
+    await stack.control.setFault('/configForMobile', { reset: true });
+    await expect(fetch(url(stack))).rejects.toThrow();
+  });
+
+  test('a fault for a number of requests, then normal answers', async ({ stack }) => {
+    await stack.control.setFault('/configForMobile', { status: 503, body: 'busy', times: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i += 1) statuses.push((await fetch(url(stack))).status);
+    expect(statuses).toEqual([503, 503, 200]);
+  });
+
+  test('clearing one endpoint leaves the others faulted', async ({ stack }) => {
+    await stack.control.setFault('/configForMobile', { status: 500 });
+    await stack.control.setFault('/users/userCheck', { status: 500 });
+    await stack.control.clearFaults('/configForMobile');
+    expect(Object.keys(await stack.control.faults())).toEqual(['/users/userCheck']);
+    expect((await fetch(url(stack))).status).toBe(200);
+  });
+
+  test('faults on an endpoint with a parameter apply to every value', async ({
+    newDevice,
+    stack,
+  }) => {
+    await stack.control.setFault('/users/registration_tech/:code', { status: 500, body: 'x' });
+    const phone = await newDevice();
+    const reply = await phone.post(signInPath('KV/1002?line=3&cell=B'), { data: device });
+    expect(reply.status()).toBe(500);
+  });
+
+  const invalid = [
+    { label: 'an unknown endpoint', body: { endpoint: '/nope', status: 500 } },
+    { label: 'a fault that does nothing', body: { endpoint: '/configForMobile', times: 2 } },
+    { label: 'a bad status', body: { endpoint: '/configForMobile', status: 99 } },
+  ];
+  for (const { label, body } of invalid) {
+    test(`the control API refuses ${label}`, async ({ request, stack }) => {
+      const reply = await request.post(`${stack.backendUrl}/__control/faults`, { data: body });
+      expect(reply.status()).toBe(400);
+    });
+  }
+});
+
+test.describe('signalling', () => {
+  test('set_socket_id registers the customer and every event is recorded', async ({
+    connectClient,
+    stack,
+  }) => {
+    const client = await connectClient();
+    client.socket.emit('set_socket_id', { dbId: 101 });
+    expect(await stack.control.waitForRegistration(101)).toBe(client.socket.id);
+
+    const ack = await client.socket.emitWithAck('send_picture_chunk_from_customer', {
+      socketId: 'expert',
+      chunk: 'data:image/jpeg;base64,AAAA',
+      chunkNumber: 0,
+      pictureTransferId: '17',
+    });
+    expect(ack).toEqual({ received: true });
+    client.socket.emit('call_end');
+
+    const events = await stack.control.waitForEvents('call_end');
+    const all = await stack.control.events();
+    expect(all.map((e) => [e.name, e.customerId, e.ack])).toEqual([
+      ['set_socket_id', undefined, false],
+      ['send_picture_chunk_from_customer', 101, true],
+      ['call_end', 101, false],
+    ]);
+    expect(events[0].payload).toBeUndefined();
+    expect(all[0].payload).toEqual({ dbId: 101 });
+  });
+
+  test('ids keep their JSON type: "101" is not customer 101', async ({ connectClient, stack }) => {
+    const client = await connectClient();
+    client.socket.emit('set_socket_id', { dbId: '101' });
+    await stack.control.waitForEvents('set_socket_id');
+    expect(await stack.control.registrations()).toEqual([
+      { customerId: '101', socketId: client.socket.id },
+    ]);
+    await expect(stack.control.logoutPlease(101)).rejects.toThrow(/409/);
+  });
+
+  test('the server sends logout_please and status_changed to a customer', async ({
+    connectClient,
+    stack,
+  }) => {
+    const client = await connectClient();
+    client.socket.emit('set_socket_id', { dbId: 101 });
+    await stack.control.waitForRegistration(101);
+
+    await stack.control.logoutPlease(101);
+    await stack.control.statusChanged(101, { id: 201, status: 'busy' });
+    await stack.control.emitToCustomer(101, 'support_end_call');
+    await expect
+      .poll(() => client.received)
+      .toEqual([
+        { name: 'logout_please', payload: undefined },
+        { name: 'status_changed', payload: { id: 201, status: 'busy' } },
+        { name: 'support_end_call', payload: undefined },
+      ]);
+  });
+
+  test('only events the server sends can be emitted', async ({ connectClient, stack }) => {
+    const client = await connectClient();
+    client.socket.emit('set_socket_id', { dbId: 101 });
+    await stack.control.waitForRegistration(101);
+    await expect(stack.control.emitToCustomer(101, 'set_socket_id' as never)).rejects.toThrow(
+      /400/,
+    );
+  });
+
+  test("an expert's status change reaches the customers the expert serves", async ({
+    connectClient,
+    newDevice,
+    stack,
+  }) => {
+    const clients = new Map<number, CustomerClient>();
+    for (const id of [101, 102, 103]) {
+      const client = await connectClient();
+      client.socket.emit('set_socket_id', { dbId: id });
+      await stack.control.waitForRegistration(id);
+      clients.set(id, client);
+    }
+    // Dan serves pool 2, which customers 101 and 102 use; 103 has no pools.
+    const { notified } = await stack.control.setExpertStatus(204, 'offline');
+    expect(notified).toEqual([101, 102]);
+    await expect
+      .poll(() => clients.get(102)!.received.map((r) => r.name))
+      .toEqual(['status_changed']);
+    expect(clients.get(103)!.received).toEqual([]);
+
+    const phone = await newDevice();
+    await signIn(phone, 'KV-1001-ALPHA');
+    const experts = await (await phone.post('/users/getUsers')).json();
+    expect(experts.find((e: { id: number }) => e.id === 204).status).toBe('offline');
+  });
+
+  test('a dropped transport makes the client reconnect', async ({ connectClient, stack }) => {
+    const client = await connectClient();
+    client.socket.on('connect', () => client.socket.emit('set_socket_id', { dbId: 101 }));
+    client.socket.emit('set_socket_id', { dbId: 101 });
+    const first = await stack.control.waitForRegistration(101);
+
+    expect((await stack.control.dropConnection(101)).socketId).toBe(first);
+    await expect.poll(() => client.connects).toBe(2);
+    expect(client.disconnects).toEqual(['transport close']);
+    expect(await stack.control.waitForRegistration(101)).not.toBe(first);
+  });
+
+  test('a server disconnect is final for the client', async ({ connectClient, stack }) => {
+    const client = await connectClient();
+    client.socket.emit('set_socket_id', { dbId: 101 });
+    await stack.control.waitForRegistration(101);
+    await stack.control.dropConnection(101, 'server');
+    await expect.poll(() => client.disconnects).toEqual(['io server disconnect']);
+    expect(client.socket.active).toBe(false);
+  });
+
+  test('a reset forgets registrations, records and connections', async ({
+    connectClient,
+    stack,
+  }) => {
+    const client = await connectClient();
+    client.socket.emit('set_socket_id', { dbId: 101 });
+    await stack.control.waitForRegistration(101);
+    await stack.control.reset();
+    expect(await stack.control.events()).toEqual([]);
+    expect(await stack.control.registrations()).toEqual([]);
+    await expect.poll(() => client.disconnects.length).toBe(1);
+  });
+});
+
+test.describe('web app server', () => {
+  test('serves the build with its own backend address in place of the placeholder', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<script src="/app.js"></script>');
+    fs.writeFileSync(path.join(dist, 'app.js'), `fetch("${BACKEND_PLACEHOLDER}/configForMobile")`);
+    fs.writeFileSync(path.join(dist, 'logo.png'), Buffer.from([1, 2, 3]));
+    const server = createStaticServer({ distDir: dist, backendUrl: 'http://127.0.0.1:4321' });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const cases = [
+        { path: '/app.js', status: 200, body: 'fetch("http://127.0.0.1:4321/configForMobile")' },
+        { path: '/Main/Contacts', status: 200, body: '<script src="/app.js"></script>' },
+        { path: '/missing.js', status: 404 },
+        { path: '/..%2f..%2fetc/passwd', status: 404 },
+        { path: '/logo.png', status: 200, body: '\x01\x02\x03' },
+      ];
+      for (const c of cases) {
+        const reply = await fetch(base + c.path);
+        expect(reply.status, c.path).toBe(c.status);
+        if (c.body !== undefined) expect(await reply.text(), c.path).toBe(c.body);
+      }
+    } finally {
+      server.closeAllConnections();
+      server.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+});

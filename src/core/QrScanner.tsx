@@ -1,0 +1,86 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { QrCameraView } from '@/platform/qrCamera';
+
+import { BRAND_RED } from './theme';
+
+const QR_TITLE = require('@/assets/qr-title.png');
+
+export interface QrScannerProps {
+  /** The text of the first code read while this overlay is shown. */
+  onQrCodeScanned(text: string): void;
+  /** The back button was pressed. */
+  onHide(): void;
+}
+
+/**
+ * A full-screen overlay with the live back camera that reports the first code it reads. It
+ * never hides itself: its owner places it to show it and removes it in either callback. A
+ * new placement is a new showing, free to report one code again.
+ */
+export function QrScanner({ onQrCodeScanned, onHide }: QrScannerProps) {
+  // The reader delivers a code in view on frame after frame, several of them possibly before
+  // the owner has removed the overlay: the flag is set before reporting, so only one gets out.
+  const reported = useRef(false);
+  const handleCode = (text: string) => {
+    if (reported.current) return;
+    reported.current = true;
+    onQrCodeScanned(text);
+  };
+
+  return (
+    <View style={styles.overlay} testID="qr-scanner">
+      <QrCameraView onCode={handleCode} style={StyleSheet.absoluteFill} />
+      <View style={styles.aim}>
+        <View style={styles.line} testID="qr-scanner-line" />
+        <View style={styles.title}>
+          <Image source={QR_TITLE} style={styles.titleImage} resizeMode="contain" />
+        </View>
+        <View style={styles.line} testID="qr-scanner-line" />
+      </View>
+      <Pressable
+        onPress={onHide}
+        style={styles.back}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        hitSlop={8}
+      >
+        <MaterialIcons name="arrow-back" size={32} color="#ffffff" />
+      </Pressable>
+    </View>
+  );
+}
+
+const FILL = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
+
+const styles = StyleSheet.create({
+  overlay: {
+    ...FILL,
+    zIndex: 1000,
+    elevation: 1000,
+    backgroundColor: '#000000',
+  },
+  // The aiming line runs across the middle: red on the outer thirds, the title between.
+  aim: {
+    ...FILL,
+    flexDirection: 'row',
+    alignItems: 'center',
+    pointerEvents: 'none',
+  },
+  line: { width: '30%', height: 2, backgroundColor: BRAND_RED },
+  title: { width: '40%', alignItems: 'center', justifyContent: 'center' },
+  titleImage: { width: 130, height: 30 },
+  back: {
+    position: 'absolute',
+    top: 32,
+    left: 32,
+    width: 40,
+    height: 40,
+    borderRadius: 6,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,141 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
+
+import { QrScanner } from '../QrScanner';
+import { BRAND_RED } from '../theme';
+
+jest.mock('@/platform/qrCamera', () => jest.requireActual('@/platform/testing/FakeQrCamera'));
+
+function show(text: string, frames = 1) {
+  act(() => fakeQrCamera.show(text, frames));
+}
+
+describe('QrScanner', () => {
+  it.each([
+    ['one code held in view for many frames', [['machine-7', 30]], ['machine-7']],
+    [
+      'a second, different code read later',
+      [
+        ['first', 3],
+        ['second', 3],
+      ],
+      ['first'],
+    ],
+    [
+      'the same code coming back after another',
+      [
+        ['a', 1],
+        ['b', 1],
+        ['a', 1],
+      ],
+      ['a'],
+    ],
+  ] as const)('reports once for %s', (_, frames, expected) => {
+    const onQrCodeScanned = jest.fn();
+    render(<QrScanner onQrCodeScanned={onQrCodeScanned} onHide={jest.fn()} />);
+    for (const [text, count] of frames) show(text, count);
+    expect(onQrCodeScanned.mock.calls).toEqual(expected.map((text) => [text]));
+  });
+
+  it('reports once even when the owner keeps it up and redraws it after the report', () => {
+    const reports: string[] = [];
+    function Owner() {
+      const [, setCount] = useState(0);
+      return (
+        <QrScanner
+          onQrCodeScanned={(text) => {
+            reports.push(text);
+            setCount((n) => n + 1);
+          }}
+          onHide={jest.fn()}
+        />
+      );
+    }
+    render(<Owner />);
+    show('code', 5);
+    show('other', 5);
+    expect(reports).toEqual(['code']);
+  });
+
+  it('allows one new report each time it is removed and shown again', () => {
+    const reports: string[] = [];
+    function Owner() {
+      const [shown, setShown] = useState(true);
+      return (
+        <>
+          <Pressable onPress={() => setShown(true)}>
+            <Text>Scan</Text>
+          </Pressable>
+          {shown && (
+            <QrScanner
+              onQrCodeScanned={(text) => {
+                reports.push(text);
+                setShown(false);
+              }}
+              onHide={() => setShown(false)}
+            />
+          )}
+        </>
+      );
+    }
+    render(<Owner />);
+    show('first', 4);
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+    expect(fakeQrCamera.running).toBe(0);
+
+    fireEvent.press(screen.getByText('Scan'));
+    expect(fakeQrCamera.running).toBe(1);
+    show('second', 4);
+    expect(reports).toEqual(['first', 'second']);
+  });
+
+  it.each([
+    ['before any code', []],
+    ['after a report', ['code']],
+  ])('calls onHide from the back button %s', (_, codes) => {
+    const onQrCodeScanned = jest.fn();
+    const onHide = jest.fn();
+    render(<QrScanner onQrCodeScanned={onQrCodeScanned} onHide={onHide} />);
+    for (const code of codes) show(code, 3);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(onHide).toHaveBeenCalledTimes(1);
+    expect(onQrCodeScanned).toHaveBeenCalledTimes(codes.length);
+  });
+
+  it('covers the screen above everything, with the aiming line and the back button in place', () => {
+    render(<QrScanner onQrCodeScanned={jest.fn()} onHide={jest.fn()} />);
+    expect(StyleSheet.flatten(screen.getByTestId('qr-scanner').props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      zIndex: 1000,
+      elevation: 1000,
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('fake-qr-camera').props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      bottom: 0,
+    });
+    const lines = screen.getAllByTestId('qr-scanner-line');
+    expect(lines.map((line) => StyleSheet.flatten(line.props.style))).toEqual([
+      { width: '30%', height: 2, backgroundColor: BRAND_RED },
+      { width: '30%', height: 2, backgroundColor: BRAND_RED },
+    ]);
+    expect(
+      StyleSheet.flatten(screen.getByRole('button', { name: 'Back' }).props.style),
+    ).toMatchObject({
+      position: 'absolute',
+      top: 32,
+      left: 32,
+      width: 40,
+      height: 40,
+      borderRadius: 6,
+      backgroundColor: 'rgba(0,0,0,0.6)',
+    });
+  });
+});

@@ -1,0 +1,143 @@
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { buildSettings } from '@/core/buildSettings';
+import { createLogger } from '@/core/logging';
+import { Logo } from '@/core/Logo';
+import { QrScanner } from '@/core/QrScanner';
+import { BRAND_RED, SCREEN_GREY } from '@/core/theme';
+import { openUrl } from '@/platform/openUrl';
+
+const MAKER_LOGO = require('@/assets/maker-logo.png');
+
+const logger = createLogger('WelcomeView');
+
+export interface WelcomeViewProps {
+  /** Whether the view starts with the scanner up instead of the page. */
+  showScannerInitially?: boolean;
+  /** The text of the registration code read with the scanner. */
+  onLogin(code: string): void;
+}
+
+function openPage(url: string) {
+  openUrl(url).catch((error: unknown) =>
+    logger.info({ msg: 'Could not open a web page', data: { url, error: String(error) } }),
+  );
+}
+
+/**
+ * What a customer sees before signing in: the product page with its "Login" button, or, in
+ * its place, the scanner that reads the registration code.
+ */
+export function WelcomeView({ showScannerInitially = false, onLogin }: WelcomeViewProps) {
+  const [scannerShown, setScannerShown] = useState(showScannerInitially);
+  const insets = useSafeAreaInsets();
+
+  if (scannerShown) {
+    return (
+      <QrScanner
+        onQrCodeScanned={(code) => {
+          setScannerShown(false);
+          onLogin(code);
+        }}
+        onHide={() => setScannerShown(false)}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.header, { paddingTop: insets.top }]}>
+        <View style={styles.headerRow}>
+          <Image
+            source={MAKER_LOGO}
+            style={styles.makerLogo}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+            testID="maker-logo"
+          />
+          <View style={styles.divider} />
+          <Text style={styles.tagline}>KORVANI</Text>
+        </View>
+      </View>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[styles.column, { paddingBottom: 24 + insets.bottom }]}
+      >
+        <View style={styles.logo}>
+          <Logo width={120} height={124} />
+        </View>
+        <Text style={styles.body}>
+          Is your system not working properly and you need an expert&apos;s help, but the issue is
+          hard to explain? With the KORVANI app you get a quick solution. After a simple
+          registration your support expert is just one click away. Show the problem by sharing your
+          phone camera&apos;s view and marking and drawing on it live, and the expert helps you get
+          your system running again in the shortest time.
+        </Text>
+        <Text style={styles.body}>
+          Click
+          <Text
+            style={styles.link}
+            accessibilityRole="link"
+            onPress={() => openPage(buildSettings.infoUrl)}
+          >
+            {' here '}
+          </Text>
+          for more information.
+        </Text>
+        <Text style={styles.body}>
+          If you have received your login data already, please click below.
+        </Text>
+        <Button
+          mode="contained"
+          buttonColor={BRAND_RED}
+          textColor="#ffffff"
+          style={styles.login}
+          onPress={() => setScannerShown(true)}
+        >
+          Login
+        </Button>
+        <Text style={[styles.body, styles.foot]}>
+          If you are interested in using KORVANI, please contact your local Hadrell Merivane Team or
+          find your contact person
+          <Text
+            style={styles.link}
+            accessibilityRole="link"
+            onPress={() => openPage(buildSettings.locationsUrl)}
+          >
+            {' here.'}
+          </Text>
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const DIM_GREY = '#696969';
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SCREEN_GREY },
+  header: {
+    backgroundColor: '#ffffff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#d3d3d3',
+  },
+  headerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  makerLogo: { width: 80, height: 32.5 },
+  divider: { width: 1, height: 32, marginHorizontal: 12, backgroundColor: BRAND_RED },
+  tagline: { fontSize: 20, fontWeight: '200', color: BRAND_RED },
+  scroll: { flex: 1 },
+  column: { paddingHorizontal: 24, paddingTop: 24, gap: 16 },
+  logo: { alignItems: 'center', marginBottom: 8 },
+  body: { fontSize: 14, lineHeight: 20, color: DIM_GREY },
+  link: { color: BRAND_RED },
+  login: { alignSelf: 'stretch' },
+  foot: { marginTop: 16 },
+});

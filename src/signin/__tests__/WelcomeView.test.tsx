@@ -1,0 +1,86 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { buildSettings } from '@/core/buildSettings';
+import { appTheme } from '@/core/theme';
+import { openUrl } from '@/platform/openUrl';
+import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
+
+import { WelcomeView } from '../WelcomeView';
+
+jest.mock('@/platform/qrCamera', () => jest.requireActual('@/platform/testing/FakeQrCamera'));
+jest.mock('@/platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));
+
+const openUrlMock = jest.mocked(openUrl);
+
+function renderWelcome(props: { showScannerInitially?: boolean } = {}) {
+  const onLogin = jest.fn();
+  render(
+    <PaperProvider theme={appTheme}>
+      <WelcomeView onLogin={onLogin} {...props} />
+    </PaperProvider>,
+  );
+  return onLogin;
+}
+
+beforeEach(() => openUrlMock.mockClear());
+
+describe('WelcomeView', () => {
+  it.each([
+    ['here', buildSettings.infoUrl],
+    ['here.', buildSettings.locationsUrl],
+  ])('opens the page behind the link "%s"', (name, url) => {
+    renderWelcome();
+    fireEvent.press(screen.getByRole('link', { name }));
+    expect(openUrlMock.mock.calls).toEqual([[url]]);
+  });
+
+  it('shows the page with its header, texts and links in place', () => {
+    renderWelcome();
+    expect(StyleSheet.flatten(screen.getByTestId('maker-logo').props.style)).toMatchObject({
+      width: 80,
+      height: 32.5,
+    });
+    expect(StyleSheet.flatten(screen.getByText('KORVANI').props.style)).toMatchObject({
+      fontSize: 20,
+      color: '#eb0000',
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('logo-red').props.style)).toMatchObject({
+      width: 120,
+      height: 124,
+    });
+    expect(screen.getByText(/^Click here for more information\.$/)).toBeTruthy();
+    expect(
+      screen.getByText('If you have received your login data already, please click below.'),
+    ).toBeTruthy();
+    expect(
+      screen.getByText(
+        /^If you are interested in using KORVANI, please contact your local Hadrell Merivane Team or find your contact person here\.$/,
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+  });
+
+  it('"Login" shows the scanner in place of the page; a code read closes it and goes to onLogin', () => {
+    const onLogin = renderWelcome();
+    fireEvent.press(screen.getByText('Login'));
+    expect(screen.getByTestId('qr-scanner')).toBeTruthy();
+    expect(screen.queryByText('KORVANI')).toBeNull();
+
+    act(() => fakeQrCamera.show('REG-1234', 5));
+    expect(onLogin.mock.calls).toEqual([['REG-1234']]);
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+    expect(fakeQrCamera.running).toBe(0);
+    expect(screen.getByText('KORVANI')).toBeTruthy();
+  });
+
+  it('starts with the scanner when asked; its back only closes it', () => {
+    const onLogin = renderWelcome({ showScannerInitially: true });
+    expect(screen.getByTestId('qr-scanner')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+    expect(screen.getByText('Login')).toBeTruthy();
+    expect(onLogin).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,221 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { appTheme } from '@/core/theme';
+import type { User } from '@/core/User';
+import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
+
+import { LoginScreen, type LoginScreenProps } from '../LoginScreen';
+
+jest.mock('@/platform/qrCamera', () => jest.requireActual('@/platform/testing/FakeQrCamera'));
+
+// Everything the screen asks of the services around it lands in one ordered log.
+const mockLog: string[] = [];
+const mockLogin = jest.fn<Promise<unknown>, [string]>();
+const mockSetUser = jest.fn<Promise<void>, [User]>();
+
+jest.mock('@/core/LoginService', () => ({
+  createLoginService: () => ({
+    loginWithQrToken: (code: string) => {
+      mockLog.push(`login:${code}`);
+      return mockLogin(code);
+    },
+  }),
+}));
+jest.mock('@/core/UserProvider', () => ({
+  useUserStore: () => ({
+    getState: () => ({
+      setUser: (user: User) => {
+        mockLog.push('setUser');
+        return mockSetUser(user);
+      },
+    }),
+  }),
+}));
+jest.mock('@/signalling/SocketProvider', () => ({
+  useSocketStore: () => ({
+    getState: () => ({
+      initializeSocket: () => mockLog.push('initializeSocket'),
+      emitSocketId: (id: unknown) => mockLog.push(`emitSocketId:${String(id)}`),
+    }),
+  }),
+}));
+
+const USER: User = { id: 42, name: 'Anna', registration_code: 'REG-1', last_login_hash: 'h' };
+const REGISTERED = { hasRegistration: true, user: USER };
+
+function renderLogin(params?: { showScanner?: boolean }) {
+  const navigation = { reset: jest.fn() };
+  const props = {
+    navigation,
+    route: { key: 'Login-1', name: 'Login', params },
+  } as unknown as LoginScreenProps;
+  const view = render(
+    <PaperProvider theme={appTheme}>
+      <LoginScreen {...props} />
+    </PaperProvider>,
+  );
+  return { navigation, unmount: view.unmount };
+}
+
+/** Presses "Login" and holds a code in front of the camera; lets the reply arrive. */
+async function scan(code: string) {
+  fireEvent.press(screen.getByText('Login'));
+  await scanShown(code);
+}
+
+async function scanShown(code: string) {
+  await act(async () => fakeQrCamera.show(code, 3));
+}
+
+const pageShown = () => screen.queryByText('KORVANI') !== null;
+const scannerShown = () => screen.queryByTestId('qr-scanner') !== null;
+const dialogShown = () => screen.queryByText('Wrong QR code') !== null;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockLog.length = 0;
+  mockLogin.mockReset();
+  mockSetUser.mockReset();
+  mockSetUser.mockResolvedValue();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('LoginScreen', () => {
+  it.each([
+    ['never settles', () => new Promise<void>(() => {})],
+    ['resolves', () => Promise.resolve()],
+    ['rejects', () => Promise.reject(new Error('storage'))],
+  ])(
+    'signs in with a registered code and opens "Main" 1000 ms later while storing %s',
+    async (_, setUserResult) => {
+      mockSetUser.mockImplementation(setUserResult);
+      mockLogin.mockResolvedValue(REGISTERED);
+      const { navigation } = renderLogin();
+
+      await scan('REG-1');
+      expect(mockLog).toEqual(['login:REG-1', 'setUser', 'initializeSocket', 'emitSocketId:42']);
+      expect(mockSetUser).toHaveBeenCalledWith(USER);
+
+      await act(async () => jest.advanceTimersByTime(999));
+      expect(navigation.reset).not.toHaveBeenCalled();
+      expect(pageShown()).toBe(true);
+      expect(scannerShown()).toBe(false);
+      expect(dialogShown()).toBe(false);
+
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(navigation.reset.mock.calls).toEqual([[{ index: 0, routes: [{ name: 'Main' }] }]]);
+    },
+  );
+
+  it.each([
+    ['hasRegistration false', { hasRegistration: false, user: USER }],
+    ['no hasRegistration', { user: USER }],
+    ['hasRegistration not a boolean', { hasRegistration: 'true', user: USER }],
+    ['no user', { hasRegistration: true }],
+    ['a user failing its schema', { hasRegistration: true, user: { id: 42, name: 'Anna' } }],
+  ])('puts the wrong-code dialog in place of the page for %s', async (_, reply) => {
+    mockLogin.mockResolvedValue(reply);
+    const { navigation } = renderLogin();
+
+    await scan('BAD');
+    expect(dialogShown()).toBe(true);
+    expect(screen.getByText('The QR code you scanned does not contain a valid user.')).toBeTruthy();
+    expect(screen.queryByText('Cancel')).toBeNull();
+    expect(pageShown()).toBe(false);
+
+    fireEvent.press(screen.getByText('Okay'));
+    expect(dialogShown()).toBe(false);
+    expect(pageShown()).toBe(true);
+    expect(scannerShown()).toBe(false);
+
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(mockLog).toEqual(['login:BAD']);
+    expect(navigation.reset).not.toHaveBeenCalled();
+  });
+
+  it('with showScanner opens on the scanner, and again after the wrong-code dialog', async () => {
+    mockLogin.mockResolvedValue({ hasRegistration: false });
+    renderLogin({ showScanner: true });
+    expect(scannerShown()).toBe(true);
+
+    await scanShown('BAD');
+    expect(dialogShown()).toBe(true);
+    fireEvent.press(screen.getByText('Okay'));
+    expect(scannerShown()).toBe(true);
+
+    // The new view's scanner is a new showing: it reports again.
+    mockLogin.mockResolvedValue(REGISTERED);
+    await scanShown('REG-1');
+    expect(mockLog).toEqual([
+      'login:BAD',
+      'login:REG-1',
+      'setUser',
+      'initializeSocket',
+      'emitSocketId:42',
+    ]);
+  });
+
+  it('backing out of the scanner sends no request', async () => {
+    renderLogin({ showScanner: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(pageShown()).toBe(true);
+    expect(mockLog).toEqual([]);
+  });
+
+  it.each([
+    ['a rejected request', () => Promise.reject(new TypeError('Network request failed'))],
+    ['a reply that is null', () => Promise.resolve(null)],
+    ['a reply that is a text', () => Promise.resolve('<html>')],
+    ['a reply that is a list', () => Promise.resolve([REGISTERED])],
+  ])('after %s shows the page unchanged, scanner closed', async (_, reply) => {
+    mockLogin.mockImplementation(reply);
+    const { navigation } = renderLogin({ showScanner: true });
+
+    await scanShown('REG-1');
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(dialogShown()).toBe(false);
+    expect(pageShown()).toBe(true);
+    expect(scannerShown()).toBe(false);
+    expect(mockLog).toEqual(['login:REG-1']);
+    expect(navigation.reset).not.toHaveBeenCalled();
+
+    // The customer can try again.
+    mockLogin.mockResolvedValue(REGISTERED);
+    await scan('REG-1');
+    expect(mockLog.slice(1)).toEqual([
+      'login:REG-1',
+      'setUser',
+      'initializeSocket',
+      'emitSocketId:42',
+    ]);
+  });
+
+  it('acts only on the reply to the latest code', async () => {
+    let answerFirst: (reply: unknown) => void = () => {};
+    mockLogin.mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)));
+    mockLogin.mockResolvedValueOnce({ hasRegistration: false });
+    renderLogin();
+
+    await scan('OLD');
+    await scan('NEW');
+    expect(dialogShown()).toBe(true);
+    await act(async () => answerFirst(REGISTERED));
+    expect(mockLog).toEqual(['login:OLD', 'login:NEW']);
+  });
+
+  it('does not open "Main" once the screen has gone', async () => {
+    mockLogin.mockResolvedValue(REGISTERED);
+    const { navigation, unmount } = renderLogin();
+
+    await scan('REG-1');
+    unmount();
+    jest.advanceTimersByTime(1000);
+    expect(navigation.reset).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

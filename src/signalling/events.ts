@@ -1,0 +1,204 @@
+import * as v from 'valibot';
+
+import type { Id } from '@/core/User';
+
+/**
+ * The events the app can receive, by key. "connect" and "error" are the client's own
+ * connection events; every other name is a server event. Names are wire names, letter for
+ * letter, including their odd spellings.
+ */
+export const SocketEvents = {
+  CONNECT: 'connect',
+  ERROR: 'error',
+  USER_IN_CALL: 'user_in_call',
+  USER_IS_FREE: 'user_is_free',
+  ANS_IS_FALSE: 'ans_is_false',
+  CALL_CONFIRMED_REQUEST: 'call_confirmed_requset',
+  CALL_CONFIRMED_REQUEST_POOL: 'call_confirmed_requset_pool',
+  ANS_IS_FALSE_POOL: 'ans_is_false_pool',
+  WITHDRAW_POOL_CALL: 'withdraw_pool_call',
+  CALL_NOT_ESTABLISHED: 'call_can_not_established',
+  CALL_CONFIRMED: 'call_confirmed',
+  GIVE_CANDIDATE: 'give_condidate',
+  SUPPORT_END_CALL: 'support_end_call',
+  SUPPORT_LOADED_PICTURE: 'support_loaded_picture',
+  STATUS_CHANGED: 'status_changed',
+  IS_RECONNECT_OK: 'is_reconnect_ok',
+  SEND_NAME_ALL: 'send_name_all',
+  ABORT_PICTURE_TRANSFER_FROM_SUPPORT: 'abort_picture_transfer_from_support',
+  ADDED_SUPPORT_TO_LIST: 'added_support_to_list',
+  SUPPORT_LIST_UPDATE: 'support_list_update',
+  POOL_LIST_UPDATE: 'pool_list_update',
+  AFTER_EDIT_USER: 'after_edit_user',
+  LOGOUT_PLEASE: 'logout_please',
+} as const;
+
+/** The events the app can send, by key. */
+export const SocketActions = {
+  SET_SOCKET_ID: 'set_socket_id',
+  SHOW_PRELOADER: 'show_preloader',
+  SEND_PICTURE_CHUNK_FROM_CUSTOMER: 'send_picture_chunk_from_customer',
+  CUSTOMER_STARTED_PICTURE_TRANSFER: 'customer_started_picture_transfer',
+  ABORT_PICTURE_TRANSFER_FROM_CUSTOMER: 'abort_picture_transfer_from_customer',
+  FROZEN_PICTURE_CUSTOMER_END: 'frozen_picture_customer_end',
+  IS_RECONNECT: 'is_reconnect',
+  END_CALL_CLICK_BUTTON: 'end_call_click_button',
+  CHANGE_IFRAME: 'change_iframe',
+  SEND_CANDIDATE: 'sand_condidate',
+  CALL_TO_USER: 'call_to_user',
+  CALL_TO_USER_REQUEST: 'call_to_user_request',
+  CALL_TO_POOL_REQUEST: 'call_to_pool_request',
+  CALL_END: 'call_end',
+  CUSTOMER_CALL_POOL_END: 'customer_call_pool_end',
+  CUSTOMER_CALL_END: 'customer_call_end',
+  ALL_SUPPORT_IS_ANSWER_FALSE: 'all_supports_is_answer_false',
+} as const;
+
+/**
+ * Lifecycle events of the Socket.IO client that are not part of the conversation with the
+ * server. Version 4 of the client reports a failed connection attempt as "connect_error".
+ */
+export const SocketClientEvents = {
+  CONNECT_ERROR: 'connect_error',
+} as const;
+
+// ---- Payloads the app sends. Fields are listed in the order the app builds them.
+
+/** The phone's platform name and OS version. */
+export interface DeviceInfoPayload {
+  os: string;
+  version: string;
+}
+
+/** A WebRTC session description as the stack produces it. */
+export interface SessionDescriptionPayload {
+  type: string;
+  sdp?: string;
+}
+
+/** A WebRTC ICE candidate as the stack reports it. */
+export interface IceCandidatePayload {
+  candidate?: string;
+  sdpMid?: string | null;
+  sdpMLineIndex?: number | null;
+  usernameFragment?: string | null;
+}
+
+/** "set_socket_id": registers the signed-in user on the connection. */
+export interface SetSocketIdPayload {
+  dbId: Id;
+}
+
+/** "call_to_user_request": asks to call one contact. */
+export interface CallToUserRequestPayload {
+  dbId: Id;
+  isChangeCamera: false;
+  serialNumber: string;
+  deviceInfo: DeviceInfoPayload;
+}
+
+/** "call_to_pool_request": asks to call a pool. */
+export interface CallToPoolRequestPayload {
+  pool_id: Id;
+  serialNumber: string;
+  deviceInfo: DeviceInfoPayload;
+}
+
+/** "customer_call_end": withdraws a ringing call to a contact. */
+export interface CallToUserEndPayload {
+  dbId: Id;
+}
+
+/** "customer_call_pool_end": withdraws a ringing call to a pool. */
+export interface CallToPoolEndPayload {
+  pool: Id;
+}
+
+/** "call_to_user": the SDP offer towards the expert. */
+export interface CallToUserPayload {
+  data: SessionDescriptionPayload;
+  socketId: string;
+  isChangeCamera: false;
+}
+
+/** "sand_condidate": one local ICE candidate. */
+export interface CandidatePayload {
+  data: { candidate: IceCandidatePayload };
+  socketId: string;
+}
+
+/** "show_preloader": the call pauses for a still picture or a machine code scan. */
+export interface ShowPreloaderPayload {
+  socketId: string;
+  type: 'picture_view' | 'qr_code';
+}
+
+/** "customer_started_picture_transfer": announces the chunks that follow. */
+export interface StartPictureTransferPayload {
+  socketId: string;
+  pictureTransferId: string;
+  lastChunkIndex: number;
+}
+
+/** "send_picture_chunk_from_customer": one piece of the picture's data URI. */
+export interface PictureChunkPayload {
+  socketId: string;
+  chunk: string;
+  chunkNumber: number;
+  pictureTransferId: string;
+}
+
+/** "frozen_picture_customer_end": the customer left the frozen picture. */
+export interface FrozenPictureEndPayload {
+  socketId: string;
+}
+
+/** "is_reconnect": the call resumes after a pause; the id is carried twice. */
+export interface IsReconnectPayload {
+  socketId: string;
+  data: { socketId: string };
+}
+
+/** "change_iframe": a machine code read during the call. */
+export interface ChangeIframePayload {
+  socketId: string;
+  machineQR: string;
+}
+
+/** "end_call_click_button": the customer hung up or the media connection failed. */
+export interface CallEndButtonPayload {
+  socketId: string;
+}
+
+// ---- Payloads the app reads. Only the fields the app uses are checked; every other field
+// passes through unchanged.
+
+/** "call_confirmed_requset" and "call_confirmed_requset_pool": the expert who accepted. */
+export const CallConfirmedRequestSchema = v.looseObject({ caller: v.string() });
+export type CallConfirmedRequestPayload = v.InferOutput<typeof CallConfirmedRequestSchema>;
+
+/** "call_confirmed": the expert's SDP description. */
+export const CallConfirmedSchema = v.looseObject({
+  data: v.looseObject({ type: v.string(), sdp: v.string() }),
+});
+export type CallConfirmedPayload = v.InferOutput<typeof CallConfirmedSchema>;
+
+/** "give_condidate": one remote ICE candidate. */
+export const GiveCandidateSchema = v.looseObject({
+  data: v.looseObject({
+    candidate: v.looseObject({
+      candidate: v.optional(v.string()),
+      sdpMid: v.optional(v.nullable(v.string())),
+      sdpMLineIndex: v.optional(v.nullable(v.number())),
+    }),
+  }),
+});
+export type GiveCandidatePayload = v.InferOutput<typeof GiveCandidateSchema>;
+
+/** "is_reconnect_ok": the expert's socket id for the fresh media connection. */
+export const IsReconnectOkSchema = v.looseObject({ socketId: v.string() });
+export type IsReconnectOkPayload = v.InferOutput<typeof IsReconnectOkSchema>;
+
+/** "status_changed": written to the log and otherwise not read, so anything is accepted. */
+export const StatusChangedSchema = v.unknown();
+export type StatusChangedPayload = v.InferOutput<typeof StatusChangedSchema>;

@@ -1,0 +1,834 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Server, type Socket as ServerSocket } from 'socket.io';
+import { io as connect, type Socket } from 'socket.io-client';
+
+import type { LogMessage } from '@/core/logging';
+import { createStatusStore } from '@/core/StatusProvider';
+import type { Timers } from '@/core/timers';
+import type { User } from '@/core/User';
+
+import {
+  CONNECTION_FAILED,
+  connectSocket,
+  createSocketStore,
+  type SocketDeps,
+  type SocketState,
+  type SocketStore,
+} from '../socketStore';
+
+// A real Socket.IO server on loopback. Wire names are written out literally in this file so
+// that a slip in the app's tables shows up here.
+
+interface Received {
+  socketId: string;
+  name: string;
+  args: unknown[];
+}
+
+interface TestServer {
+  io: Server;
+  url: string;
+  port: number;
+  connections: ServerSocket[];
+  received: Received[];
+  /** Every server-side connection currently open. */
+  live(): ServerSocket[];
+  close(): Promise<void>;
+}
+
+const servers: TestServer[] = [];
+const stores: SocketStore[] = [];
+
+async function startServer(
+  setup?: (io: Server) => void,
+  port = 0,
+  httpServer = http.createServer(),
+): Promise<TestServer> {
+  const io = new Server(httpServer);
+  const connections: ServerSocket[] = [];
+  const received: Received[] = [];
+  setup?.(io);
+  io.on('connection', (socket) => {
+    connections.push(socket);
+    socket.onAny((name: string, ...args: unknown[]) =>
+      received.push({ socketId: socket.id, name, args }),
+    );
+  });
+  await new Promise<void>((resolve) => httpServer.listen(port, '127.0.0.1', resolve));
+  const actual = (httpServer.address() as AddressInfo).port;
+  const server: TestServer = {
+    io,
+    url: `http://127.0.0.1:${actual}`,
+    port: actual,
+    connections,
+    received,
+    live: () => connections.filter((socket) => socket.connected),
+    close: () => new Promise<void>((resolve) => io.close(() => resolve())),
+  };
+  servers.push(server);
+  return server;
+}
+
+/** Waits for a condition that the event loop will bring about; fails if it never does. */
+async function until<T>(probe: () => T | undefined | false | null, what: string): Promise<T> {
+  for (let i = 0; i < 500; i++) {
+    const value = probe();
+    if (value) return value;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`never happened: ${what}`);
+}
+
+const user = (id: number | string): User => ({
+  id,
+  name: 'Ada',
+  registration_code: 'CODE-SECRET',
+  last_login_hash: 'HASH-SECRET',
+});
+
+/** A fast-reconnecting client for tests that drop the connection. */
+const quickReconnect = (url: string): Socket =>
+  connect(url, { transports: ['websocket'], reconnectionDelay: 10, reconnectionDelayMax: 10 });
+
+function makeClient(server: { url: string }, overrides: Partial<SocketDeps> = {}) {
+  const log: LogMessage[] = [];
+  const status = createStatusStore();
+  const session = {
+    checkCurrentUser: jest.fn(async (): Promise<User | undefined> => undefined),
+    doLogoutIfLoggedIn: jest.fn(async () => {}),
+    isLoaded: jest.fn(() => false),
+  };
+  const store = createSocketStore({
+    socket_url: server.url,
+    session,
+    status: status.getState(),
+    logger: { info: (message) => log.push(message) },
+    timers: {
+      setTimeout: (cb, ms) => setTimeout(cb, ms),
+      clearTimeout: (h) => clearTimeout(h as never),
+    },
+    ...overrides,
+  });
+  stores.push(store);
+  const ops = (): SocketState => store.getState();
+  const lines = () => log.map((m) => (typeof m === 'string' ? m : m.msg));
+  return { store, ops, log, lines, status, session };
+}
+
+const named = (server: TestServer, name: string) => server.received.filter((r) => r.name === name);
+
+/** Waits until the server has seen `count` events of that name; gives them all. */
+const arrived = (server: TestServer, name: string, count = 1) =>
+  until(() => named(server, name).length >= count && named(server, name), `"${name}" x${count}`);
+
+beforeEach(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(async () => {
+  stores.splice(0).forEach((store) => store.getState().dispose());
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+  jest.restoreAllMocks();
+});
+
+describe('registration on connect', () => {
+  it.each([[42], ['42']])(
+    'checks the stored login and registers user id %p unchanged, then clears the status',
+    async (id) => {
+      const server = await startServer();
+      const client = makeClient(server);
+      client.session.checkCurrentUser.mockResolvedValue(user(id));
+      client.status.getState().setStatusMessage(CONNECTION_FAILED);
+
+      const [registration] = await arrived(server, 'set_socket_id');
+
+      expect(registration.args).toEqual([{ dbId: id }]);
+      expect(typeof (registration.args[0] as { dbId: unknown }).dbId).toBe(typeof id);
+      expect(client.status.getState().statusMessage).toBeUndefined();
+      expect(client.session.checkCurrentUser).toHaveBeenCalledTimes(1);
+      expect(client.log).toEqual(['SocketContext init', 'Socket connected', `Socket ID set ${id}`]);
+      expect(JSON.stringify(client.log)).not.toMatch(/SECRET/);
+    },
+  );
+
+  it('registers nothing and clears nothing when the check yields no user', async () => {
+    const server = await startServer();
+    const client = makeClient(server);
+    client.status.getState().setStatusMessage(CONNECTION_FAILED);
+    await until(() => client.session.checkCurrentUser.mock.calls.length > 0, 'check');
+    await new Promise((resolve) => setImmediate(resolve)); // the check's reply is handled
+
+    // Events on one connection arrive in order: once this one is in, nothing came before it.
+    client.ops().emitCallEnd();
+    await arrived(server, 'call_end');
+
+    expect(server.received.map((r) => r.name)).toEqual(['call_end']);
+    expect(client.status.getState().statusMessage).toEqual(CONNECTION_FAILED);
+  });
+
+  it('registers again and clears "Connection failed" after a lost connection comes back', async () => {
+    const httpServer = http.createServer();
+    const server = await startServer(undefined, 0, httpServer);
+    const client = makeClient(server, { io: quickReconnect });
+    client.session.checkCurrentUser.mockResolvedValue(user(7));
+    await arrived(server, 'set_socket_id');
+
+    // Stop accepting connections and drop the transport: the client's reconnection attempts
+    // now fail, which is a connection error.
+    await new Promise<void>((resolve) => {
+      httpServer.close(() => resolve());
+      server.connections[0].conn.close();
+    });
+    await until(() => client.status.getState().statusMessage, '"Connection failed"');
+    expect(client.status.getState().statusMessage).toEqual(CONNECTION_FAILED);
+
+    await new Promise<void>((resolve) => httpServer.listen(server.port, '127.0.0.1', resolve));
+    await until(() => server.live().length, 'reconnection');
+    const registrations = await arrived(server, 'set_socket_id', 2);
+
+    expect(registrations[1].socketId).toBe(server.live()[0].id);
+    expect(registrations[1].args).toEqual([{ dbId: 7 }]);
+    expect(client.status.getState().statusMessage).toBeUndefined();
+    expect(client.lines().filter((line) => line === 'Socket connected')).toHaveLength(2);
+  });
+});
+
+describe('standing handlers', () => {
+  it.each([
+    ['before anyone is registered', undefined],
+    ['after the user was registered on this connection', user(5)],
+  ])('asks the session to sign out on "logout_please" %s', async (_, signedIn) => {
+    const server = await startServer();
+    const client = makeClient(server);
+    client.session.checkCurrentUser.mockResolvedValue(signedIn);
+    await until(() => server.live().length, 'connection');
+    if (signedIn) await arrived(server, 'set_socket_id');
+    await until(() => client.session.checkCurrentUser.mock.results.length, 'check');
+
+    server.live()[0].emit('logout_please');
+    await until(() => client.session.doLogoutIfLoggedIn.mock.calls.length, 'sign-out');
+
+    expect(client.session.doLogoutIfLoggedIn).toHaveBeenCalledTimes(1);
+    expect(client.log).toContainEqual({ msg: 'Logout by server' });
+  });
+
+  it('logs a sign-out that failed instead of leaving the failure unhandled', async () => {
+    const server = await startServer();
+    const client = makeClient(server);
+    client.session.doLogoutIfLoggedIn.mockRejectedValue(new Error('offline'));
+    await until(() => server.live().length, 'connection');
+
+    server.live()[0].emit('logout_please');
+
+    await until(() => client.lines().includes('Logout by server failed'), 'failure logged');
+  });
+
+  it.each([
+    ['nothing listens on the port', 'closed port'],
+    ['the server refuses the connection', 'refusal'],
+  ])('sets "Connection failed" when %s', async (_, kind) => {
+    let url: string;
+    if (kind === 'closed port') {
+      const gone = await startServer();
+      await gone.close();
+      servers.splice(servers.indexOf(gone), 1);
+      url = gone.url;
+    } else {
+      url = (await startServer((io) => io.use((_socket, next) => next(new Error('go away'))))).url;
+    }
+    const client = makeClient({ url });
+
+    await until(() => client.status.getState().statusMessage, 'status message');
+
+    expect(client.status.getState().statusMessage).toEqual({
+      title: 'Connection failed',
+      content:
+        'We are having troubles connecting you to our services. If this doesnt get resolved, try restarting your app.',
+    });
+    expect(client.session.checkCurrentUser).not.toHaveBeenCalled();
+    expect(JSON.stringify(client.log)).not.toMatch(/go away|ECONNREFUSED/);
+  });
+});
+
+describe('operations that send', () => {
+  const device = { os: 'Android', version: '14' };
+  const noAck = () => {};
+
+  // Each operation: how to call it, the event the server must see with its arguments, and
+  // the log line. The chunk's acknowledgement callback is not part of the arguments seen.
+  it.each<[string, (ops: SocketState) => void, string, unknown[], LogMessage]>([
+    [
+      'emitSocketId',
+      (o) => o.emitSocketId(42),
+      'set_socket_id',
+      [{ dbId: 42 }],
+      'Socket ID set 42',
+    ],
+    [
+      'emitCallToUserRequest',
+      (o) =>
+        o.emitCallToUserRequest({
+          dbId: 3,
+          isChangeCamera: false,
+          serialNumber: '',
+          deviceInfo: device,
+        }),
+      'call_to_user_request',
+      [{ dbId: 3, isChangeCamera: false, serialNumber: '', deviceInfo: device }],
+      {
+        msg: 'Emit call to user request',
+        data: { dbId: 3, isChangeCamera: false, serialNumber: '', deviceInfo: device },
+      },
+    ],
+    [
+      'emitCallToUser',
+      (o) =>
+        o.emitCallToUser({
+          data: { type: 'offer', sdp: 'v=0' },
+          socketId: 'x',
+          isChangeCamera: false,
+        }),
+      'call_to_user',
+      [{ data: { type: 'offer', sdp: 'v=0' }, socketId: 'x', isChangeCamera: false }],
+      {
+        msg: 'Emit call to user',
+        data: { data: { type: 'offer', sdp: 'v=0' }, socketId: 'x', isChangeCamera: false },
+      },
+    ],
+    [
+      'emitCandidate',
+      (o) =>
+        o.emitCandidate({ data: { candidate: { candidate: 'c', sdpMid: '0' } }, socketId: '' }),
+      'sand_condidate',
+      [{ data: { candidate: { candidate: 'c', sdpMid: '0' } }, socketId: '' }],
+      {
+        msg: 'Emit candidate',
+        data: { data: { candidate: { candidate: 'c', sdpMid: '0' } }, socketId: '' },
+      },
+    ],
+    [
+      'emitStartPictureTransfer',
+      (o) =>
+        o.emitStartPictureTransfer({ socketId: 'x', pictureTransferId: '17', lastChunkIndex: 1 }),
+      'customer_started_picture_transfer',
+      [{ socketId: 'x', pictureTransferId: '17', lastChunkIndex: 1 }],
+      'Emit start picture transfer',
+    ],
+    [
+      'emitSendPictureChunk',
+      (o) =>
+        o.emitSendPictureChunk(
+          {
+            socketId: 'x',
+            chunk: 'data:image/jpeg;base64,AA',
+            chunkNumber: 0,
+            pictureTransferId: '17',
+          },
+          noAck,
+        ),
+      'send_picture_chunk_from_customer',
+      [
+        {
+          socketId: 'x',
+          chunk: 'data:image/jpeg;base64,AA',
+          chunkNumber: 0,
+          pictureTransferId: '17',
+        },
+      ],
+      {
+        msg: 'Emit picture chunk',
+        data: {
+          socketId: 'x',
+          chunk: 'data:image/jpeg;base64,AA',
+          chunkNumber: 0,
+          pictureTransferId: '17',
+        },
+      },
+    ],
+    [
+      'emitCallToUserEnd',
+      (o) => o.emitCallToUserEnd({ dbId: '9' }),
+      'customer_call_end',
+      [{ dbId: '9' }],
+      { msg: 'Emit customer call end request', data: { dbId: '9' } },
+    ],
+    [
+      'emitCallToPoolEnd',
+      (o) => o.emitCallToPoolEnd({ pool: 4 }),
+      'customer_call_pool_end',
+      [{ pool: 4 }],
+      { msg: 'Call to pool end request', data: { pool: 4 } },
+    ],
+    [
+      'emitCallEndButton',
+      (o) => o.emitCallEndButton({ socketId: 'x' }),
+      'end_call_click_button',
+      [{ socketId: 'x' }],
+      { msg: 'Call end request via button', data: { socketId: 'x' } },
+    ],
+    [
+      'emitCallToPoolRequest',
+      (o) => o.emitCallToPoolRequest({ pool_id: 4, serialNumber: 'SN1', deviceInfo: device }),
+      'call_to_pool_request',
+      [{ pool_id: 4, serialNumber: 'SN1', deviceInfo: device }],
+      {
+        msg: 'Emit call to pool request',
+        data: { pool_id: 4, serialNumber: 'SN1', deviceInfo: device },
+      },
+    ],
+    [
+      'emitShowPreloader',
+      (o) => o.emitShowPreloader({ socketId: 'x', type: 'qr_code' }),
+      'show_preloader',
+      [{ socketId: 'x', type: 'qr_code' }],
+      { msg: 'Sending show preloader request', data: { socketId: 'x', type: 'qr_code' } },
+    ],
+    [
+      'emitIsReconnect',
+      (o) => o.emitIsReconnect({ socketId: 'x', data: { socketId: 'x' } }),
+      'is_reconnect',
+      [{ socketId: 'x', data: { socketId: 'x' } }],
+      { msg: 'Sending is reconnect request', data: { socketId: 'x', data: { socketId: 'x' } } },
+    ],
+    [
+      'emitFrozenPictureEnd',
+      (o) => o.emitFrozenPictureEnd({ socketId: 'x' }),
+      'frozen_picture_customer_end',
+      [{ socketId: 'x' }],
+      { msg: 'Sending frozen picture end request', data: { socketId: 'x' } },
+    ],
+    [
+      'emitChangeIframe',
+      (o) => o.emitChangeIframe({ socketId: 'x', machineQR: 'M-1' }),
+      'change_iframe',
+      [{ socketId: 'x', machineQR: 'M-1' }],
+      { msg: 'Sending change iframe request', data: { socketId: 'x', machineQR: 'M-1' } },
+    ],
+    ['emitCallEnd', (o) => o.emitCallEnd(), 'call_end', [], { msg: 'Emit call end' }],
+  ])('%s', async (operation, call, wireName, args, line) => {
+    const server = await startServer((io) =>
+      io.on('connection', (socket) =>
+        socket.on('send_picture_chunk_from_customer', (_payload, ack) => ack()),
+      ),
+    );
+    // The real connection, with its sends written into the same trace as the log lines.
+    const trace: string[] = [];
+    const client = makeClient(server, {
+      io: (url) => {
+        const socket = connectSocket(url);
+        const send = socket.emit.bind(socket);
+        socket.emit = ((name: string, ...rest: unknown[]) => {
+          trace.push(`send ${name}`);
+          return send(name, ...rest);
+        }) as typeof socket.emit;
+        return socket;
+      },
+      logger: { info: (message) => trace.push(`log ${JSON.stringify(message)}`) },
+    });
+    await until(() => server.live().length, 'connection');
+    trace.length = 0;
+
+    call(client.ops());
+    const [event] = await arrived(server, wireName);
+
+    const sent = `send ${wireName}`;
+    const logged = `log ${JSON.stringify(line)}`;
+    expect(trace).toEqual(operation === 'emitSocketId' ? [sent, logged] : [logged, sent]);
+    expect(event.args.filter((arg) => typeof arg !== 'function')).toEqual(args);
+    expect(server.received.map((r) => r.name)).toEqual([wireName]);
+  });
+
+  it('emitCallEnd sends the event with no argument at all', async () => {
+    const server = await startServer();
+    const client = makeClient(server);
+    client.ops().emitCallEnd();
+    const [event] = await arrived(server, 'call_end');
+    expect(event.args).toHaveLength(0);
+  });
+
+  it("emitSendPictureChunk hands the server's acknowledgement to its callback", async () => {
+    const server = await startServer((io) =>
+      io.on('connection', (socket) =>
+        socket.on('send_picture_chunk_from_customer', (payload, ack) =>
+          ack({ received: payload.chunkNumber }),
+        ),
+      ),
+    );
+    const client = makeClient(server);
+    const ack = jest.fn();
+
+    client.ops().emitSendPictureChunk(
+      {
+        socketId: 'x',
+        chunk: 'data:image/jpeg;base64,AA',
+        chunkNumber: 3,
+        pictureTransferId: '1',
+      },
+      ack,
+    );
+
+    await until(() => ack.mock.calls.length, 'acknowledgement');
+    expect(ack).toHaveBeenCalledWith({ received: 3 });
+  });
+
+  it('keeps the registration code and login hash out of the log', async () => {
+    const server = await startServer();
+    const client = makeClient(server);
+    const payload = { dbId: 1, user: user(1), last_login_hash: 'HASH-SECRET' };
+    client.ops().emitCallToUserEnd(payload as never);
+    await arrived(server, 'customer_call_end');
+    expect(JSON.stringify(client.log)).not.toMatch(/SECRET/);
+  });
+});
+
+describe('operations that listen', () => {
+  type On = (ops: SocketState, callback: (payload?: unknown) => void) => () => void;
+
+  // Each listener: the event, a valid payload, what its callback receives, and its log line.
+  it.each<[string, On, string, unknown, unknown[], LogMessage]>([
+    [
+      'onCallConfirmedRequest',
+      (o, cb) => o.onCallConfirmedRequest(cb),
+      'call_confirmed_requset',
+      { caller: 'exp-1', extra: 1 },
+      [{ caller: 'exp-1', extra: 1 }],
+      { msg: 'Call confirmed response', data: { caller: 'exp-1', extra: 1 } },
+    ],
+    [
+      'onPoolCallConfirmedRequest',
+      (o, cb) => o.onPoolCallConfirmedRequest(cb),
+      'call_confirmed_requset_pool',
+      { caller: 'exp-2' },
+      [{ caller: 'exp-2' }],
+      { msg: 'Call confirmed by pool response', data: { caller: 'exp-2' } },
+    ],
+    [
+      'onCallConfirmed',
+      (o, cb) => o.onCallConfirmed(cb),
+      'call_confirmed',
+      { data: { type: 'answer', sdp: 'v=0' } },
+      [{ data: { type: 'answer', sdp: 'v=0' } }],
+      { msg: 'Call confirmed', data: { data: { type: 'answer', sdp: 'v=0' } } },
+    ],
+    [
+      'onCandidate',
+      (o, cb) => o.onCandidate(cb),
+      'give_condidate',
+      { data: { candidate: { candidate: 'c', sdpMLineIndex: 0 } } },
+      [{ data: { candidate: { candidate: 'c', sdpMLineIndex: 0 } } }],
+      {
+        msg: 'Give candidate',
+        data: { data: { candidate: { candidate: 'c', sdpMLineIndex: 0 } } },
+      },
+    ],
+    [
+      'onIsReconnectOk',
+      (o, cb) => o.onIsReconnectOk(cb),
+      'is_reconnect_ok',
+      { socketId: 'exp-3' },
+      [{ socketId: 'exp-3' }],
+      { msg: 'Reconnect OK', data: { socketId: 'exp-3' } },
+    ],
+    [
+      'onStatusChanged',
+      (o, cb) => o.onStatusChanged(cb),
+      'status_changed',
+      { id: 3, status: 'busy' },
+      [{ id: 3, status: 'busy' }],
+      { msg: 'User Status changed', data: { id: 3, status: 'busy' } },
+    ],
+    [
+      'onCallEnd',
+      (o, cb) => o.onCallEnd(cb),
+      'support_end_call',
+      { ignored: true },
+      [],
+      { msg: 'Support End call' },
+    ],
+    [
+      'onAnsIsFalse',
+      (o, cb) => o.onAnsIsFalse(cb),
+      'ans_is_false',
+      { ignored: true },
+      [],
+      { msg: 'Direct call rejected' },
+    ],
+    [
+      'onAnsIsFalsePool',
+      (o, cb) => o.onAnsIsFalsePool(cb),
+      'ans_is_false_pool',
+      undefined,
+      [],
+      { msg: 'Pool call rejected' },
+    ],
+  ])('%s logs, then calls back', async (_, on, wireName, payload, expected, line) => {
+    const server = await startServer();
+    const client = makeClient(server);
+    const order: string[] = [];
+    const callback = jest.fn((..._args: unknown[]) => {
+      order.push(`callback after ${JSON.stringify(client.log.at(-1))}`);
+    });
+    on(client.ops(), callback);
+    await until(() => server.live().length, 'connection');
+
+    if (payload === undefined) server.live()[0].emit(wireName);
+    else server.live()[0].emit(wireName, payload);
+    await until(() => callback.mock.calls.length, 'callback');
+
+    expect(callback.mock.calls).toEqual([expected]);
+    expect(order).toEqual([`callback after ${JSON.stringify(line)}`]);
+  });
+
+  it.each<[string, On, string, unknown]>([
+    [
+      'a request without caller',
+      (o, cb) => o.onCallConfirmedRequest(cb),
+      'call_confirmed_requset',
+      { from: 'x' },
+    ],
+    [
+      'a pool request with a numeric caller',
+      (o, cb) => o.onPoolCallConfirmedRequest(cb),
+      'call_confirmed_requset_pool',
+      { caller: 1 },
+    ],
+    [
+      'an answer without data',
+      (o, cb) => o.onCallConfirmed(cb),
+      'call_confirmed',
+      { type: 'answer', sdp: 'v=0' },
+    ],
+    [
+      'a candidate without its record',
+      (o, cb) => o.onCandidate(cb),
+      'give_condidate',
+      { data: {} },
+    ],
+    ['a reconnect without socketId', (o, cb) => o.onIsReconnectOk(cb), 'is_reconnect_ok', 'exp-3'],
+  ])('drops %s and logs it; later valid events still arrive', async (_, on, wireName, bad) => {
+    const server = await startServer();
+    const client = makeClient(server);
+    const callback = jest.fn();
+    on(client.ops(), callback);
+    await until(() => server.live().length, 'connection');
+    const good = {
+      call_confirmed_requset: { caller: 'ok' },
+      call_confirmed_requset_pool: { caller: 'ok' },
+      call_confirmed: { data: { type: 'answer', sdp: 'ok' } },
+      give_condidate: { data: { candidate: { candidate: 'ok' } } },
+      is_reconnect_ok: { socketId: 'ok' },
+    }[wireName];
+
+    server.live()[0].emit(wireName, bad);
+    server.live()[0].emit(wireName, good);
+    await until(() => callback.mock.calls.length, 'valid event');
+
+    expect(callback.mock.calls).toEqual([[good]]);
+    expect(client.log).toContainEqual({
+      msg: 'Malformed event dropped',
+      data: { event: wireName, payload: bad },
+    });
+  });
+
+  it('calls a listener added twice twice per event, and once after one owner removed its own', async () => {
+    const server = await startServer();
+    const client = makeClient(server);
+    const first = jest.fn();
+    const second = jest.fn();
+    const removeFirst = client.ops().onStatusChanged(first);
+    client.ops().onStatusChanged(second);
+    await until(() => server.live().length, 'connection');
+
+    server.live()[0].emit('status_changed', { n: 1 });
+    await until(() => second.mock.calls.length === 1, 'first event');
+    removeFirst();
+    removeFirst();
+    server.live()[0].emit('status_changed', { n: 2 });
+    // Both listeners of one event run in the same dispatch: once the second has the event,
+    // the first would have had it too.
+    await until(() => second.mock.calls.length === 2, 'second event');
+
+    expect(first.mock.calls).toEqual([[{ n: 1 }]]);
+    expect(second.mock.calls).toEqual([[{ n: 1 }], [{ n: 2 }]]);
+  });
+
+  it('leaves events nobody listens to without effect', async () => {
+    const server = await startServer();
+    const client = makeClient(server);
+    const callback = jest.fn();
+    client.ops().onStatusChanged(callback);
+    await until(() => server.live().length, 'connection');
+    const before = client.log.length;
+
+    server.live()[0].emit('user_in_call', { id: 1 });
+    server.live()[0].emit('status_changed', 'barrier');
+    await until(() => callback.mock.calls.length, 'barrier');
+
+    expect(client.log.slice(before)).toEqual([{ msg: 'User Status changed', data: 'barrier' }]);
+  });
+});
+
+describe('initializeSocket', () => {
+  it('opens a new connection, closes the earlier one, and acts on the new one from then on', async () => {
+    const server = await startServer();
+    const client = makeClient(server);
+    client.session.checkCurrentUser.mockResolvedValue(user(8));
+    await arrived(server, 'set_socket_id');
+    const earlier = server.connections[0];
+    expect(console.warn).toHaveBeenCalledTimes(2);
+
+    client.ops().initializeSocket();
+    client.ops().emitSocketId(8);
+    const callback = jest.fn();
+    client.ops().onStatusChanged(callback);
+
+    await until(() => !earlier.connected && server.live().length === 1, 'switch');
+    const later = server.live()[0];
+    await arrived(server, 'set_socket_id', 3);
+    later.emit('status_changed', { n: 1 });
+    await until(() => callback.mock.calls.length, 'status on the new connection');
+
+    expect(named(server, 'set_socket_id').map((r) => r.socketId)).toEqual([
+      earlier.id,
+      later.id,
+      later.id,
+    ]);
+    expect(console.warn).toHaveBeenCalledTimes(3);
+    expect(console.warn).toHaveBeenLastCalledWith('CLIENT CHANGE');
+    expect(client.lines().filter((line) => line === 'SocketContext init')).toHaveLength(2);
+  });
+
+  it('after dispose, logs emits but sends nothing and adds no listener', async () => {
+    const server = await startServer();
+    const client = makeClient(server);
+    await until(() => server.live().length, 'connection');
+
+    client.ops().dispose();
+    client.ops().emitCallToPoolEnd({ pool: 1 });
+    const remove = client.ops().onStatusChanged(jest.fn());
+    remove();
+
+    await until(() => server.live().length === 0, 'closed');
+    expect(client.ops().hasConnection).toBe(false);
+    expect(client.log.at(-1)).toEqual({ msg: 'Call to pool end request', data: { pool: 1 } });
+    expect(server.received).toEqual([]);
+  });
+});
+
+describe('start-up check retry', () => {
+  // Real timers, with every delay shrunk a hundredfold; the delays asked for are recorded.
+  function shrunkTimers() {
+    const asked: number[] = [];
+    const cleared: unknown[] = [];
+    const timers: Timers = {
+      setTimeout: (cb, ms) => {
+        asked.push(ms);
+        return setTimeout(cb, ms / 100);
+      },
+      clearTimeout: (handle) => {
+        cleared.push(handle);
+        clearTimeout(handle as never);
+      },
+    };
+    return { timers, asked, cleared };
+  }
+
+  it('retries a failing check with growing delays while connected, then registers', async () => {
+    const server = await startServer();
+    const { timers, asked } = shrunkTimers();
+    const client = makeClient(server, { timers });
+    const flags: boolean[] = [];
+    client.store.subscribe((state) => flags.push(state.checkRetrying));
+    client.session.checkCurrentUser
+      .mockRejectedValueOnce(new Error('unreachable'))
+      .mockRejectedValueOnce(new Error('unreachable'))
+      .mockRejectedValueOnce(new Error('unreachable'))
+      .mockResolvedValue(user(11));
+    client.status.getState().setStatusMessage(CONNECTION_FAILED);
+
+    const [registration] = await arrived(server, 'set_socket_id');
+
+    expect(registration.args).toEqual([{ dbId: 11 }]);
+    expect(asked).toEqual([1000, 2000, 4000]);
+    expect(client.session.checkCurrentUser).toHaveBeenCalledTimes(4);
+    expect(flags.filter((flag, i) => flag !== flags[i - 1])).toEqual([true, false]);
+    expect(client.ops().checkRetrying).toBe(false);
+    expect(client.status.getState().statusMessage).toBeUndefined();
+  });
+
+  it('does not retry once the session has loaded; the next connect checks again', async () => {
+    const server = await startServer();
+    const { timers, asked } = shrunkTimers();
+    const client = makeClient(server, { timers });
+    client.session.isLoaded.mockReturnValue(true);
+    client.session.checkCurrentUser.mockRejectedValue(new Error('unreachable'));
+
+    await until(() => client.lines().includes('User check failed'), 'failed check');
+
+    expect(asked).toEqual([]);
+    expect(client.ops().checkRetrying).toBe(false);
+  });
+
+  // Retries that would fire only long after the test: nothing but a connect ends the wait.
+  function parkedTimers() {
+    const asked: number[] = [];
+    const pending: unknown[] = [];
+    const cleared: unknown[] = [];
+    const timers: Timers = {
+      setTimeout: (cb, ms) => {
+        asked.push(ms);
+        const handle = setTimeout(cb, 60_000);
+        pending.push(handle);
+        return handle;
+      },
+      clearTimeout: (handle) => {
+        cleared.push(handle);
+        clearTimeout(handle as never);
+      },
+    };
+    return { timers, asked, pending, cleared };
+  }
+
+  it.each([
+    ['registers the user', true],
+    ['schedules the next retry in place of the first', false],
+  ])('checks at once on a new connect, cancels the pending retry and %s', async (_, succeeds) => {
+    const server = await startServer();
+    const { timers, asked, pending, cleared } = parkedTimers();
+    const client = makeClient(server, { timers, io: quickReconnect });
+    client.session.checkCurrentUser.mockRejectedValueOnce(new Error('unreachable'));
+    if (succeeds) client.session.checkCurrentUser.mockResolvedValue(user(12));
+    else client.session.checkCurrentUser.mockRejectedValue(new Error('unreachable'));
+    await until(() => client.ops().checkRetrying, 'retry scheduled');
+
+    server.connections[0].conn.close();
+    await until(() => client.session.checkCurrentUser.mock.calls.length === 2, 'second check');
+
+    expect(cleared).toContain(pending[0]);
+    if (succeeds) {
+      const [registration] = await arrived(server, 'set_socket_id');
+      expect(registration.socketId).toBe(server.connections[1].id);
+      expect(asked).toEqual([1000]);
+      expect(client.ops().checkRetrying).toBe(false);
+    } else {
+      await until(() => asked.length === 2, 'next retry');
+      expect(asked).toEqual([1000, 2000]);
+      expect(cleared).not.toContain(pending[1]);
+      expect(client.ops().checkRetrying).toBe(true);
+    }
+  });
+
+  it('stops the pending retry on dispose', async () => {
+    const server = await startServer();
+    const { timers, asked, pending, cleared } = parkedTimers();
+    const client = makeClient(server, { timers });
+    client.session.checkCurrentUser.mockRejectedValue(new Error('unreachable'));
+    await until(() => asked.length, 'retry scheduled');
+
+    client.ops().dispose();
+
+    expect(cleared).toEqual(pending);
+    expect(client.ops().checkRetrying).toBe(false);
+  });
+});

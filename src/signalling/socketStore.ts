@@ -1,0 +1,331 @@
+import { io, type Socket } from 'socket.io-client';
+import * as v from 'valibot';
+import { createStore } from 'zustand/vanilla';
+
+import { retryDelay } from '@/core/backoff';
+import { redactSecrets, type AppLogger } from '@/core/logging';
+import type { StatusState } from '@/core/StatusProvider';
+import type { Timers } from '@/core/timers';
+import type { Id, User } from '@/core/User';
+
+import {
+  CallConfirmedRequestSchema,
+  CallConfirmedSchema,
+  GiveCandidateSchema,
+  IsReconnectOkSchema,
+  SocketActions,
+  SocketClientEvents,
+  SocketEvents,
+  StatusChangedSchema,
+  type CallConfirmedPayload,
+  type CallConfirmedRequestPayload,
+  type CallEndButtonPayload,
+  type CallToPoolEndPayload,
+  type CallToPoolRequestPayload,
+  type CallToUserEndPayload,
+  type CallToUserPayload,
+  type CallToUserRequestPayload,
+  type CandidatePayload,
+  type ChangeIframePayload,
+  type FrozenPictureEndPayload,
+  type GiveCandidatePayload,
+  type IsReconnectOkPayload,
+  type IsReconnectPayload,
+  type PictureChunkPayload,
+  type SetSocketIdPayload,
+  type ShowPreloaderPayload,
+  type StartPictureTransferPayload,
+  type StatusChangedPayload,
+} from './events';
+
+/** Takes a listener off again; its owner calls it when the owner ends. */
+export type Remover = () => void;
+
+/** The server's reply to an acknowledged emit, as it arrives. */
+export type AckCallback = (...reply: unknown[]) => void;
+
+export interface SocketState {
+  /** True while a connection object exists (from creation until `dispose`). */
+  hasConnection: boolean;
+  /**
+   * True while the stored-login check at start-up failed (the backend unreachable) and the
+   * next attempt is scheduled; false again once a check completes.
+   */
+  checkRetrying: boolean;
+
+  emitSocketId(id: Id): void;
+  emitCallToUserRequest(payload: CallToUserRequestPayload): void;
+  emitCallToUser(payload: CallToUserPayload): void;
+  emitCandidate(payload: CandidatePayload): void;
+  emitStartPictureTransfer(payload: StartPictureTransferPayload): void;
+  emitSendPictureChunk(payload: PictureChunkPayload, ack: AckCallback): void;
+  onCallConfirmedRequest(callback: (payload: CallConfirmedRequestPayload) => void): Remover;
+  onCallConfirmed(callback: (payload: CallConfirmedPayload) => void): Remover;
+  onCandidate(callback: (payload: GiveCandidatePayload) => void): Remover;
+  emitCallToUserEnd(payload: CallToUserEndPayload): void;
+  emitCallToPoolEnd(payload: CallToPoolEndPayload): void;
+  emitCallEndButton(payload: CallEndButtonPayload): void;
+  emitCallToPoolRequest(payload: CallToPoolRequestPayload): void;
+  emitShowPreloader(payload: ShowPreloaderPayload): void;
+  emitIsReconnect(payload: IsReconnectPayload): void;
+  onIsReconnectOk(callback: (payload: IsReconnectOkPayload) => void): Remover;
+  onPoolCallConfirmedRequest(callback: (payload: CallConfirmedRequestPayload) => void): Remover;
+  emitFrozenPictureEnd(payload: FrozenPictureEndPayload): void;
+  emitChangeIframe(payload: ChangeIframePayload): void;
+  emitCallEnd(): void;
+  onCallEnd(callback: () => void): Remover;
+  onAnsIsFalse(callback: () => void): Remover;
+  onAnsIsFalsePool(callback: () => void): Remover;
+  onStatusChanged(callback: (payload: StatusChangedPayload) => void): Remover;
+  /** Opens a new connection, makes it current and closes the earlier one. */
+  initializeSocket(): void;
+  /** Closes the connection and cancels every timer; the store does nothing afterwards. */
+  dispose(): void;
+}
+
+/** What the client needs of the user session. */
+export interface SocketSession {
+  checkCurrentUser(): Promise<User | undefined>;
+  doLogoutIfLoggedIn(): Promise<void>;
+  /** True once a stored-login check has run to its end. */
+  isLoaded(): boolean;
+}
+
+export interface SocketDeps {
+  socket_url: string;
+  /** Opens a connection to the address; Socket.IO over a secure websocket unless replaced. */
+  io?: (url: string) => Socket;
+  session: SocketSession;
+  status: Pick<StatusState, 'setStatusMessage' | 'clearMessage'>;
+  logger: AppLogger;
+  timers: Timers;
+}
+
+export type SocketStore = ReturnType<typeof createSocketStore>;
+
+export const CONNECTION_FAILED = {
+  title: 'Connection failed',
+  content:
+    'We are having troubles connecting you to our services. If this doesnt get resolved, try restarting your app.',
+};
+
+export function connectSocket(url: string): Socket {
+  return io(url, { transports: ['websocket'], secure: true });
+}
+
+/**
+ * The app's one signalling connection: opens it, keeps the standing handlers on it, and
+ * offers one operation per event the app sends or listens to. Payloads read from the server
+ * pass their schema before any callback sees them.
+ */
+export function createSocketStore(deps: SocketDeps) {
+  const { logger, session, status, timers } = deps;
+  const open = deps.io ?? connectSocket;
+
+  let current: Socket | undefined;
+  let disposed = false;
+  // The stored-login check retried at start-up while the backend cannot be reached.
+  let retryTimer: unknown;
+  let checkFailures = 0;
+  let checkGeneration = 0;
+
+  const logData = (msg: string, data: unknown) => logger.info({ msg, data: redactSecrets(data) });
+
+  const store = createStore<SocketState>()((set, get) => {
+    function cancelRetry() {
+      if (retryTimer !== undefined) timers.clearTimeout(retryTimer);
+      retryTimer = undefined;
+    }
+
+    function registerOn(socket: Socket, id: Id) {
+      const payload: SetSocketIdPayload = { dbId: id };
+      socket.emit(SocketActions.SET_SOCKET_ID, payload);
+      logger.info('Socket ID set ' + String(id));
+    }
+
+    async function checkUser(socket: Socket) {
+      const generation = ++checkGeneration;
+      let user: User | undefined;
+      try {
+        user = await session.checkCurrentUser();
+      } catch {
+        logger.info({ msg: 'User check failed' });
+        if (disposed || generation !== checkGeneration || session.isLoaded()) return;
+        // Nothing is shown until a check completes, so keep trying while this connection is up.
+        if (socket !== current || !socket.connected) return;
+        set({ checkRetrying: true });
+        retryTimer = timers.setTimeout(() => {
+          retryTimer = undefined;
+          if (!disposed && socket === current && socket.connected) void checkUser(socket);
+        }, retryDelay(checkFailures++));
+        return;
+      }
+      if (disposed) return;
+      cancelRetry();
+      checkFailures = 0;
+      if (get().checkRetrying) set({ checkRetrying: false });
+      if (user) {
+        registerOn(socket, user.id);
+        status.clearMessage();
+      }
+    }
+
+    function attachStandingHandlers(socket: Socket) {
+      socket.on(SocketEvents.CONNECT, () => {
+        logger.info('Socket connected');
+        cancelRetry();
+        void checkUser(socket);
+      });
+      socket.on(SocketEvents.LOGOUT_PLEASE, () => {
+        logger.info({ msg: 'Logout by server' });
+        session.doLogoutIfLoggedIn().catch(() => logger.info({ msg: 'Logout by server failed' }));
+      });
+      // Version 4 of the client reports a failed connection attempt as "connect_error" on the
+      // socket (its manager's "error" arrives there, once per failed attempt, and when the
+      // server refuses the connection). "error" is kept for a server that sends it by name.
+      const onError = () => status.setStatusMessage(CONNECTION_FAILED);
+      socket.on(SocketEvents.ERROR, onError);
+      socket.on(SocketClientEvents.CONNECT_ERROR, onError);
+    }
+
+    function emit(name: string, line: string, payload: object) {
+      logData(line, payload);
+      current?.emit(name, payload);
+    }
+
+    function listen<T>(
+      name: string,
+      schema: v.GenericSchema<unknown, T>,
+      line: string,
+      callback: (payload: T) => void,
+    ): Remover {
+      const socket = current;
+      if (!socket) return () => {};
+      const listener = (payload: unknown) => {
+        const parsed = v.safeParse(schema, payload);
+        if (!parsed.success) {
+          logData('Malformed event dropped', { event: name, payload });
+          return;
+        }
+        logData(line, parsed.output);
+        callback(parsed.output);
+      };
+      socket.on(name, listener);
+      return () => void socket.off(name, listener);
+    }
+
+    function listenBare(name: string, line: string, callback: () => void): Remover {
+      const socket = current;
+      if (!socket) return () => {};
+      const listener = () => {
+        logger.info({ msg: line });
+        callback();
+      };
+      socket.on(name, listener);
+      return () => void socket.off(name, listener);
+    }
+
+    return {
+      hasConnection: false,
+      checkRetrying: false,
+
+      emitSocketId(id) {
+        if (current) registerOn(current, id);
+        else logger.info('Socket ID set ' + String(id));
+      },
+      emitCallToUserRequest: (payload) =>
+        emit(SocketActions.CALL_TO_USER_REQUEST, 'Emit call to user request', payload),
+      emitCallToUser: (payload) => emit(SocketActions.CALL_TO_USER, 'Emit call to user', payload),
+      emitCandidate: (payload) => emit(SocketActions.SEND_CANDIDATE, 'Emit candidate', payload),
+      emitStartPictureTransfer(payload) {
+        logger.info('Emit start picture transfer');
+        current?.emit(SocketActions.CUSTOMER_STARTED_PICTURE_TRANSFER, payload);
+      },
+      emitSendPictureChunk(payload, ack) {
+        logData('Emit picture chunk', payload);
+        current?.emit(SocketActions.SEND_PICTURE_CHUNK_FROM_CUSTOMER, payload, ack);
+      },
+      onCallConfirmedRequest: (callback) =>
+        listen(
+          SocketEvents.CALL_CONFIRMED_REQUEST,
+          CallConfirmedRequestSchema,
+          'Call confirmed response',
+          callback,
+        ),
+      onCallConfirmed: (callback) =>
+        listen(SocketEvents.CALL_CONFIRMED, CallConfirmedSchema, 'Call confirmed', callback),
+      onCandidate: (callback) =>
+        listen(SocketEvents.GIVE_CANDIDATE, GiveCandidateSchema, 'Give candidate', callback),
+      emitCallToUserEnd: (payload) =>
+        emit(SocketActions.CUSTOMER_CALL_END, 'Emit customer call end request', payload),
+      emitCallToPoolEnd: (payload) =>
+        emit(SocketActions.CUSTOMER_CALL_POOL_END, 'Call to pool end request', payload),
+      emitCallEndButton: (payload) =>
+        emit(SocketActions.END_CALL_CLICK_BUTTON, 'Call end request via button', payload),
+      emitCallToPoolRequest: (payload) =>
+        emit(SocketActions.CALL_TO_POOL_REQUEST, 'Emit call to pool request', payload),
+      emitShowPreloader: (payload) =>
+        emit(SocketActions.SHOW_PRELOADER, 'Sending show preloader request', payload),
+      emitIsReconnect: (payload) =>
+        emit(SocketActions.IS_RECONNECT, 'Sending is reconnect request', payload),
+      onIsReconnectOk: (callback) =>
+        listen(SocketEvents.IS_RECONNECT_OK, IsReconnectOkSchema, 'Reconnect OK', callback),
+      onPoolCallConfirmedRequest: (callback) =>
+        listen(
+          SocketEvents.CALL_CONFIRMED_REQUEST_POOL,
+          CallConfirmedRequestSchema,
+          'Call confirmed by pool response',
+          callback,
+        ),
+      emitFrozenPictureEnd: (payload) =>
+        emit(
+          SocketActions.FROZEN_PICTURE_CUSTOMER_END,
+          'Sending frozen picture end request',
+          payload,
+        ),
+      emitChangeIframe: (payload) =>
+        emit(SocketActions.CHANGE_IFRAME, 'Sending change iframe request', payload),
+      emitCallEnd() {
+        logger.info({ msg: 'Emit call end' });
+        current?.emit(SocketActions.CALL_END);
+      },
+      onCallEnd: (callback) =>
+        listenBare(SocketEvents.SUPPORT_END_CALL, 'Support End call', callback),
+      onAnsIsFalse: (callback) =>
+        listenBare(SocketEvents.ANS_IS_FALSE, 'Direct call rejected', callback),
+      onAnsIsFalsePool: (callback) =>
+        listenBare(SocketEvents.ANS_IS_FALSE_POOL, 'Pool call rejected', callback),
+      onStatusChanged: (callback) =>
+        listen(SocketEvents.STATUS_CHANGED, StatusChangedSchema, 'User Status changed', callback),
+
+      initializeSocket() {
+        if (disposed) return;
+        logger.info('SocketContext init');
+        const previous = current;
+        const socket = open(String(deps.socket_url));
+        current = socket;
+        attachStandingHandlers(socket);
+        set({ hasConnection: true });
+        console.warn('CLIENT CHANGE');
+        if (previous) {
+          // Nothing listens on the earlier connection any more: the only caller runs on the
+          // sign-in screen, before the main area's listeners exist. Closed, it cannot register
+          // the user twice or keep reconnecting in the background.
+          cancelRetry();
+          previous.disconnect();
+        }
+      },
+      dispose() {
+        disposed = true;
+        cancelRetry();
+        current?.disconnect();
+        current = undefined;
+        set({ hasConnection: false, checkRetrying: false });
+      },
+    };
+  });
+
+  console.warn('CLIENT CHANGE');
+  store.getState().initializeSocket();
+  return store;
+}

@@ -1,13 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import type { ComponentProps } from 'react';
-import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SocketProvider } from '@/signalling/SocketProvider';
+
 import { RemoteConfigProvider } from './RemoteConfigProvider';
+import { RootNavigator } from './RootNavigator';
 import { StatusProvider } from './StatusProvider';
 import { appTheme, navigationTheme } from './theme';
+import { UserProvider } from './UserProvider';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -25,9 +28,13 @@ export function AppRoot() {
       <NavigationContainer theme={navigationTheme}>
         <PaperProvider theme={appTheme} settings={paperSettings}>
           <StatusProvider>
-            <RemoteConfigProvider>
-              <View testID="app-root" style={{ flex: 1 }} />
-            </RemoteConfigProvider>
+            <UserProvider>
+              <RemoteConfigProvider>
+                <SocketProvider>
+                  <RootNavigator />
+                </SocketProvider>
+              </RemoteConfigProvider>
+            </UserProvider>
           </StatusProvider>
         </PaperProvider>
       </NavigationContainer>

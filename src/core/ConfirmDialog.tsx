@@ -54,6 +54,7 @@ export function ConfirmDialog({
               {onCancel && (
                 <Button
                   mode="contained"
+                  uppercase={false}
                   style={styles.button}
                   buttonColor={cancelButtonColor}
                   textColor={cancelButtonTextColor}
@@ -65,6 +66,7 @@ export function ConfirmDialog({
               {onConfirm && (
                 <Button
                   mode="contained"
+                  uppercase={false}
                   style={styles.button}
                   buttonColor={BRAND_RED}
                   textColor="#ffffff"

@@ -74,8 +74,15 @@ function readCheckReply(reply: unknown): CheckReply {
   return read;
 }
 
-/** An unreadable sign-in reply reads as no registration and no user. */
+/**
+ * A sign-in reply that is not a record is a failed request, like one that is not JSON: the
+ * caller shows no "wrong code" verdict for it. A record's malformed flag reads as no
+ * registration.
+ */
 function readSignInReply(reply: unknown): SignInReply {
+  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) {
+    throw new TypeError('The sign-in reply is not a record');
+  }
   const parsed = v.safeParse(SignInReplySchema, reply);
   if (!parsed.success) return { hasRegistration: false };
   const read: SignInReply = { hasRegistration: parsed.output.hasRegistration === true };

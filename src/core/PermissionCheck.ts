@@ -1,6 +1,6 @@
 import { createStore } from 'zustand/vanilla';
 
-export type PermissionResult = 'granted' | 'denied' | 'blocked' | 'unavailable' | 'limited';
+import type { PermissionResult } from '@/platform/permissions';
 
 export interface PermissionService<P> {
   check(permission: P): Promise<PermissionResult>;

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Portal } from 'react-native-paper';
 
 import { QrCameraView } from '@/platform/qrCamera';
 
@@ -30,26 +31,29 @@ export function QrScanner({ onQrCodeScanned, onHide }: QrScannerProps) {
     onQrCodeScanned(text);
   };
 
+  // Drawn in the overlay layer so it covers the header and every screen, wherever its owner is.
   return (
-    <View style={styles.overlay} testID="qr-scanner">
-      <QrCameraView onCode={handleCode} style={StyleSheet.absoluteFill} />
-      <View style={styles.aim}>
-        <View style={styles.line} testID="qr-scanner-line" />
-        <View style={styles.title}>
-          <Image source={QR_TITLE} style={styles.titleImage} resizeMode="contain" />
+    <Portal>
+      <View style={styles.overlay} testID="qr-scanner">
+        <QrCameraView onCode={handleCode} style={StyleSheet.absoluteFill} />
+        <View style={styles.aim}>
+          <View style={styles.line} testID="qr-scanner-line" />
+          <View style={styles.title}>
+            <Image source={QR_TITLE} style={styles.titleImage} resizeMode="contain" />
+          </View>
+          <View style={styles.line} testID="qr-scanner-line" />
         </View>
-        <View style={styles.line} testID="qr-scanner-line" />
+        <Pressable
+          onPress={onHide}
+          style={styles.back}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={8}
+        >
+          <MaterialIcons name="arrow-back" size={32} color="#ffffff" />
+        </Pressable>
       </View>
-      <Pressable
-        onPress={onHide}
-        style={styles.back}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        hitSlop={8}
-      >
-        <MaterialIcons name="arrow-back" size={32} color="#ffffff" />
-      </Pressable>
-    </View>
+    </Portal>
   );
 }
 

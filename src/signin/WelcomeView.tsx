@@ -92,6 +92,7 @@ export function WelcomeView({ showScannerInitially = false, onLogin }: WelcomeVi
         </Text>
         <Button
           mode="contained"
+          uppercase={false}
           buttonColor={BRAND_RED}
           textColor="#ffffff"
           style={styles.login}

@@ -39,11 +39,18 @@ describe('LoginService', () => {
       { hasRegistration: true },
     ],
     ['a flag that is no flag', { hasRegistration: 'yes', user }, { hasRegistration: false }],
-    ['null', null, { hasRegistration: false }],
-    ['a list', [user], { hasRegistration: false }],
   ])('reads a sign-in reply with %s', async (_, reply, read) => {
     const { service } = setup(reply);
     expect(await service.loginWithQrToken('C')).toEqual(read);
+  });
+
+  it.each([
+    ['null', null],
+    ['a list', [user]],
+    ['a text', 'registered'],
+  ])('fails a sign-in whose reply is %s, not a record', async (_, reply) => {
+    const { service } = setup(reply);
+    await expect(service.loginWithQrToken('C')).rejects.toThrow('not a record');
   });
 
   it('keeps the fields of a user it does not read', async () => {

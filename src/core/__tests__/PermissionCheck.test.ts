@@ -1,4 +1,6 @@
-import { createPermissionCheck, type PermissionResult } from '../PermissionCheck';
+import type { PermissionResult } from '@/platform/permissions';
+
+import { createPermissionCheck } from '../PermissionCheck';
 
 type Answers = Record<string, { check: PermissionResult; request?: PermissionResult }>;
 

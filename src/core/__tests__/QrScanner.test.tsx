@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
 
@@ -35,7 +36,9 @@ describe('QrScanner', () => {
     ],
   ] as const)('reports once for %s', (_, frames, expected) => {
     const onQrCodeScanned = jest.fn();
-    render(<QrScanner onQrCodeScanned={onQrCodeScanned} onHide={jest.fn()} />);
+    render(<QrScanner onQrCodeScanned={onQrCodeScanned} onHide={jest.fn()} />, {
+      wrapper: PaperProvider,
+    });
     for (const [text, count] of frames) show(text, count);
     expect(onQrCodeScanned.mock.calls).toEqual(expected.map((text) => [text]));
   });
@@ -54,7 +57,7 @@ describe('QrScanner', () => {
         />
       );
     }
-    render(<Owner />);
+    render(<Owner />, { wrapper: PaperProvider });
     show('code', 5);
     show('other', 5);
     expect(reports).toEqual(['code']);
@@ -81,7 +84,7 @@ describe('QrScanner', () => {
         </>
       );
     }
-    render(<Owner />);
+    render(<Owner />, { wrapper: PaperProvider });
     show('first', 4);
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
     expect(fakeQrCamera.running).toBe(0);
@@ -98,7 +101,9 @@ describe('QrScanner', () => {
   ])('calls onHide from the back button %s', (_, codes) => {
     const onQrCodeScanned = jest.fn();
     const onHide = jest.fn();
-    render(<QrScanner onQrCodeScanned={onQrCodeScanned} onHide={onHide} />);
+    render(<QrScanner onQrCodeScanned={onQrCodeScanned} onHide={onHide} />, {
+      wrapper: PaperProvider,
+    });
     for (const code of codes) show(code, 3);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(onHide).toHaveBeenCalledTimes(1);
@@ -106,7 +111,9 @@ describe('QrScanner', () => {
   });
 
   it('covers the screen above everything, with the aiming line and the back button in place', () => {
-    render(<QrScanner onQrCodeScanned={jest.fn()} onHide={jest.fn()} />);
+    render(<QrScanner onQrCodeScanned={jest.fn()} onHide={jest.fn()} />, {
+      wrapper: PaperProvider,
+    });
     expect(StyleSheet.flatten(screen.getByTestId('qr-scanner').props.style)).toMatchObject({
       position: 'absolute',
       top: 0,

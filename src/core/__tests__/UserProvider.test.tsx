@@ -168,7 +168,10 @@ describe('checkCurrentUser at start-up', () => {
   });
 
   it('logs each step with the secrets left out', async () => {
-    const t = setup(bothStored, { [CHECK]: { user: stored, isLogout: true } });
+    const t = setup(bothStored, {
+      [CHECK]: { user: stored, isLogout: true },
+      [signIn('C1')]: { hasRegistration: false },
+    });
     await t.store.getState().checkCurrentUser();
     expect(t.logger.info.mock.calls.map(([line]) => line)).toEqual([
       { msg: 'Checking user', data: { os: 'Android', version: '34' } },

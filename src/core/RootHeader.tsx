@@ -1,0 +1,34 @@
+import type { StackNavigationOptions } from '@react-navigation/stack';
+import { Text, useTheme } from 'react-native-paper';
+
+import { Logo } from './Logo';
+import { MenuButton } from './MenuButton';
+import { SCREEN_GREY } from './theme';
+import { useUser } from './UserProvider';
+
+/** The signed-in customer's name; empty once the user is cleared. */
+function HeaderTitle() {
+  const name = useUser((state) => state.user?.name ?? '');
+  const { colors } = useTheme();
+  return (
+    <Text
+      numberOfLines={1}
+      style={{ color: colors.primary, fontWeight: 'bold', fontSize: 18 }}
+      testID="header-title"
+    >
+      {name}
+    </Text>
+  );
+}
+
+/** The header over "Main": logo, user name and menu button on flat grey. */
+export const mainHeaderOptions: StackNavigationOptions = {
+  headerStyle: { backgroundColor: SCREEN_GREY },
+  headerShadowVisible: false,
+  headerTitleAlign: 'left',
+  headerTitle: () => <HeaderTitle />,
+  headerLeft: () => <Logo color="red" width={32} height={34} />,
+  headerLeftContainerStyle: { paddingLeft: 16 },
+  headerRightContainerStyle: { paddingRight: 16 },
+  headerRight: () => <MenuButton />,
+};

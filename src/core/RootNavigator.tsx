@@ -1,0 +1,86 @@
+import { createStackNavigator } from '@react-navigation/stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+import { useStore } from 'zustand';
+
+import { MainArea } from '@/directory/MainArea';
+import { launchScreen as platformLaunchScreen, type LaunchScreen } from '@/platform/launchScreen';
+import { permissions as platformPermissions, type Permissions } from '@/platform/permissions';
+import { useSocket } from '@/signalling/SocketProvider';
+import { LoginScreen } from '@/signin/LoginScreen';
+
+import { ConfirmDialog } from './ConfirmDialog';
+import { createPermissionCheck } from './PermissionCheck';
+import { RetryNotice } from './RetryNotice';
+import { mainHeaderOptions } from './RootHeader';
+import type { RootStackParamList } from './routes';
+import { useUser } from './UserProvider';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+export interface RootNavigatorProps {
+  os?: string;
+  permissions?: Permissions;
+  launchScreen?: LaunchScreen;
+}
+
+/**
+ * Starts the permission check, takes the launch screen down, and once the first check of the
+ * stored sign-in has completed shows "Main" or "Login", chosen once from the user at that time.
+ */
+export function RootNavigator({
+  os = Platform.OS,
+  permissions = platformPermissions,
+  launchScreen = platformLaunchScreen,
+}: RootNavigatorProps) {
+  const [permissionCheck] = useState(() =>
+    createPermissionCheck({
+      service: permissions,
+      androidPermissions: permissions.androidPermissions,
+      iosPermissions: permissions.iosPermissions,
+    }),
+  );
+  const permissionsDenied = useStore(permissionCheck, (state) => state.permissionsDenied);
+  const loaded = useUser((state) => state.loaded);
+  const signedIn = useUser((state) => state.user !== undefined);
+  const checkRetrying = useSocket((state) => state.checkRetrying);
+  const [initialRoute, setInitialRoute] = useState<keyof RootStackParamList>();
+
+  useEffect(() => {
+    const check = permissionCheck.getState();
+    const run =
+      os === 'android'
+        ? check.checkAndroidPermissions
+        : os === 'ios'
+          ? check.checkIosPermissions
+          : undefined;
+    run?.().catch((failure: unknown) => console.log(`Permission check failed: ${String(failure)}`));
+    launchScreen.hide();
+  }, [permissionCheck, os, launchScreen]);
+
+  // The first route follows the user at the moment the first check completes, and only then.
+  if (loaded && initialRoute === undefined) setInitialRoute(signedIn ? 'Main' : 'Login');
+  if (!loaded || initialRoute === undefined) return checkRetrying ? <RetryNotice /> : null;
+
+  return (
+    <>
+      {/* Edge to edge, the bar is transparent over the screens' own #f6f6f6 tops. */}
+      <StatusBar style="dark" />
+      <ConfirmDialog
+        visible={permissionsDenied}
+        title="Permissions required"
+        content="KORVANI needs to have microphone and camera access to run properly. Please adjust your settings."
+        confirmTitle="Open Settings"
+        onConfirm={() => {
+          permissions.openSettings().catch(() => {});
+        }}
+        dismissable={false}
+      />
+      <Stack.Navigator initialRouteName={initialRoute}>
+        <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="Main" component={MainArea} options={mainHeaderOptions} />
+      </Stack.Navigator>
+    </>
+  );
+}

@@ -1,0 +1,132 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { createStore } from 'zustand/vanilla';
+
+import { createFakeLaunchScreen } from '@/platform/testing/fakeLaunchScreen';
+import { createFakePermissions } from '@/platform/testing/fakePermissions';
+import { SocketProvider } from '@/signalling/SocketProvider';
+import type { SocketStore } from '@/signalling/socketStore';
+
+import { RootNavigator } from '../RootNavigator';
+import { StatusProvider } from '../StatusProvider';
+import { appTheme } from '../theme';
+import type { User } from '../User';
+import { UserProvider, type UserState, type UserStore } from '../UserProvider';
+
+const customer: User = { id: 7, name: 'Ada Field', registration_code: 'c', last_login_hash: 'h' };
+
+/** A session store whose state the test sets directly, as the session would. */
+function fakeUserStore(initial: Partial<UserState>): UserStore {
+  return createStore<UserState>()(() => ({
+    user: undefined,
+    loaded: false,
+    setUser: jest.fn(),
+    doLogout: jest.fn(),
+    checkCurrentUser: jest.fn(),
+    doLogoutIfLoggedIn: jest.fn(),
+    ...initial,
+  }));
+}
+
+function fakeSocketStore(checkRetrying = false): SocketStore {
+  return createStore(() => ({ checkRetrying })) as unknown as SocketStore;
+}
+
+function renderRoot({
+  user,
+  os = 'android',
+  permissions = createFakePermissions(),
+  socket = fakeSocketStore(),
+}: {
+  user: UserStore;
+  os?: string;
+  permissions?: ReturnType<typeof createFakePermissions>;
+  socket?: SocketStore;
+}) {
+  const launchScreen = createFakeLaunchScreen();
+  render(
+    <NavigationContainer>
+      <PaperProvider theme={appTheme}>
+        <StatusProvider>
+          <UserProvider store={user}>
+            <SocketProvider store={socket}>
+              <RootNavigator os={os} permissions={permissions} launchScreen={launchScreen} />
+            </SocketProvider>
+          </UserProvider>
+        </StatusProvider>
+      </PaperProvider>
+    </NavigationContainer>,
+  );
+  return { launchScreen, permissions };
+}
+
+describe('RootNavigator', () => {
+  it('shows nothing before the first check, but takes the launch screen down at once', () => {
+    const { launchScreen } = renderRoot({ user: fakeUserStore({}) });
+    expect(launchScreen.hidden).toBe(1);
+    expect(screen.queryByTestId('main-area')).toBeNull();
+    expect(screen.queryByText('Login')).toBeNull();
+  });
+
+  it('shows the retry line while the first check keeps failing', () => {
+    renderRoot({ user: fakeUserStore({}), socket: fakeSocketStore(true) });
+    expect(screen.getByText('Cannot reach the service. Retrying…')).toBeTruthy();
+  });
+
+  it('opens on "Main" with the user name as title when signed in', async () => {
+    renderRoot({ user: fakeUserStore({ loaded: true, user: customer }) });
+    expect(await screen.findByTestId('main-area')).toBeTruthy();
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Ada Field');
+    expect(screen.getByLabelText('Menu')).toBeTruthy();
+  });
+
+  it('opens on "Login" without a user', async () => {
+    renderRoot({ user: fakeUserStore({ loaded: true }) });
+    expect(await screen.findByText('Login')).toBeTruthy();
+    expect(screen.queryByTestId('main-area')).toBeNull();
+  });
+
+  it('chooses the route once: a later server logout only empties the title', async () => {
+    const user = fakeUserStore({ loaded: false });
+    renderRoot({ user });
+    act(() => user.setState({ loaded: true, user: customer }));
+    expect(await screen.findByTestId('main-area')).toBeTruthy();
+    act(() => user.setState({ user: undefined }));
+    expect(screen.getByTestId('main-area')).toBeTruthy();
+    expect(screen.getByTestId('header-title')).toHaveTextContent('');
+  });
+
+  it.each<[string, { android?: string[]; ios?: string[] }, boolean]>([
+    ['android', { android: ['CAMERA', 'RECORD_AUDIO'] }, true],
+    ['ios', { ios: ['CAMERA', 'MICROPHONE'] }, true],
+    ['web', { android: ['CAMERA'], ios: ['CAMERA'] }, false],
+  ])(
+    'on %s a refused permission brings up the blocking dialog over the route',
+    async (os, lists, shown) => {
+      const permissions = createFakePermissions(lists, {}, { CAMERA: 'blocked' });
+      renderRoot({ user: fakeUserStore({ loaded: true }), os, permissions });
+      await screen.findByText('Login');
+      if (shown) {
+        expect(await screen.findByText('Permissions required')).toBeTruthy();
+        expect(
+          screen.getByText(
+            'KORVANI needs to have microphone and camera access to run properly. Please adjust your settings.',
+          ),
+        ).toBeTruthy();
+      } else {
+        await waitFor(() => expect(permissions.calls).toEqual([]));
+        expect(screen.queryByText('Permissions required')).toBeNull();
+      }
+    },
+  );
+
+  it('"Open Settings" opens the settings and leaves the dialog up', async () => {
+    const permissions = createFakePermissions({ android: ['CAMERA'] }, {}, { CAMERA: 'denied' });
+    renderRoot({ user: fakeUserStore({ loaded: true }), permissions });
+    const button = await screen.findByText('Open Settings');
+    fireEvent.press(button);
+    await waitFor(() => expect(permissions.calls).toContain('openSettings'));
+    expect(screen.getByText('Permissions required')).toBeTruthy();
+  });
+});

@@ -18,7 +18,6 @@ export interface BackendDeps {
   backendPort: () => number;
   /** Picks the address clients should use, from the host name the request came in on. */
   publicHost: (requestHost: string) => string;
-  requests: RequestLog;
 }
 
 /** One request to an app-facing endpoint, as tests read it back. */
@@ -29,6 +28,8 @@ export interface RecordedRequest {
   body: unknown;
   /** Whether the request carried a known session cookie. */
   session: boolean;
+  /** Whether a fault answered (or cut) it instead of the endpoint. */
+  faulted: boolean;
   at: number;
 }
 
@@ -75,6 +76,40 @@ function isDevice(body: unknown): body is DeviceBody & { os: string; version: st
   );
 }
 
+/**
+ * Records every request to an app endpoint, faulted ones included: registered before the fault
+ * hook, it notes the request on arrival and adds the body once it has been read.
+ */
+export function recordRequests(
+  app: FastifyInstance,
+  requests: RequestLog,
+  state: BackendState,
+): void {
+  const endpoints = new Set<string>(appEndpoints);
+  const entries = new WeakMap<FastifyRequest, RecordedRequest>();
+  app.addHook('onRequest', async (request) => {
+    const endpoint = request.routeOptions.url;
+    if (request.method === 'OPTIONS' || !endpoint || !endpoints.has(endpoint)) return;
+    const entry: RecordedRequest = {
+      method: request.method,
+      endpoint,
+      url: request.url,
+      body: null,
+      session: state.sessionCustomer(request.cookies[SESSION_COOKIE]) !== undefined,
+      faulted: true,
+      at: Date.now(),
+    };
+    entries.set(request, entry);
+    requests.add(entry);
+  });
+  app.addHook('preHandler', async (request) => {
+    const entry = entries.get(request);
+    if (!entry) return;
+    entry.body = request.body ?? null;
+    entry.faulted = false;
+  });
+}
+
 export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {
   const { state } = deps;
 
@@ -95,20 +130,6 @@ export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {
     state.closeSession(sessionId(request));
     reply.clearCookie(SESSION_COOKIE, { path: '/' });
   }
-
-  const recorded = new Set<string>(appEndpoints);
-  app.addHook('preHandler', async (request) => {
-    const endpoint = request.routeOptions.url;
-    if (!endpoint || !recorded.has(endpoint)) return;
-    deps.requests.add({
-      method: request.method,
-      endpoint,
-      url: request.url,
-      body: request.body ?? null,
-      session: state.sessionCustomer(sessionId(request)) !== undefined,
-      at: Date.now(),
-    });
-  });
 
   app.get('/configForMobile', async (request) => {
     const host = deps.publicHost(request.hostname);

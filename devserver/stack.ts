@@ -6,7 +6,7 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
 
-import { appEndpoints, createRequestLog, registerBackend } from './backend';
+import { appEndpoints, createRequestLog, recordRequests, registerBackend } from './backend';
 import { registerControl } from './control';
 import { applyFaults, createFaults } from './faults';
 import { registerPages } from './pages';
@@ -80,6 +80,7 @@ export async function startStack(options: StackOptions = {}) {
   const app = Fastify({ logger: false, forceCloseConnections: true });
   await app.register(cors, { origin: true, credentials: true });
   await app.register(cookie);
+  recordRequests(app, requests, state);
   applyFaults(app, faults, new Set(appEndpoints));
   registerBackend(app, {
     state,
@@ -90,7 +91,6 @@ export async function startStack(options: StackOptions = {}) {
       if (requested === 'localhost' && publicHosts.includes('127.0.0.1')) return requested;
       return primary;
     },
-    requests,
   });
   registerPages(app, state);
 

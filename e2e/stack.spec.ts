@@ -278,6 +278,23 @@ test.describe('faults', () => {
     expect(reply.status()).toBe(500);
   });
 
+  test('the request log keeps faulted requests beside answered ones', async ({
+    newDevice,
+    stack,
+  }) => {
+    await stack.control.setFault('/users/userCheck', { status: 500, times: 1 });
+    const phone = await newDevice();
+    const hash = (await signIn(phone, 'KV-1001-ALPHA')).user.last_login_hash;
+    for (let i = 0; i < 2; i += 1) {
+      await phone.post('/users/userCheck', { data: { ...device, last_login_hash: hash } });
+    }
+    const log = await stack.control.requests('/users/userCheck');
+    expect(log.map((r) => [r.faulted, r.session, r.body])).toEqual([
+      [true, true, null],
+      [false, true, { ...device, last_login_hash: hash }],
+    ]);
+  });
+
   const invalid = [
     { label: 'an unknown endpoint', body: { endpoint: '/nope', status: 500 } },
     { label: 'a fault that does nothing', body: { endpoint: '/configForMobile', times: 2 } },

@@ -61,6 +61,11 @@ export function createSignalling(httpServer: HttpServer) {
     },
 
     register(socket: Socket, customerId: unknown): void {
+      // A connection stands for one customer: registering another id moves it.
+      if (registeredOn.has(socket.id)) {
+        const previous = keyOf(registeredOn.get(socket.id));
+        if (customers.get(previous) === socket.id) customers.delete(previous);
+      }
       customers.set(keyOf(customerId), socket.id);
       registeredOn.set(socket.id, customerId);
     },

@@ -3,7 +3,7 @@ import { expect, test } from './fixtures/test';
 
 test('the app reaches its root', async ({ page, stack }) => {
   await page.goto(stack.appUrl);
-  await expect(page.getByTestId('app-root')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 });
 
 test('a failing configuration fetch shows the retry notice until the backend recovers', async ({
@@ -19,6 +19,6 @@ test('a failing configuration fetch shows the retry notice until the backend rec
   expect((await stack.control.faults())['/configForMobile'].hits).toBeGreaterThanOrEqual(1);
 
   await stack.control.clearFaults();
-  await expect(page.getByTestId('app-root')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await expect(page.getByText('Cannot reach the service. Retrying…')).toHaveCount(0);
 });

@@ -21,7 +21,7 @@ const PLACEHOLDER = 'http://korvani-backend.invalid';
 const publicFiles = [];
 
 /** Node scripts (relative to the repository) run, in order, before the export. */
-const preExportScripts = [];
+const preExportScripts = ['scripts/copy-web-assets.js'];
 
 function preparePublic() {
   for (const [from, to] of publicFiles) {

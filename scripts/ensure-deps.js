@@ -14,3 +14,6 @@ if (stale) {
   console.log('Installing dependencies (npm ci)…');
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
 }
+
+// The web build serves its QR reader's wasm itself; make sure the copy is current.
+require('./copy-web-assets.js');

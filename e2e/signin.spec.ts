@@ -1,0 +1,36 @@
+// Sign-in by holding a registration QR code to the browser's (fake) camera.
+import { expect, test } from './fixtures/test';
+import { writeQrVideo } from './fixtures/qrVideo';
+
+const MARA = { id: 101, name: 'Mara Lindqvist', code: 'KV-1001-ALPHA' };
+
+test('scanning a registration code signs in, registers the connection and survives a reload', async ({
+  launchBrowser,
+  stack,
+}) => {
+  const { page } = await launchBrowser({ videoFile: writeQrVideo(MARA.code, 'mara.y4m') });
+  await page.goto(stack.appUrl);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByLabel('Back')).toBeVisible();
+  await expect(page.getByTestId('header-title')).toHaveText(MARA.name, { timeout: 15_000 });
+  await stack.control.waitForRegistration(MARA.id);
+
+  await page.reload();
+  await expect(page.getByTestId('header-title')).toHaveText(MARA.name);
+  const endpoints = (await stack.control.requests()).map((request) => request.endpoint);
+  expect(endpoints.filter((e) => e === '/users/registration_tech/:code')).toHaveLength(1);
+  expect(endpoints).toContain('/users/userCheck');
+});
+
+test('a code the backend refuses shows "Wrong QR code"', async ({ launchBrowser, stack }) => {
+  const { page } = await launchBrowser({ videoFile: writeQrVideo('NOT-A-CUSTOMER', 'bad.y4m') });
+  await page.goto(stack.appUrl);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText('Wrong QR code')).toBeVisible({ timeout: 15_000 });
+  await expect(
+    page.getByText('The QR code you scanned does not contain a valid user.'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Okay' }).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect(page.getByTestId('header-title')).toHaveCount(0);
+});

@@ -12,6 +12,13 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
-    ignores: ['dist/**', 'dist-*/**', '.expo/**', 'public/**', 'node_modules/**', 'test-results/**'],
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      '.expo/**',
+      'public/**',
+      'node_modules/**',
+      'test-results/**',
+    ],
   },
 ]);

@@ -427,6 +427,8 @@ describe('operations that send', () => {
       logger: { info: (message) => trace.push(`log ${JSON.stringify(message)}`) },
     });
     await until(() => server.live().length, 'connection');
+    // The client's own connect handler logs too; let it run before the trace starts.
+    await until(() => trace.some((entry) => entry.includes('Socket connected')), 'client connect');
     trace.length = 0;
 
     call(client.ops());

@@ -24,6 +24,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './src/assets/favicon.png',
   },
   plugins: [
+    // The same identity name that index.ts registers the root component under.
+    ['./plugins/withMainComponentName', 'korvani'],
     [
       'expo-splash-screen',
       { image: './src/assets/splash-icon.png', imageWidth: 200, backgroundColor: '#f6f6f6' },

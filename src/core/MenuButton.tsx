@@ -1,5 +1,6 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DrawerActions, useNavigation } from '@react-navigation/native';
-import { IconButton } from 'react-native-paper';
+import { Pressable } from 'react-native';
 
 import { BRAND_RED } from './theme';
 
@@ -16,13 +17,8 @@ export function MenuButton() {
     if (drawerKey) navigation.dispatch({ ...DrawerActions.toggleDrawer(), target: drawerKey });
   };
   return (
-    <IconButton
-      icon="menu"
-      iconColor={BRAND_RED}
-      size={32}
-      onPress={toggle}
-      accessibilityLabel="Menu"
-      style={{ margin: 0 }}
-    />
+    <Pressable onPress={toggle} accessibilityRole="button" accessibilityLabel="Menu" hitSlop={8}>
+      <MaterialIcons name="menu" size={32} color={BRAND_RED} />
+    </Pressable>
   );
 }

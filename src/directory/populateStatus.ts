@@ -68,20 +68,20 @@ export function populateStatusLiteral<P extends PoolSource>(
   pools: readonly P[],
   contacts: readonly StatusSource[],
 ): (P & { status: PoolStatus })[] {
-  const settledIds: Id[] = [];
+  const settledIds = new Set<Id>();
   const populated = pools.map((pool) => {
     let status: PoolStatus = 'offline';
     for (const contact of contacts) {
       for (const membership of contact.pools ?? []) {
-        if (settledIds.includes(pool.id)) continue;
+        if (settledIds.has(pool.id)) continue;
         status = 'offline';
         if (membership.pool_id === pool.id) {
           if (contact.status === 'busy' || contact.status === 'inCall') {
             status = 'busy';
-            settledIds.push(pool.id);
+            settledIds.add(pool.id);
           } else if (contact.status === 'online') {
             status = 'online';
-            settledIds.push(pool.id);
+            settledIds.add(pool.id);
           }
         }
       }

@@ -1,0 +1,80 @@
+// Paired measurements: the app and its reference alternate within one run, because these
+// machines are noisy; medians are compared, absolute times are only printed.
+export interface Goal {
+  /** The app's median divided by the reference's must not exceed this. */
+  maxRatio?: number;
+  /** The app's median must stay under this many milliseconds. */
+  maxAppMs?: number;
+}
+
+export interface Figure {
+  figure: string;
+  appMs: number;
+  referenceMs: number;
+  referenceName: string;
+  ratio: number;
+  goal: string;
+  met: boolean;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function describeGoal(goal: Goal): string {
+  const parts: string[] = [];
+  if (goal.maxAppMs !== undefined) parts.push(`< ${goal.maxAppMs} ms`);
+  if (goal.maxRatio !== undefined) parts.push(`≤ ${goal.maxRatio} ×`);
+  return parts.join(' and ');
+}
+
+export function judge(appMs: number, referenceMs: number, goal: Goal): boolean {
+  const ratio = appMs / referenceMs;
+  return (
+    (goal.maxRatio === undefined || ratio <= goal.maxRatio) &&
+    (goal.maxAppMs === undefined || appMs < goal.maxAppMs)
+  );
+}
+
+export function measurePair(options: {
+  figure: string;
+  app: () => unknown;
+  reference: () => unknown;
+  referenceName: string;
+  samples: number;
+  goal: Goal;
+}): Figure {
+  const appTimes: number[] = [];
+  const referenceTimes: number[] = [];
+  // One untimed round of each first, so neither side pays for compilation in its samples.
+  options.app();
+  options.reference();
+  for (let i = 0; i < options.samples; i += 1) {
+    for (const [run, times] of i % 2
+      ? ([
+          [options.reference, referenceTimes],
+          [options.app, appTimes],
+        ] as const)
+      : ([
+          [options.app, appTimes],
+          [options.reference, referenceTimes],
+        ] as const)) {
+      const start = performance.now();
+      run();
+      times.push(performance.now() - start);
+    }
+  }
+  const appMs = median(appTimes);
+  const referenceMs = median(referenceTimes);
+  return {
+    figure: options.figure,
+    appMs,
+    referenceMs,
+    referenceName: options.referenceName,
+    ratio: appMs / referenceMs,
+    goal: describeGoal(options.goal),
+    met: judge(appMs, referenceMs, options.goal),
+  };
+}

@@ -1,31 +1,8 @@
 // The stored sign-in at start-up, and the signalling registration that follows every connect.
 import type { Page } from '@playwright/test';
 
+import { MARA, storeCredentials } from './fixtures/credentials';
 import { expect, test, type StackFixture } from './fixtures/test';
-
-const MARA = { id: 101, name: 'Mara Lindqvist', code: 'KV-1001-ALPHA' };
-
-/** Signs the customer in from outside the app and leaves the credentials in the browser profile. */
-async function storeCredentials(page: Page, stack: StackFixture, code: string) {
-  const reply = await fetch(
-    `${stack.backendUrl}/users/registration_tech/${encodeURIComponent(code)}`,
-    {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ os: 'Web', version: 'e2e' }),
-    },
-  );
-  const { user } = (await reply.json()) as { user: { last_login_hash: string } };
-  await page.goto(stack.blankUrl);
-  await page.evaluate(
-    ([storedCode, hash]) => {
-      localStorage.setItem('korvani:qrcode', storedCode);
-      localStorage.setItem('korvani:last_login_hash', hash);
-    },
-    [code, user.last_login_hash],
-  );
-  return user.last_login_hash;
-}
 
 const title = (page: Page) => page.getByTestId('header-title');
 

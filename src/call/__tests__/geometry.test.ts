@@ -1,4 +1,4 @@
-import { fitOffsets, frameInScreenOrientation, mapLaserPoint, shownFrameSize } from '../geometry';
+import { fitOffsets, mapLaserPoint, shownFrameSize } from '../geometry';
 
 describe('fit geometry', () => {
   it('fits a portrait frame to a phone area', () => {

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 
+import type { AppLogger } from '@/core/logging';
 import { IdSchema, type Id } from '@/core/User';
 
 /** The status words the backend uses for experts and that the app derives for pools. */
@@ -49,13 +50,83 @@ export interface Pool {
   status: PoolStatus;
 }
 
-/** One past call from "/calls/getCalls". `status` 0 marks a missed call. */
+/**
+ * One past call from "/calls/getCalls". `status` 0 marks a missed call. A missing or
+ * unreadable `call_end` (neither text nor number) is undefined and shown as unknown; it does
+ * not cost the record its place in the history.
+ */
 export const CallRecordSchema = v.looseObject({
   id: IdSchema,
   user_name: v.nullish(v.string()),
   pool_name: v.nullish(v.string()),
-  call_end: v.union([v.string(), v.number()]),
+  call_end: v.fallback(v.optional(v.union([v.string(), v.number()])), undefined),
   status: v.number(),
 });
 export type CallRecord = v.InferOutput<typeof CallRecordSchema>;
 export const CallListSchema = v.array(CallRecordSchema);
+
+/**
+ * Reads a list reply record by record. A reply that is not an array is a failed load
+ * (undefined). Elements that fail the record schema are dropped, with one log line giving
+ * their count, so one bad record does not cost the customer the whole list.
+ */
+export function readList<S extends v.GenericSchema>(
+  reply: unknown,
+  recordSchema: S,
+  logger: AppLogger,
+  listName: string,
+): v.InferOutput<S>[] | undefined {
+  if (!Array.isArray(reply)) return undefined;
+  const records: v.InferOutput<S>[] = [];
+  for (const element of reply) {
+    const parsed = v.safeParse(recordSchema, element);
+    if (parsed.success) records.push(parsed.output);
+  }
+  const dropped = reply.length - records.length;
+  if (dropped > 0) logger.info({ msg: 'Malformed records dropped', data: { listName, dropped } });
+  return records;
+}
+
+/** One load of a list, from its start to its end. */
+export interface ListLoad {
+  /**
+   * True when this load may replace the list: no load started after it has replaced it yet.
+   * Once it returns true, older loads that finish later are refused.
+   */
+  claim(): boolean;
+  /** Ends the load; true when no other load of the list is still running. Counts once. */
+  finish(): boolean;
+}
+
+/**
+ * Orders overlapping loads of one list. Loads run side by side; the list ends as the result
+ * of the most recently started load that succeeded, and the loading flag stays up until the
+ * last running load has finished.
+ */
+export function createLoadTracker(): { start(): ListLoad } {
+  let started = 0;
+  let claimed = 0;
+  let running = 0;
+  return {
+    start() {
+      started += 1;
+      running += 1;
+      const ticket = started;
+      let finished = false;
+      return {
+        claim() {
+          if (ticket <= claimed) return false;
+          claimed = ticket;
+          return true;
+        },
+        finish() {
+          if (!finished) {
+            finished = true;
+            running -= 1;
+          }
+          return running === 0;
+        },
+      };
+    },
+  };
+}

@@ -1,0 +1,527 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { createStore } from 'zustand/vanilla';
+
+import type { BackendClient } from '@/core/BackendClient';
+import { appTheme } from '@/core/theme';
+import { realTimers } from '@/core/timers';
+import { SocketProvider } from '@/signalling/SocketProvider';
+import type { SocketStore } from '@/signalling/socketStore';
+
+import { createCallsStore } from '../CallsProvider';
+import {
+  CONTACTS_FAILED_LINE,
+  ContactsProvider,
+  FIRST_LOAD_RETRY_MS,
+  createContactsStore,
+  useContacts,
+} from '../ContactsProvider';
+import type { Contact } from '../listModel';
+import { PoolsProvider, createPoolsStore, usePools } from '../PoolsProvider';
+
+jest.mock('@/core/BackendClient', () => ({ createBackendClient: () => mockBackend }));
+
+type Outcome = { reply: unknown } | { failure: Error };
+
+interface PendingRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  body: unknown;
+  settle(outcome: Outcome): void;
+}
+
+/**
+ * A backend whose requests wait until the test answers them, so that loads can be made to
+ * overlap and finish in any order. A failed GET yields undefined, as the real client's does.
+ */
+function createFakeBackend() {
+  const pending: PendingRequest[] = [];
+  const log: string[] = [];
+
+  function request(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
+    log.push(`${method} ${path}`);
+    return new Promise((resolve, reject) => {
+      pending.push({
+        method,
+        path,
+        body,
+        settle(outcome) {
+          if ('reply' in outcome) resolve(outcome.reply);
+          else if (method === 'GET') resolve(undefined);
+          else reject(outcome.failure);
+        },
+      });
+    });
+  }
+
+  // Lets the stores run up to their next request; no timers involved.
+  async function flush() {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  }
+
+  const backend: BackendClient = {
+    get: (path) => request('GET', path),
+    post: (path, body) => request('POST', path, body),
+    postText: () => Promise.reject(new Error('not used here')),
+  };
+
+  return {
+    backend,
+    log,
+    pending,
+    /** Answers the first (or last) waiting request for `path`, then lets the stores run on. */
+    async answer(path: string, outcome: Outcome, which: 'first' | 'last' = 'first') {
+      await flush();
+      const matching = pending.filter((r) => r.path === path);
+      const target = which === 'first' ? matching[0] : matching[matching.length - 1];
+      if (!target) throw new Error(`no request waiting for ${path}; log: ${log.join(', ')}`);
+      pending.splice(pending.indexOf(target), 1);
+      target.settle(outcome);
+      await flush();
+    },
+    flush,
+  };
+}
+
+type FakeBackend = ReturnType<typeof createFakeBackend>;
+let mockBackend: BackendClient;
+
+const USERS = '/users/getUsers';
+const POOLS = '/pools/getForCustomer';
+const CALLS = '/calls/getCalls';
+
+// An expert in the given pools; `null` for one whose record has no memberships at all.
+const expert = (name: string, status: string, poolIds: number[] | null = [1]): Contact => ({
+  id: name,
+  name,
+  status,
+  pools: poolIds?.map((pool_id) => ({ pool_id })),
+});
+const customerPools = [
+  { id: 1, name: 'P' },
+  { id: 2, name: 'Q' },
+];
+
+const fakeLogger = () => ({ info: jest.fn() });
+const names = (records: readonly { name?: unknown; user_name?: unknown }[] | undefined) =>
+  records?.map((r) => r.name ?? r.user_name);
+
+/**
+ * Each list store driven the same way: `succeed(tag)` answers one load with a list whose only
+ * record is named `tag`; `which` picks the earliest or the latest waiting load.
+ */
+interface ListDriver {
+  list(): readonly { name?: unknown; user_name?: unknown }[] | undefined;
+  loading(): boolean;
+  load(): Promise<void>;
+  succeed(tag: string, which?: 'first' | 'last'): Promise<void>;
+  fail(outcome: Outcome, which?: 'first' | 'last'): Promise<void>;
+}
+
+const drivers: Record<string, (fake: FakeBackend) => ListDriver> = {
+  contacts(fake) {
+    const store = createContactsStore({
+      backend: fake.backend,
+      timers: realTimers,
+      logger: fakeLogger(),
+    });
+    return {
+      list: () => store.getState().contacts,
+      loading: () => store.getState().contactsLoading,
+      load: () => store.getState().loadContacts(),
+      async succeed(tag, which) {
+        await fake.answer(USERS, { reply: [expert(tag, 'online')] }, which);
+        await fake.answer(POOLS, { reply: customerPools }, 'last');
+      },
+      fail: (outcome, which) => fake.answer(USERS, outcome, which),
+    };
+  },
+  pools(fake) {
+    const store = createPoolsStore({
+      backend: fake.backend,
+      getContacts: () => [],
+      logger: fakeLogger(),
+    });
+    return {
+      list: () => store.getState().pools,
+      loading: () => store.getState().poolsLoading,
+      load: () => store.getState().loadPools(),
+      succeed: (tag, which) => fake.answer(POOLS, { reply: [{ id: tag, name: tag }] }, which),
+      fail: (outcome, which) => fake.answer(POOLS, outcome, which),
+    };
+  },
+  calls(fake) {
+    const store = createCallsStore({ backend: fake.backend, logger: fakeLogger() });
+    return {
+      list: () => store.getState().calls,
+      loading: () => store.getState().callsLoading,
+      load: () => store.getState().loadCalls(),
+      succeed: (tag, which) =>
+        fake.answer(CALLS, { reply: [{ id: 1, user_name: tag, status: 1 }] }, which),
+      fail: (outcome, which) => fake.answer(CALLS, outcome, which),
+    };
+  },
+};
+const listNames = Object.keys(drivers);
+
+describe.each(listNames)('the %s store', (listName) => {
+  let fake: FakeBackend;
+  let driver: ListDriver;
+  beforeEach(() => {
+    fake = createFakeBackend();
+    driver = drivers[listName](fake);
+  });
+
+  it('keeps the result of the newer load when the older one finishes after it', async () => {
+    const older = driver.load();
+    const newer = driver.load();
+    await driver.succeed('new', 'last');
+    expect(names(driver.list())).toEqual(['new']);
+    expect(driver.loading()).toBe(true);
+    await driver.succeed('old', 'first');
+    await Promise.all([older, newer]);
+    expect(names(driver.list())).toEqual(['new']);
+    expect(driver.loading()).toBe(false);
+  });
+
+  it('shows the older result first and ends with the newer one when they finish in order', async () => {
+    const loads = [driver.load(), driver.load()];
+    await driver.succeed('old', 'first');
+    expect(names(driver.list())).toEqual(['old']);
+    expect(driver.loading()).toBe(true);
+    await driver.succeed('new', 'first');
+    await Promise.all(loads);
+    expect(names(driver.list())).toEqual(['new']);
+    expect(driver.loading()).toBe(false);
+  });
+
+  it('takes the older result when the newer load has failed', async () => {
+    const loads = [driver.load(), driver.load()];
+    await driver.fail({ failure: new Error('offline') }, 'last');
+    expect(driver.loading()).toBe(true);
+    await driver.succeed('old', 'first');
+    await Promise.all(loads);
+    expect(names(driver.list())).toEqual(['old']);
+    expect(driver.loading()).toBe(false);
+  });
+
+  it.each<[string, Outcome]>([
+    ['a failed request', { failure: new Error('offline') }],
+    ['a record instead of a list', { reply: { error: 'no session' } }],
+    ['null', { reply: null }],
+    ['a text', { reply: 'Internal Server Error' }],
+  ])('keeps the list and clears the flag after %s', async (_, outcome) => {
+    const first = driver.load();
+    await driver.succeed('kept');
+    await first;
+    const before = driver.list();
+    const second = driver.load();
+    expect(driver.loading()).toBe(true);
+    await driver.fail(outcome);
+    await expect(second).resolves.toBeUndefined();
+    expect(driver.list()).toBe(before);
+    expect(driver.loading()).toBe(false);
+  });
+});
+
+describe('reading list replies', () => {
+  it.each([
+    {
+      listName: 'contacts',
+      run: async (fake: FakeBackend, logger: ReturnType<typeof fakeLogger>) => {
+        const store = createContactsStore({ backend: fake.backend, timers: realTimers, logger });
+        const loaded = store.getState().loadContacts();
+        await fake.answer(USERS, {
+          reply: [expert('Al', 'online'), { id: 2, name: 'Bad', status: 7 }, expert('Bea', 'busy')],
+        });
+        await fake.answer(POOLS, { reply: [...customerPools, { id: null, name: 'broken' }] });
+        await loaded;
+        return names(store.getState().contacts);
+      },
+      kept: ['Al', 'Bea'],
+      logged: [
+        { listName: 'contacts', dropped: 1 },
+        { listName: 'pools', dropped: 1 },
+      ],
+    },
+    {
+      listName: 'pools',
+      run: async (fake: FakeBackend, logger: ReturnType<typeof fakeLogger>) => {
+        const store = createPoolsStore({ backend: fake.backend, getContacts: () => [], logger });
+        const loaded = store.getState().loadPools();
+        await fake.answer(POOLS, { reply: [{ id: 1, name: 'P' }, { name: 'no id' }, 5] });
+        await loaded;
+        return names(store.getState().pools);
+      },
+      kept: ['P'],
+      logged: [{ listName: 'pools', dropped: 2 }],
+    },
+    {
+      listName: 'calls',
+      run: async (fake: FakeBackend, logger: ReturnType<typeof fakeLogger>) => {
+        const store = createCallsStore({ backend: fake.backend, logger });
+        const loaded = store.getState().loadCalls();
+        await fake.answer(CALLS, {
+          reply: [
+            { id: 1, user_name: 'no end', status: 1 },
+            { id: 2, user_name: 'odd end', call_end: { at: 'noon' }, status: 0 },
+            { id: 3, user_name: 'bad status', call_end: '2026-01-01T10:00:00Z', status: '0' },
+          ],
+        });
+        await loaded;
+        const calls = store.getState().calls;
+        expect(calls.map((c) => c.call_end)).toEqual([undefined, undefined]);
+        return names(calls);
+      },
+      kept: ['odd end', 'no end'],
+      logged: [{ listName: 'calls', dropped: 1 }],
+    },
+  ])('$listName: drops bad records, keeps the rest and logs the count once', async (row) => {
+    const fake = createFakeBackend();
+    const logger = fakeLogger();
+    expect(await row.run(fake, logger)).toEqual(row.kept);
+    const dropLines = logger.info.mock.calls
+      .map(([message]) => message)
+      .filter((message) => message?.msg === 'Malformed records dropped')
+      .map((message) => message.data);
+    expect(dropLines).toEqual(row.logged);
+  });
+});
+
+describe('createContactsStore', () => {
+  it('asks for the experts, then the pools, and lists those sharing a pool in display order', async () => {
+    const fake = createFakeBackend();
+    const store = createContactsStore({
+      backend: fake.backend,
+      timers: realTimers,
+      logger: fakeLogger(),
+    });
+    const loaded = store.getState().loadContacts();
+    expect(store.getState().contactsLoading).toBe(true);
+    await fake.answer(USERS, {
+      reply: [
+        expert('Bea', 'online'),
+        expert('Al', 'busy'),
+        expert('Cy', 'offline', [9, 2]),
+        expert('Dan', 'online'),
+        expert('Eve', 'inCall'),
+        expert('Fay', 'online', [9]),
+        expert('Gus', 'online', null),
+      ],
+    });
+    expect(fake.log).toEqual([`POST ${USERS}`, `GET ${POOLS}`]);
+    expect(fake.pending[0].body).toBeUndefined();
+    await fake.answer(POOLS, { reply: customerPools });
+    await loaded;
+    expect(names(store.getState().contacts)).toEqual(['Bea', 'Dan', 'Al', 'Cy']);
+    expect(store.getState().contactsLoading).toBe(false);
+  });
+
+  describe('when the first load fails', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    function failingStart() {
+      const fake = createFakeBackend();
+      const store = createContactsStore({
+        backend: fake.backend,
+        timers: realTimers,
+        logger: fakeLogger(),
+      });
+      const first = store.getState().loadContacts();
+      return { fake, store, first };
+    }
+
+    const userRequests = (fake: FakeBackend) => fake.log.filter((line) => line.endsWith(USERS));
+
+    it('reports it and retries once on its own, after the pause', async () => {
+      const { fake, store, first } = failingStart();
+      await fake.answer(USERS, { failure: new Error('offline') });
+      await first;
+      expect(store.getState()).toMatchObject({
+        contacts: undefined,
+        contactsLoading: false,
+        firstLoadFailed: true,
+      });
+      act(() => jest.advanceTimersByTime(FIRST_LOAD_RETRY_MS - 1));
+      expect(userRequests(fake)).toHaveLength(1);
+      act(() => jest.advanceTimersByTime(1));
+      expect(userRequests(fake)).toHaveLength(2);
+      // The retry fails too: from now on only the customer's "Try again" or a status change load.
+      await fake.answer(USERS, { reply: 'not a list' });
+      act(() => jest.advanceTimersByTime(10 * FIRST_LOAD_RETRY_MS));
+      expect(userRequests(fake)).toHaveLength(2);
+      expect(store.getState().firstLoadFailed).toBe(true);
+    });
+
+    it('cancels the retry when a list arrives first, and when the store is disposed', async () => {
+      const arrived = failingStart();
+      await arrived.fake.answer(USERS, { failure: new Error('offline') });
+      const manual = arrived.store.getState().loadContacts();
+      await arrived.fake.answer(USERS, { reply: [expert('Al', 'online')] });
+      await arrived.fake.answer(POOLS, { reply: customerPools });
+      await manual;
+      expect(arrived.store.getState().firstLoadFailed).toBe(false);
+
+      const disposed = failingStart();
+      await disposed.fake.answer(USERS, { failure: new Error('offline') });
+      disposed.store.getState().dispose();
+
+      act(() => jest.advanceTimersByTime(10 * FIRST_LOAD_RETRY_MS));
+      expect(userRequests(arrived.fake)).toHaveLength(2);
+      expect(userRequests(disposed.fake)).toHaveLength(1);
+    });
+  });
+});
+
+describe('createPoolsStore', () => {
+  it('derives status from the contacts as they stood when the load started', async () => {
+    const fake = createFakeBackend();
+    let contacts: Contact[] | undefined = [expert('Dan', 'online', [2]), expert('Al', 'busy')];
+    const store = createPoolsStore({
+      backend: fake.backend,
+      getContacts: () => contacts,
+      logger: fakeLogger(),
+    });
+    const loaded = store.getState().loadPools();
+    contacts = [expert('Dan', 'offline', [2]), expert('Al', 'offline')];
+    await fake.answer(POOLS, { reply: [...customerPools, { id: 3, name: 'A', status: 'online' }] });
+    await loaded;
+    expect(store.getState().pools).toEqual([
+      { id: 2, name: 'Q', status: 'online' },
+      { id: 1, name: 'P', status: 'busy' },
+      { id: 3, name: 'A', status: 'offline' },
+    ]);
+
+    // Before any contact list exists every pool is offline.
+    contacts = undefined;
+    const reloaded = store.getState().loadPools();
+    await fake.answer(POOLS, { reply: customerPools });
+    await reloaded;
+    expect(store.getState().pools.map((p) => p.status)).toEqual(['offline', 'offline']);
+  });
+});
+
+describe('createCallsStore', () => {
+  it('posts an empty record and lists the largest id first', async () => {
+    const fake = createFakeBackend();
+    const store = createCallsStore({ backend: fake.backend, logger: fakeLogger() });
+    const loaded = store.getState().loadCalls();
+    await fake.flush();
+    expect(fake.pending.map((r) => [r.method, r.path, r.body])).toEqual([['POST', CALLS, {}]]);
+    await fake.answer(CALLS, {
+      reply: [3, 10, 7].map((id) => ({ id, pool_name: 'P', call_end: 1767261600000, status: 1 })),
+    });
+    await loaded;
+    expect(store.getState().calls.map((c) => c.id)).toEqual([10, 7, 3]);
+  });
+});
+
+describe('ContactsProvider', () => {
+  let fake: FakeBackend;
+  let listeners: Set<() => void>;
+  let remover: jest.Mock;
+  let socket: SocketStore;
+
+  beforeEach(() => {
+    fake = createFakeBackend();
+    mockBackend = fake.backend;
+    listeners = new Set();
+    remover = jest.fn();
+    socket = createStore(() => ({
+      onStatusChanged: jest.fn((listener: () => void) => {
+        listeners.add(listener);
+        return () => {
+          listeners.delete(listener);
+          remover();
+        };
+      }),
+    })) as unknown as SocketStore;
+  });
+
+  function Probe() {
+    const contacts = useContacts((s) => s.contacts);
+    const pools = usePools((s) => s.pools);
+    return (
+      <Text testID="probe">
+        {`contacts ${names(contacts)?.join(',')}; pools ${pools.map((p) => `${p.name}:${p.status}`).join(',')}`}
+      </Text>
+    );
+  }
+
+  function renderProviders(children: ReactNode = <Probe />) {
+    return render(
+      <PaperProvider theme={appTheme}>
+        <SocketProvider store={socket}>
+          <ContactsProvider>
+            <PoolsProvider>{children}</PoolsProvider>
+          </ContactsProvider>
+        </SocketProvider>
+      </PaperProvider>,
+    );
+  }
+
+  const statusChanged = () => act(() => listeners.forEach((listener) => listener()));
+  const userRequests = () => fake.log.filter((line) => line.endsWith(USERS));
+
+  async function answerContacts(contacts: Contact[]) {
+    await act(async () => {
+      await fake.answer(USERS, { reply: contacts });
+      await fake.answer(POOLS, { reply: customerPools });
+    });
+  }
+
+  it('shows its content once the first list is there; subscribes once and lets go on unmount', async () => {
+    const view = renderProviders();
+    expect(screen.queryByTestId('probe')).toBeNull();
+    expect(socket.getState().onStatusChanged).toHaveBeenCalledTimes(1);
+    await answerContacts([expert('Dan', 'online')]);
+    await act(() => fake.answer(POOLS, { reply: customerPools }));
+    expect(screen.getByTestId('probe')).toHaveTextContent('contacts Dan; pools P:online,Q:offline');
+    expect(remover).not.toHaveBeenCalled();
+    view.unmount();
+    expect(remover).toHaveBeenCalledTimes(1);
+    expect(listeners.size).toBe(0);
+  });
+
+  it('reloads the contacts on every status change and leaves the pools as they were', async () => {
+    renderProviders();
+    await answerContacts([expert('Dan', 'online')]);
+    await act(() => fake.answer(POOLS, { reply: customerPools }));
+    statusChanged();
+    statusChanged();
+    statusChanged();
+    expect(userRequests()).toHaveLength(4);
+    for (let i = 0; i < 3; i += 1) await answerContacts([expert('Dan', 'offline')]);
+    expect(screen.getByTestId('probe')).toHaveTextContent('contacts Dan; pools P:online,Q:offline');
+    expect(fake.pending).toEqual([]);
+    // Each contact load asked for the pools once; the pool list itself was loaded only once.
+    expect(fake.log.filter((line) => line.endsWith(POOLS))).toHaveLength(5);
+  });
+
+  describe('after a failed first load', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('offers "Try again", retries once on its own, and shows its content when a load succeeds', async () => {
+      renderProviders();
+      await act(() => fake.answer(USERS, { failure: new Error('offline') }));
+      expect(screen.getByText(CONTACTS_FAILED_LINE)).toBeTruthy();
+      expect(screen.queryByTestId('probe')).toBeNull();
+
+      fireEvent.press(screen.getByText('Try again'));
+      expect(userRequests()).toHaveLength(2);
+      await act(() => fake.answer(USERS, { reply: null }));
+      expect(screen.getByText(CONTACTS_FAILED_LINE)).toBeTruthy();
+
+      act(() => jest.advanceTimersByTime(FIRST_LOAD_RETRY_MS));
+      expect(userRequests()).toHaveLength(3);
+      await answerContacts([expert('Al', 'busy')]);
+      await act(() => fake.answer(POOLS, { reply: customerPools }));
+      expect(screen.queryByText(CONTACTS_FAILED_LINE)).toBeNull();
+      expect(screen.getByTestId('probe')).toHaveTextContent('contacts Al; pools P:busy,Q:offline');
+    });
+  });
+});

@@ -1,0 +1,128 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import type { NavigationProp } from '@react-navigation/native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Drawer } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ConfirmDialog } from '@/core/ConfirmDialog';
+import { createLogger } from '@/core/logging';
+import { Logo } from '@/core/Logo';
+import type { RootStackParamList } from '@/core/routes';
+import { useUser, useUserStore } from '@/core/UserProvider';
+import {
+  getDeviceInfo as platformDeviceInfo,
+  getWindowInfo as platformWindowInfo,
+  type DeviceInfo,
+  type WindowInfo,
+} from '@/platform/device';
+
+import type { MaterialIconName } from './TabLabel';
+
+export const APP_VERSION = '2.3.0';
+
+const logger = createLogger('DrawerContent');
+
+/** What the About dialog reads of the device. */
+export interface AboutDevice {
+  getDeviceInfo(): DeviceInfo;
+  getWindowInfo(): WindowInfo;
+}
+
+export type DrawerContentProps = DrawerContentComponentProps & { device?: AboutDevice };
+
+const platformDevice: AboutDevice = {
+  getDeviceInfo: platformDeviceInfo,
+  getWindowInfo: platformWindowInfo,
+};
+
+function drawerIcon(name: MaterialIconName) {
+  function DrawerIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialIcons name={name} size={size} color={color} />;
+  }
+  return DrawerIcon;
+}
+
+const INFO_ICON = drawerIcon('info');
+const LOGOUT_ICON = drawerIcon('input');
+
+/** The About dialog's text; the window is given in whole physical pixels. */
+export function aboutLines(device: DeviceInfo, window: WindowInfo): string {
+  const width = Math.round(window.width * window.scale);
+  const height = Math.round(window.height * window.scale);
+  return [
+    `Version app: ${APP_VERSION}`,
+    `Platform: ${device.os}`,
+    `Platform version: ${device.version}`,
+    `Resolution: ${width}x${height}`,
+  ].join('\n');
+}
+
+/**
+ * The side drawer: logo, the signed-in customer's name, "About" and, at the bottom, "Logout".
+ * Logout always ends on the sign-in route: when the sign-out request fails, the code is
+ * already forgotten and the user cleared on the phone, so only the failure is logged.
+ */
+export function DrawerContent({ navigation, device = platformDevice }: DrawerContentProps) {
+  const name = useUser((state) => state.user?.name ?? '');
+  const userStore = useUserStore();
+  const insets = useSafeAreaInsets();
+  const [aboutShown, setAboutShown] = useState(false);
+  const leaving = useRef(false);
+  // Read at every draw: the window may have turned or been resized since the last one.
+  const about = aboutLines(device.getDeviceInfo(), device.getWindowInfo());
+
+  async function logout() {
+    if (leaving.current) return;
+    leaving.current = true;
+    navigation.closeDrawer();
+    try {
+      await userStore.getState().doLogout();
+    } catch (failure) {
+      logger.info({ msg: 'Logout request failed', data: String(failure) });
+    }
+    // Replacing the root route ends the main area and every service it holds.
+    navigation
+      .getParent<NavigationProp<RootStackParamList> | undefined>()
+      ?.reset({ index: 0, routes: [{ name: 'Login' }] });
+  }
+
+  return (
+    <View
+      style={[styles.drawer, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      testID="drawer-content"
+    >
+      <View style={styles.logo}>
+        <Logo color="red" width={70} height={73} />
+      </View>
+      <Drawer.Section>
+        <Drawer.Item label={name} testID="drawer-user-name" />
+      </Drawer.Section>
+      <View style={styles.actions}>
+        <Drawer.Item
+          label="About"
+          icon={INFO_ICON}
+          onPress={() => setAboutShown((shown) => !shown)}
+        />
+        <View style={styles.bottom}>
+          <Drawer.Item label="Logout" icon={LOGOUT_ICON} onPress={() => void logout()} />
+        </View>
+      </View>
+      <ConfirmDialog
+        visible={aboutShown}
+        title="About KORVANI"
+        content={about}
+        onDismiss={() => setAboutShown(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1 },
+  logo: { margin: 18, alignSelf: 'flex-start' },
+  actions: { flex: 1 },
+  // Pushed to the drawer's lower edge, 16 above it.
+  bottom: { marginTop: 'auto', marginBottom: 16 },
+});

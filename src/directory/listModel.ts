@@ -68,7 +68,8 @@ export const CallListSchema = v.array(CallRecordSchema);
 /**
  * Reads a list reply record by record. A reply that is not an array is a failed load
  * (undefined). Elements that fail the record schema are dropped, with one log line giving
- * their count, so one bad record does not cost the customer the whole list.
+ * their count, so one bad record does not cost the customer the whole list. (The `…ListSchema`
+ * forms above reject the whole list for one bad element; the stores read replies with this.)
  */
 export function readList<S extends v.GenericSchema>(
   reply: unknown,

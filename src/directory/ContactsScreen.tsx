@@ -1,0 +1,152 @@
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+
+import { ConfirmDialog } from '@/core/ConfirmDialog';
+import { QrScanner } from '@/core/QrScanner';
+import { BRAND_RED, SCREEN_GREY } from '@/core/theme';
+import { getDeviceInfo } from '@/platform/device';
+import type { CallToUserRequestPayload, DeviceInfoPayload } from '@/signalling/events';
+import { useSocketStore } from '@/signalling/SocketProvider';
+
+import { ContactItem, type CallTarget } from './ContactItem';
+import { useContacts } from './ContactsProvider';
+import type { Contact } from './listModel';
+import type { MainTabScreenProps } from './routes';
+
+export interface CallTargetScreenProps<T extends CallTarget> {
+  /** The records in the order to show them. */
+  targets: readonly T[];
+  /** Shows the refresh indicator, whoever started the load. */
+  loading: boolean;
+  /** Pull-to-refresh. */
+  onRefresh(): void;
+  /** One row; `onSelect` is stable for the screen's lifetime. */
+  renderItem(target: T, onSelect: (target: T) => void): ReactElement;
+  /** Sends the call request for the record and opens the call screen, in that order. */
+  startCall(target: T, serialNumber: string): void;
+}
+
+/**
+ * A list to call from, shared by the contacts and the pools tabs. A tap on an online row
+ * asks whether to scan the machine's QR code; the answer, the scanned text or the scanner's
+ * back button then starts the call with the record tapped last, and the screen is back in its
+ * starting state. Dismissing the question starts nothing.
+ */
+export function CallTargetScreen<T extends CallTarget>({
+  targets,
+  loading,
+  onRefresh,
+  renderItem,
+  startCall,
+}: CallTargetScreenProps<T>) {
+  const [questionShown, setQuestionShown] = useState(false);
+  const [scannerShown, setScannerShown] = useState(false);
+  // The record tapped last; it stays after the call starts, until the next tap replaces it.
+  const selected = useRef<T | undefined>(undefined);
+  // Set from a tap until its call starts or the question is dismissed: one tap, one request,
+  // however many presses reach the dialog or the scanner before they are gone.
+  const choosing = useRef(false);
+
+  const select = useCallback((target: T) => {
+    selected.current = target;
+    choosing.current = true;
+    setQuestionShown(true);
+  }, []);
+
+  function begin(serialNumber?: string) {
+    setQuestionShown(false);
+    setScannerShown(false);
+    const target = selected.current;
+    if (!choosing.current || target === undefined) return;
+    choosing.current = false;
+    startCall(target, serialNumber || '');
+  }
+
+  function dismiss() {
+    choosing.current = false;
+    setQuestionShown(false);
+  }
+
+  return (
+    <View style={styles.screen}>
+      {scannerShown ? (
+        <QrScanner onQrCodeScanned={(text) => begin(text)} onHide={() => begin()} />
+      ) : (
+        <FlatList
+          data={targets}
+          keyExtractor={(target) => String(target.id)}
+          renderItem={({ item }) => renderItem(item, select)}
+          refreshControl={
+            <RefreshControl
+              refreshing={loading}
+              onRefresh={onRefresh}
+              colors={[BRAND_RED]}
+              tintColor={BRAND_RED}
+            />
+          }
+        />
+      )}
+      <ConfirmDialog
+        visible={questionShown}
+        title="Scan QR Code"
+        content="Would you like to scan a QR code to submit to the call?"
+        confirmTitle="Yes"
+        onConfirm={() => {
+          setQuestionShown(false);
+          setScannerShown(true);
+        }}
+        cancelTitle="No"
+        onCancel={() => begin()}
+        dismissable
+        onDismiss={dismiss}
+      />
+    </View>
+  );
+}
+
+/** The device as a call request carries it. */
+export function requestDeviceInfo(): DeviceInfoPayload {
+  const { os, version } = getDeviceInfo();
+  return { os, version };
+}
+
+const NO_CONTACTS: readonly Contact[] = [];
+
+type ContactsNavigation = MainTabScreenProps<'Contacts'>['navigation'];
+
+/** The tab "Contacts": the experts who serve the customer, each one callable while online. */
+export function ContactsScreen() {
+  const contacts = useContacts((state) => state.contacts) ?? NO_CONTACTS;
+  const loading = useContacts((state) => state.contactsLoading);
+  const loadContacts = useContacts((state) => state.loadContacts);
+  const socketStore = useSocketStore();
+  const navigation = useNavigation<ContactsNavigation>();
+
+  function startCall(contact: Contact, serialNumber: string) {
+    const request: CallToUserRequestPayload = {
+      dbId: contact.id,
+      isChangeCamera: false,
+      serialNumber,
+      deviceInfo: requestDeviceInfo(),
+    };
+    socketStore.getState().emitCallToUserRequest(request);
+    navigation.navigate('InCall', { contactId: contact.id });
+  }
+
+  return (
+    <CallTargetScreen
+      targets={contacts}
+      loading={loading}
+      onRefresh={() => void loadContacts()}
+      renderItem={(contact, onSelect) => (
+        <ContactItem contact={contact} onContactClick={onSelect} />
+      )}
+      startCall={startCall}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SCREEN_GREY },
+});

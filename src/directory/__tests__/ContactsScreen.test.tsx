@@ -1,0 +1,283 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+import { List, PaperProvider } from 'react-native-paper';
+import { createStore } from 'zustand/vanilla';
+
+import { appTheme } from '@/core/theme';
+import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
+
+import { ContactsProvider, type ContactsState, type ContactsStore } from '../ContactsProvider';
+import { ContactsScreen } from '../ContactsScreen';
+import type { Contact } from '../listModel';
+
+jest.mock('@/platform/qrCamera', () => jest.requireActual('@/platform/testing/FakeQrCamera'));
+
+// What the screen sends and where it goes, in one ordered log.
+const mockLog: unknown[][] = [];
+jest.mock('@/signalling/SocketProvider', () => ({
+  useSocketStore: () => ({
+    getState: () => ({
+      emitCallToUserRequest: (payload: unknown) => mockLog.push(['call_to_user_request', payload]),
+      emitCallToPoolRequest: (payload: unknown) => mockLog.push(['call_to_pool_request', payload]),
+    }),
+  }),
+}));
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({
+    navigate: (name: string, params: unknown) => mockLog.push(['navigate', name, params]),
+  }),
+}));
+jest.mock('@/platform/device', () => ({
+  getDeviceInfo: () => ({ os: 'Android', version: '34', model: 'not sent' }),
+}));
+
+const DEVICE = { os: 'Android', version: '34' };
+
+const contact = (id: number, name: string, status: string): Contact => ({
+  id,
+  name,
+  status,
+  pools: [{ pool_id: 1 }],
+});
+const AL = contact(7, 'Al', 'online');
+const BEA = contact(8, 'Bea', 'online');
+const CY = contact(9, 'Cy', 'busy');
+const DAN = contact(10, 'Dan', 'offline');
+
+function renderContacts(contacts: Contact[] = [AL, BEA, CY, DAN]) {
+  const loadContacts = jest.fn(async () => {});
+  const store: ContactsStore = createStore<ContactsState>()(() => ({
+    contacts,
+    contactsLoading: false,
+    firstLoadFailed: false,
+    loadContacts,
+    dispose: () => {},
+  }));
+  render(
+    <PaperProvider theme={appTheme}>
+      <ContactsProvider store={store}>
+        <ContactsScreen />
+      </ContactsProvider>
+    </PaperProvider>,
+  );
+  return { store, loadContacts };
+}
+
+/** Each row as drawn: its title, its icon and the icon's colour. */
+function rows() {
+  return screen.UNSAFE_getAllByType(List.Item).map((item) => {
+    const icon = within(item).UNSAFE_getByType(MaterialIcons);
+    return { title: item.props.title, icon: icon.props.name, color: icon.props.color };
+  });
+}
+
+// The dialog fades out: let its animation finish before looking.
+function questionShown() {
+  act(() => jest.runAllTimers());
+  return screen.queryByText('Scan QR Code') !== null;
+}
+const scannerShown = () => screen.queryByTestId('qr-scanner') !== null;
+const refreshing = () => screen.UNSAFE_getByType(RefreshControl).props.refreshing;
+
+// Rows draw their icons at once instead of after the icon font has loaded.
+beforeAll(() => MaterialIcons.loadFont());
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockLog.length = 0;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('ContactsScreen', () => {
+  it('lists the store order with the status colours', () => {
+    renderContacts([AL, CY, DAN, contact(11, 'Eve', 'inCall')]);
+    expect(rows()).toEqual([
+      { title: 'Al', icon: 'voice-chat', color: appTheme.colors.accent },
+      { title: 'Cy', icon: 'voice-chat', color: appTheme.colors.error },
+      { title: 'Dan', icon: 'voice-chat', color: appTheme.colors.disabled },
+      { title: 'Eve', icon: 'voice-chat', color: appTheme.colors.disabled },
+    ]);
+  });
+
+  it.each(['Cy', 'Dan'])('a tap on %s, not online, shows nothing and sends nothing', (name) => {
+    renderContacts();
+    fireEvent.press(screen.getByText(name));
+    expect(questionShown()).toBe(false);
+    expect(scannerShown()).toBe(false);
+    expect(mockLog).toEqual([]);
+  });
+
+  it('asks the scan question for an online row', () => {
+    renderContacts();
+    fireEvent.press(screen.getByText('Al'));
+    expect(
+      screen.getByText('Would you like to scan a QR code to submit to the call?'),
+    ).toBeTruthy();
+    expect(screen.getByText('Yes')).toBeTruthy();
+    expect(screen.getByText('No')).toBeTruthy();
+    expect(mockLog).toEqual([]);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['answering "No"', () => fireEvent.press(screen.getByText('No')), ''],
+    [
+      'answering "Yes" and scanning a code',
+      () => {
+        fireEvent.press(screen.getByText('Yes'));
+        expect(scannerShown()).toBe(true);
+        expect(screen.queryByText('Al')).toBeNull();
+        act(() => fakeQrCamera.show('MACHINE-42', 3));
+      },
+      'MACHINE-42',
+    ],
+    [
+      'answering "Yes" and leaving the scanner',
+      () => {
+        fireEvent.press(screen.getByText('Yes'));
+        fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      },
+      '',
+    ],
+  ])(
+    'after %s sends one request, then opens the call with contactId',
+    (_, answer, serialNumber) => {
+      renderContacts();
+      fireEvent.press(screen.getByText('Al'));
+      answer();
+
+      expect(mockLog).toEqual([
+        [
+          'call_to_user_request',
+          { dbId: 7, isChangeCamera: false, serialNumber, deviceInfo: DEVICE },
+        ],
+        ['navigate', 'InCall', { contactId: 7 }],
+      ]);
+      const payload = mockLog[0][1] as object;
+      expect(Object.keys(payload)).toEqual([
+        'dbId',
+        'isChangeCamera',
+        'serialNumber',
+        'deviceInfo',
+      ]);
+      // Back in the starting state, the list shown again.
+      expect(questionShown()).toBe(false);
+      expect(scannerShown()).toBe(false);
+      expect(screen.getByText('Al')).toBeTruthy();
+    },
+  );
+
+  it.each<[string, string | undefined, () => void]>([
+    [
+      '"No" pressed twice',
+      undefined,
+      () => {
+        const no = screen.getByText('No');
+        fireEvent.press(no);
+        fireEvent.press(no);
+      },
+    ],
+    [
+      'a code and the back button',
+      'Yes',
+      () => {
+        fakeQrCamera.show('M-1');
+        fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      },
+    ],
+  ])(
+    'sends one request for one tap when %s arrive before the screen redraws',
+    (_, answer, presses) => {
+      renderContacts();
+      fireEvent.press(screen.getByText('Al'));
+      if (answer) fireEvent.press(screen.getByText(answer));
+      act(presses);
+      expect(mockLog.map(([kind]) => kind)).toEqual(['call_to_user_request', 'navigate']);
+    },
+  );
+
+  it('dismissing the question sends nothing and keeps the list', () => {
+    renderContacts();
+    fireEvent.press(screen.getByText('Al'));
+    fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'));
+    expect(questionShown()).toBe(false);
+    expect(scannerShown()).toBe(false);
+    expect(rows().map((row) => row.title)).toEqual(['Al', 'Bea', 'Cy', 'Dan']);
+    expect(mockLog).toEqual([]);
+  });
+
+  it('calls the record tapped last, each tap one request', () => {
+    renderContacts();
+    fireEvent.press(screen.getByText('Al'));
+    fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'));
+    fireEvent.press(screen.getByText('Bea'));
+    fireEvent.press(screen.getByText('No'));
+    fireEvent.press(screen.getByText('Al'));
+    fireEvent.press(screen.getByText('Yes'));
+    act(() => fakeQrCamera.show('M-1'));
+
+    expect(mockLog.filter(([kind]) => kind === 'navigate')).toEqual([
+      ['navigate', 'InCall', { contactId: 8 }],
+      ['navigate', 'InCall', { contactId: 7 }],
+    ]);
+    expect(mockLog.filter(([kind]) => kind === 'call_to_user_request')).toEqual([
+      ['call_to_user_request', expect.objectContaining({ dbId: 8, serialNumber: '' })],
+      ['call_to_user_request', expect.objectContaining({ dbId: 7, serialNumber: 'M-1' })],
+    ]);
+  });
+
+  it('calls an expert who went busy while the question was up', () => {
+    const { store } = renderContacts();
+    fireEvent.press(screen.getByText('Al'));
+    act(() => store.setState({ contacts: [BEA, { ...AL, status: 'busy' }, CY, DAN] }));
+    fireEvent.press(screen.getByText('No'));
+    expect(mockLog[0]).toEqual(['call_to_user_request', expect.objectContaining({ dbId: 7 })]);
+  });
+
+  it('shows the refresh indicator while the flag is set, whoever started the load', () => {
+    const { store, loadContacts } = renderContacts();
+    expect(refreshing()).toBe(false);
+    act(() => store.setState({ contactsLoading: true }));
+    expect(refreshing()).toBe(true);
+    act(() => store.setState({ contactsLoading: false }));
+    expect(refreshing()).toBe(false);
+
+    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(loadContacts).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a row as drawn while its id and status stay, and redraws it on a status change', () => {
+    const { store } = renderContacts([AL, CY]);
+    act(() =>
+      store.setState({
+        contacts: [
+          { ...AL, name: 'Alan' },
+          { ...CY, name: 'Cyd' },
+        ],
+      }),
+    );
+    expect(rows().map((row) => row.title)).toEqual(['Al', 'Cy']);
+
+    act(() =>
+      store.setState({
+        contacts: [
+          { ...CY, name: 'Cyd', status: 'online' },
+          { ...AL, name: 'Alan', status: 'busy' },
+        ],
+      }),
+    );
+    expect(rows()).toEqual([
+      { title: 'Cyd', icon: 'voice-chat', color: appTheme.colors.accent },
+      { title: 'Alan', icon: 'voice-chat', color: appTheme.colors.error },
+    ]);
+    // The expert who went busy no longer reacts; the one who came online does.
+    fireEvent.press(screen.getByText('Alan'));
+    expect(questionShown()).toBe(false);
+    fireEvent.press(screen.getByText('Cyd'));
+    expect(questionShown()).toBe(true);
+  });
+});

@@ -1,0 +1,60 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { List, Text } from 'react-native-paper';
+
+import { appTheme } from '@/core/theme';
+
+import { formatCallTime } from './callTime';
+import type { CallRecord } from './listModel';
+
+export interface CallItemProps {
+  call: CallRecord;
+}
+
+/** Who took the call: the expert's name when there is one, else the pool's. */
+export function callTitle(call: CallRecord): string {
+  return call.user_name ? call.user_name : (call.pool_name ?? '');
+}
+
+// The rows only read; pressing one shows the usual feedback and does nothing else.
+const noAction = () => {};
+
+/**
+ * One past call: a missed one with "call-missed" in red, any other with "call-made" in green,
+ * who took it in bold, and when it ended. Redrawn only when the record's id changes: a record
+ * coming back from a reload with the same id keeps its row as it was drawn.
+ */
+export const CallItem = memo(
+  function CallItem({ call }: CallItemProps) {
+    const missed = call.status === 0;
+    return (
+      <List.Item
+        title={callTitle(call)}
+        titleStyle={styles.title}
+        left={({ style }) => (
+          <View style={[style, styles.centred]}>
+            <MaterialIcons
+              name={missed ? 'call-missed' : 'call-made'}
+              size={24}
+              color={missed ? appTheme.colors.error : appTheme.colors.accent}
+            />
+          </View>
+        )}
+        right={({ style }) => (
+          <View style={[style, styles.centred]}>
+            <Text style={styles.time}>{formatCallTime(call.call_end)}</Text>
+          </View>
+        )}
+        onPress={noAction}
+      />
+    );
+  },
+  (previous, next) => previous.call.id === next.call.id,
+);
+
+const styles = StyleSheet.create({
+  title: { fontWeight: 'bold' },
+  centred: { justifyContent: 'center' },
+  time: { fontSize: 14, color: '#5d5d5d' },
+});

@@ -14,6 +14,12 @@ import { appTheme } from '../theme';
 import type { User } from '../User';
 import { UserProvider, type UserState, type UserStore } from '../UserProvider';
 
+// This test is about the route chosen; the main area's own services have their tests.
+jest.mock('@/directory/MainArea', () => {
+  const { View } = jest.requireActual('react-native');
+  return { MainArea: () => <View testID="main-area" /> };
+});
+
 const customer: User = { id: 7, name: 'Ada Field', registration_code: 'c', last_login_hash: 'h' };
 
 /** A session store whose state the test sets directly, as the session would. */

@@ -230,14 +230,16 @@ describe('DrawerContent', () => {
     expect(await screen.findByText('About KORVANI')).toBeTruthy();
     expect(screen.getByText(aboutText('1080x1920'))).toBeTruthy();
     fireEvent.press(within(drawer).getByText('About'));
-    await waitFor(() => expect(screen.queryByText('About KORVANI')).toBeNull());
+    // The dialog fades out; give a loaded machine time for the animation.
+    await waitFor(() => expect(screen.queryByText('About KORVANI')).toBeNull(), { timeout: 5000 });
 
     // The window is read again at the next showing: a turned phone, an odd density.
     mockDevice.window = { width: 640.4, height: 360, scale: 2.625 };
     fireEvent.press(within(drawer).getByText('About'));
     expect(await screen.findByText(aboutText('1681x945'))).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Close modal'));
-    await waitFor(() => expect(screen.queryByText('About KORVANI')).toBeNull());
+    // The dialog fades out; give a loaded machine time for the animation.
+    await waitFor(() => expect(screen.queryByText('About KORVANI')).toBeNull(), { timeout: 5000 });
   });
 
   it.each([

@@ -1,0 +1,115 @@
+import * as native from 'react-native-webrtc';
+
+import type { CaptureRequest, LocalStream, MediaTrack } from '../webrtc';
+import { webrtc } from '../webrtc';
+
+// Shaped like react-native-webrtc's own API (its type declarations): only what the seam calls.
+jest.mock('react-native-webrtc', () => ({
+  mediaDevices: { enumerateDevices: jest.fn(), getUserMedia: jest.fn() },
+  RTCPeerConnection: jest.fn(function (this: { config: unknown }, config: unknown) {
+    this.config = config;
+  }),
+}));
+
+const nativeMock = jest.mocked(native);
+
+function request(deviceId?: string): CaptureRequest {
+  return {
+    audio: true,
+    video: {
+      minWidth: 1280,
+      minHeight: 720,
+      minFrameRate: 30,
+      facingMode: 'environment',
+      ...(deviceId ? { deviceId } : {}),
+    },
+  };
+}
+
+function nativeTrack(kind: string) {
+  return { kind, enabled: true, stop: jest.fn(), release: jest.fn(), _switchCamera: jest.fn() };
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('webrtc (native)', () => {
+  it.each([
+    ['a chosen device', '2', [{ sourceId: '2' }], { deviceId: '2' }],
+    ['no device', undefined, [], {}],
+  ])(
+    'asks the phone for the call record with %s in its own dialect',
+    async (_, id, optional, device) => {
+      const stream = { toURL: () => 'tag' };
+      nativeMock.mediaDevices.getUserMedia.mockResolvedValueOnce(stream as never);
+      await expect(webrtc.mediaDevices.getUserMedia(request(id))).resolves.toBe(stream);
+      expect(nativeMock.mediaDevices.getUserMedia).toHaveBeenCalledWith({
+        audio: true,
+        video: {
+          mandatory: { minWidth: 1280, minHeight: 720, minFrameRate: 30 },
+          facingMode: 'environment',
+          optional,
+          // What version 155 reads, so the minimums and the chosen camera take effect.
+          width: { min: 1280 },
+          height: { min: 720 },
+          frameRate: { min: 30 },
+          ...device,
+        },
+      });
+    },
+  );
+
+  it('passes a refused capture on to the caller', async () => {
+    nativeMock.mediaDevices.getUserMedia.mockRejectedValueOnce(new Error('Permission denied.'));
+    await expect(webrtc.mediaDevices.getUserMedia(request())).rejects.toThrow('Permission denied.');
+  });
+
+  it('lists devices with the facing the phone reports, skipping records without kind or id', async () => {
+    nativeMock.mediaDevices.enumerateDevices.mockResolvedValueOnce([
+      { deviceId: '0', groupId: '', label: 'Camera 0', kind: 'videoinput', facing: 'environment' },
+      { deviceId: '1', groupId: '', label: 'Camera 1', kind: 'videoinput', facing: 'front' },
+      { deviceId: 'audio-1', groupId: '', label: 'Audio', kind: 'audioinput' },
+      { label: 'broken' },
+      null,
+    ]);
+    expect(await webrtc.mediaDevices.enumerateDevices()).toEqual([
+      { deviceId: '0', label: 'Camera 0', kind: 'videoinput', facing: 'environment' },
+      { deviceId: '1', label: 'Camera 1', kind: 'videoinput', facing: 'front' },
+      { deviceId: 'audio-1', label: 'Audio', kind: 'audioinput' },
+    ]);
+  });
+
+  it('makes the peer connection with the configuration as given', () => {
+    const config = {
+      iceTransportPolicy: 'relay' as const,
+      iceServers: [{ urls: 'turn:relay:3478', username: 'u', credential: 'c' }],
+    };
+    const pc = webrtc.createPeerConnection(config);
+    expect(nativeMock.RTCPeerConnection).toHaveBeenCalledWith(config);
+    expect(pc).toBeInstanceOf(nativeMock.RTCPeerConnection);
+  });
+
+  it('renders a stream by its own URL and frees every device when it is released', () => {
+    const tracks = [nativeTrack('audio'), nativeTrack('video')];
+    const stream = { toURL: () => 'react-tag-7', getTracks: () => tracks, release: jest.fn() };
+    expect(webrtc.streamUrl(stream as unknown as LocalStream)).toBe('react-tag-7');
+
+    webrtc.releaseStream(stream as unknown as LocalStream);
+    for (const track of tracks) expect(track.stop).toHaveBeenCalledTimes(1);
+    expect(stream.release).toHaveBeenCalledWith(true);
+  });
+
+  it('frees a single track: stop alone only disables it on the phone', () => {
+    const track = nativeTrack('video');
+    webrtc.releaseTrack(track as unknown as MediaTrack);
+    expect(track.stop).toHaveBeenCalledTimes(1);
+    expect(track.release).toHaveBeenCalledTimes(1);
+  });
+
+  it('switches the camera inside the track', async () => {
+    const track = nativeTrack('video');
+    await webrtc.switchCamera(track as unknown as MediaTrack, {
+      stream: { getTracks: () => [], getAudioTracks: () => [], getVideoTracks: () => [] },
+    });
+    expect(track._switchCamera).toHaveBeenCalledTimes(1);
+  });
+});

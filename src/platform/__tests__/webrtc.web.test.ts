@@ -1,0 +1,185 @@
+import type { CaptureRequest, LocalStream, MediaTrack, PeerConnection } from '../webrtc';
+import { streamForUrl, webrtc } from '../webrtc.web';
+
+/** A browser track: settings and constraints as a capture made them. */
+function browserTrack(kind: string, facingMode?: string) {
+  return {
+    kind,
+    enabled: true,
+    stop: jest.fn(),
+    getSettings: () => (facingMode ? { facingMode } : {}),
+    getConstraints: () => ({ width: { min: 1280 }, height: { min: 720 }, deviceId: 'old' }),
+    applyConstraints: jest.fn(async () => {}),
+  };
+}
+
+function browserStream(id: string, tracks: ReturnType<typeof browserTrack>[]) {
+  const held = [...tracks];
+  return {
+    id,
+    getTracks: () => [...held],
+    getAudioTracks: () => held.filter((t) => t.kind === 'audio'),
+    getVideoTracks: () => held.filter((t) => t.kind === 'video'),
+    addTrack: jest.fn((track: ReturnType<typeof browserTrack>) => void held.push(track)),
+    removeTrack: jest.fn((track: ReturnType<typeof browserTrack>) => {
+      held.splice(held.indexOf(track), 1);
+    }),
+  };
+}
+
+const mediaDevices = { enumerateDevices: jest.fn(), getUserMedia: jest.fn() };
+
+beforeAll(() => {
+  // The test environment has no browser navigator: give it the one piece the seam reads.
+  Object.assign(globalThis, { navigator: { ...globalThis.navigator, mediaDevices } });
+});
+beforeEach(() => jest.clearAllMocks());
+
+const asStream = (stream: unknown) => stream as LocalStream;
+
+describe('webrtc (web)', () => {
+  it.each([
+    ['a chosen device', 'cam-2', { deviceId: 'cam-2' }],
+    ['no device', undefined, {}],
+  ])(
+    'asks the browser for the call record with %s in the standard dialect',
+    async (_, id, device) => {
+      const stream = browserStream('s', []);
+      mediaDevices.getUserMedia.mockResolvedValueOnce(stream);
+      const request: CaptureRequest = {
+        audio: true,
+        video: {
+          minWidth: 1280,
+          minHeight: 720,
+          minFrameRate: 30,
+          facingMode: 'environment',
+          ...(id ? { deviceId: id } : {}),
+        },
+      };
+      await expect(webrtc.mediaDevices.getUserMedia(request)).resolves.toBe(stream);
+      expect(mediaDevices.getUserMedia).toHaveBeenCalledWith({
+        audio: true,
+        video: {
+          width: { min: 1280 },
+          height: { min: 720 },
+          frameRate: { min: 30 },
+          facingMode: 'environment',
+          ...device,
+        },
+      });
+    },
+  );
+
+  it('reads a camera facing from its capabilities where the browser offers them', async () => {
+    mediaDevices.enumerateDevices.mockResolvedValueOnce([
+      {
+        kind: 'videoinput',
+        deviceId: 'a',
+        label: 'Back',
+        getCapabilities: () => ({ facingMode: ['environment'] }),
+      },
+      {
+        kind: 'videoinput',
+        deviceId: 'b',
+        label: 'Front',
+        getCapabilities: () => ({ facingMode: ['user'] }),
+      },
+      {
+        kind: 'videoinput',
+        deviceId: 'c',
+        label: 'Webcam',
+        getCapabilities: () => ({ facingMode: [] }),
+      },
+      { kind: 'videoinput', deviceId: 'd', label: 'Old browser' },
+      { kind: 'audioinput', deviceId: 'e', label: 'Mic', getCapabilities: () => ({}) },
+    ]);
+    expect(await webrtc.mediaDevices.enumerateDevices()).toEqual([
+      { kind: 'videoinput', deviceId: 'a', label: 'Back', facing: 'environment' },
+      { kind: 'videoinput', deviceId: 'b', label: 'Front', facing: 'user' },
+      { kind: 'videoinput', deviceId: 'c', label: 'Webcam' },
+      { kind: 'videoinput', deviceId: 'd', label: 'Old browser' },
+      { kind: 'audioinput', deviceId: 'e', label: 'Mic' },
+    ]);
+  });
+
+  it("makes the browser's own peer connection", () => {
+    const RTCPeerConnection = jest.fn();
+    Object.assign(globalThis, { RTCPeerConnection });
+    const config = { iceServers: [{ urls: 'stun:x' }], iceTransportPolicy: 'relay' as const };
+    webrtc.createPeerConnection(config);
+    expect(RTCPeerConnection).toHaveBeenCalledWith(config);
+  });
+
+  it('hands out one handle per stream and forgets it when the stream is released', () => {
+    const tracks = [browserTrack('audio'), browserTrack('video')];
+    const first = browserStream('one', tracks);
+    const second = browserStream('two', []);
+    const url = webrtc.streamUrl(asStream(first));
+    expect(webrtc.streamUrl(asStream(first))).toBe(url);
+    expect(webrtc.streamUrl(asStream(second))).not.toBe(url);
+    expect(streamForUrl(url)).toBe(first);
+
+    webrtc.releaseStream(asStream(first));
+    expect(streamForUrl(url)).toBeUndefined();
+    for (const track of tracks) expect(track.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the back camera', 'environment', 'user'],
+    ['the front camera', 'user', 'environment'],
+    ['a camera of unknown facing', undefined, 'user'],
+  ])(
+    'switches from %s (facing %s) to facing %s, in the stream and on the sender',
+    async (_, from, to) => {
+      const current = browserTrack('video', from);
+      current.enabled = false;
+      const next = browserTrack('video', to);
+      mediaDevices.getUserMedia.mockResolvedValueOnce(browserStream('fresh', [next]));
+      const stream = browserStream('call', [browserTrack('audio'), current]);
+      const sender = { track: current, replaceTrack: jest.fn(async () => {}) };
+      const peerConnection = { getSenders: () => [sender] } as unknown as PeerConnection;
+
+      await webrtc.switchCamera(current as unknown as MediaTrack, {
+        stream: asStream(stream),
+        peerConnection,
+      });
+
+      expect(mediaDevices.getUserMedia).toHaveBeenCalledWith({
+        video: { width: { min: 1280 }, height: { min: 720 }, facingMode: to },
+      });
+      expect(sender.replaceTrack).toHaveBeenCalledWith(next);
+      expect(stream.getVideoTracks()).toEqual([next]);
+      expect(next.enabled).toBe(false);
+      expect(current.stop).toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['the other camera cannot be opened', 'open'],
+    ['the sender refuses the new track', 'replace'],
+  ])('keeps the current camera when %s', async (_, failing) => {
+    const current = browserTrack('video', 'environment');
+    const next = browserTrack('video', 'user');
+    if (failing === 'open')
+      mediaDevices.getUserMedia.mockRejectedValueOnce(new Error('NotReadable'));
+    else mediaDevices.getUserMedia.mockResolvedValueOnce(browserStream('fresh', [next]));
+    const stream = browserStream('call', [current]);
+    const sender = {
+      track: current,
+      replaceTrack: jest.fn(async () => {
+        throw new Error('refused');
+      }),
+    };
+    const peerConnection = { getSenders: () => [sender] } as unknown as PeerConnection;
+
+    await expect(
+      webrtc.switchCamera(current as unknown as MediaTrack, {
+        stream: asStream(stream),
+        peerConnection,
+      }),
+    ).rejects.toThrow();
+    expect(stream.getVideoTracks()).toEqual([current]);
+    expect(current.stop).not.toHaveBeenCalled();
+    if (failing === 'replace') expect(next.stop).toHaveBeenCalled();
+  });
+});

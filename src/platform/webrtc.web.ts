@@ -1,0 +1,90 @@
+import type { CaptureRequest, MediaDeviceRecord, PeerConnection, WebRtc } from './webrtc';
+
+/** The browser's standard dialect of the call's capture record. */
+function browserVideo({ video }: CaptureRequest): MediaTrackConstraints {
+  return {
+    width: { min: video.minWidth },
+    height: { min: video.minHeight },
+    frameRate: { min: video.minFrameRate },
+    facingMode: video.facingMode,
+    ...(video.deviceId ? { deviceId: video.deviceId } : {}),
+  };
+}
+
+/** A camera's facing, from its capabilities where the browser offers them (not every one does). */
+function facingOf(device: MediaDeviceInfo): string | undefined {
+  if (device.kind !== 'videoinput') return undefined;
+  const input = device as Partial<InputDeviceInfo>;
+  if (typeof input.getCapabilities !== 'function') return undefined;
+  const modes = input.getCapabilities.call(device).facingMode;
+  return Array.isArray(modes) && typeof modes[0] === 'string' ? modes[0] : undefined;
+}
+
+// A browser stream has no URL of its own: the video view finds it by the handle given here.
+const streams = new Map<string, MediaStream>();
+let handles = 0;
+
+/** The stream behind a render handle, while it is not released. */
+export function streamForUrl(url: string): MediaStream | undefined {
+  return streams.get(url);
+}
+
+function forget(stream: MediaStream) {
+  for (const [url, held] of streams) if (held === stream) streams.delete(url);
+}
+
+export const webrtc: WebRtc = {
+  mediaDevices: {
+    async enumerateDevices() {
+      const list = await navigator.mediaDevices.enumerateDevices();
+      return list.map((device): MediaDeviceRecord => {
+        const facing = facingOf(device);
+        return {
+          kind: device.kind,
+          deviceId: device.deviceId,
+          label: device.label,
+          ...(facing ? { facing } : {}),
+        };
+      });
+    },
+    getUserMedia: (request) =>
+      navigator.mediaDevices.getUserMedia({ audio: true, video: browserVideo(request) }),
+  },
+  createPeerConnection: (config) => new RTCPeerConnection(config) as unknown as PeerConnection,
+  streamUrl(stream) {
+    const media = stream as MediaStream;
+    for (const [url, held] of streams) if (held === media) return url;
+    handles += 1;
+    const url = `mediastream:${handles}:${media.id}`;
+    streams.set(url, media);
+    return url;
+  },
+  releaseTrack: (track) => track.stop(),
+  releaseStream(stream) {
+    for (const track of stream.getTracks()) track.stop();
+    forget(stream as MediaStream);
+  },
+  async switchCamera(track, { stream, peerConnection }) {
+    const current = track as MediaStreamTrack;
+    const facingMode = current.getSettings().facingMode === 'user' ? 'environment' : 'user';
+    // The same minimums as the track was captured with, from the other camera of any id.
+    const { deviceId: _device, ...constraints } = current.getConstraints();
+    const fresh = await navigator.mediaDevices.getUserMedia({
+      video: { ...constraints, facingMode },
+    });
+    const [next] = fresh.getVideoTracks();
+    if (!next) return;
+    next.enabled = current.enabled;
+    const sender = peerConnection?.getSenders().find((candidate) => candidate.track === current);
+    try {
+      await sender?.replaceTrack(next);
+    } catch (error) {
+      next.stop();
+      throw error;
+    }
+    const media = stream as MediaStream;
+    media.removeTrack(current);
+    media.addTrack(next);
+    current.stop();
+  },
+};

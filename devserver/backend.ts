@@ -179,6 +179,9 @@ export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {
   });
 
   app.post('/logoutTech', async (request, reply) => {
+    // Signing out retires the login hash too: a later check with it is refused.
+    const customer = state.sessionCustomer(sessionId(request));
+    if (customer) state.revokeLoginHash(customer.id);
     endSession(reply, request);
     return reply.type('text/plain; charset=utf-8').send('Logged out');
   });

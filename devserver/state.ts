@@ -83,6 +83,11 @@ export function createBackendState() {
       return loginHashes.get(id);
     },
 
+    /** A sign-out: the customer's login hash is no longer accepted. */
+    revokeLoginHash(id: number): void {
+      loginHashes.delete(id);
+    },
+
     switchesOf(id: number): CustomerSwitches {
       return switches.get(id) ?? defaultSwitches;
     },

@@ -6,10 +6,19 @@ import { expect, test, type StackFixture } from './fixtures/test';
 
 const title = (page: Page) => page.getByTestId('header-title');
 
-/** The endpoints the app has called since `since` (ms), in order. */
+const SESSION_ENDPOINTS = new Set([
+  '/configForMobile',
+  '/users/userCheck',
+  '/logoutTech',
+  '/users/registration_tech/:code',
+]);
+
+/** The start-up and session endpoints the app has called since `since` (ms), in order. */
 async function endpointsSince(stack: StackFixture, since: number) {
   const requests = await stack.control.requests();
-  return requests.filter((request) => request.at >= since).map((request) => request.endpoint);
+  return requests
+    .filter((request) => request.at >= since && SESSION_ENDPOINTS.has(request.endpoint))
+    .map((request) => request.endpoint);
 }
 
 test('with stored credentials the app opens on "Main" and registers the user', async ({

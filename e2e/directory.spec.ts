@@ -1,0 +1,114 @@
+// The main area against the stack: tabs, lists in display order, live status, drawer.
+import type { Locator, Page } from '@playwright/test';
+
+import { MARA, openSignedIn } from './fixtures/credentials';
+import { expect, test } from './fixtures/test';
+
+/** The element's box lies inside the viewport: React Native Web keeps hidden tabs laid out off screen. */
+async function onScreen(page: Page, locator: Locator) {
+  const box = await locator.boundingBox();
+  const viewport = page.viewportSize();
+  return (
+    box !== null &&
+    viewport !== null &&
+    box.x >= 0 &&
+    box.x + box.width <= viewport.width + 1 &&
+    box.y >= 0 &&
+    box.y < viewport.height
+  );
+}
+
+/** The names of the rows a tab shows, top to bottom. */
+async function rowNames(page: Page, names: readonly string[]) {
+  const rows = await Promise.all(
+    names.map(async (name) => {
+      // A name may stand in more than one tab; take the copy that is on screen.
+      const copies = await page.getByText(name, { exact: true }).all();
+      for (const copy of copies) {
+        if (await onScreen(page, copy)) {
+          return { name, y: (await copy.boundingBox())!.y, shown: true };
+        }
+      }
+      return { name, y: Number.POSITIVE_INFINITY, shown: false };
+    }),
+  );
+  return rows
+    .filter((row) => row.shown)
+    .sort((a, b) => a.y - b.y)
+    .map((row) => row.name);
+}
+
+/** The tab whose label reads `title` (each label is drawn twice, once per colour). */
+const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });
+
+const CONTACTS = ['Bea Novak', 'Dan Weiss', 'Al Brandt', 'Cy Duarte', 'Émile Roux'];
+
+test('"Pools" is the first tab, with the pools in display order', async ({ page, stack }) => {
+  await openSignedIn(page, stack);
+  await expect
+    .poll(() => rowNames(page, ['Hydraulics', 'Packaging line']))
+    .toEqual(['Hydraulics', 'Packaging line']);
+  await expect(tab(page, 'POOLS')).toHaveAttribute('aria-selected', 'true');
+  for (const title of ['POOLS', 'CONTACTS', 'CALLS']) await expect(tab(page, title)).toBeVisible();
+});
+
+test('contacts show in display order and follow a status change', async ({ page, stack }) => {
+  await openSignedIn(page, stack);
+  await tab(page, 'CONTACTS').click();
+  await expect
+    .poll(() => rowNames(page, [...CONTACTS, 'Eve Marchetti', 'Fay Ishikawa', 'Gus Halvorsen']))
+    .toEqual(CONTACTS);
+
+  await stack.control.setExpertStatus(203, 'online');
+  await expect
+    .poll(() => rowNames(page, CONTACTS))
+    .toEqual(['Bea Novak', 'Cy Duarte', 'Dan Weiss', 'Al Brandt', 'Émile Roux']);
+  const loads = (await stack.control.requests('/users/getUsers')).length;
+  expect(loads).toBeGreaterThanOrEqual(2);
+});
+
+test('the call history lists the largest id first', async ({ page, stack }) => {
+  await openSignedIn(page, stack);
+  await tab(page, 'CALLS').click();
+  // Calls 12 and 10 have no expert name and show their pool.
+  await expect
+    .poll(async () => {
+      const titles = page.getByText(/^(Packaging line|Hydraulics|Dan Weiss|Bea Novak)$/);
+      const boxes = await titles.evaluateAll((elements) =>
+        elements
+          .map((e) => ({ text: e.textContent, rect: e.getBoundingClientRect() }))
+          .filter((e) => e.rect.x >= 0 && e.rect.x < window.innerWidth && e.rect.width > 0)
+          .sort((a, b) => a.rect.y - b.rect.y)
+          .map((e) => e.text),
+      );
+      return boxes;
+    })
+    .toEqual(['Packaging line', 'Hydraulics', 'Dan Weiss', 'Bea Novak']);
+});
+
+test('About shows the window in physical pixels; Logout returns to "Login" for good', async ({
+  browser,
+  stack,
+}) => {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 3,
+  });
+  const page = await context.newPage();
+  await openSignedIn(page, stack);
+  await page.getByLabel('Menu').click();
+  await expect(page.getByText(MARA.name, { exact: true }).last()).toBeVisible();
+  await page.getByText('About', { exact: true }).click();
+  await expect(page.getByText('About KORVANI')).toBeVisible();
+  await expect(page.getByText(/Resolution: 1080x1920/)).toBeVisible();
+  await expect(page.getByText(/Platform: Web/)).toBeVisible();
+  await page.mouse.click(5, 5);
+  await expect(page.getByText('About KORVANI')).toHaveCount(0);
+
+  await page.getByText('Logout', { exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect(page.getByTestId('header-title')).toHaveCount(0);
+  await context.close();
+});

@@ -1,0 +1,180 @@
+import { realTimers } from '@/core/timers';
+
+import {
+  AUDIO_STOP_DELAY_MS,
+  createInCallController,
+  type InCallSignalling,
+} from '../inCallController';
+
+type Listener = (payload?: unknown) => void;
+
+/** A signalling client whose events the test fires; it records what is sent. */
+function fakeSignalling() {
+  const listeners = new Map<string, Set<Listener>>();
+  const sent: [string, unknown][] = [];
+  const on = (name: string) => (callback: Listener) => {
+    const set = listeners.get(name) ?? new Set();
+    set.add(callback);
+    listeners.set(name, set);
+    return () => set.delete(callback);
+  };
+  const signalling = {
+    onCallConfirmedRequest: on('confirmed'),
+    onPoolCallConfirmedRequest: on('poolConfirmed'),
+    onAnsIsFalse: on('declined'),
+    onAnsIsFalsePool: on('poolDeclined'),
+    onCallEnd: on('end'),
+    emitCallToUserEnd: (payload: unknown) => sent.push(['customer_call_end', payload]),
+    emitCallToPoolEnd: (payload: unknown) => sent.push(['customer_call_pool_end', payload]),
+  } as unknown as InCallSignalling;
+  const fire = (name: string, payload?: unknown) =>
+    listeners.get(name)?.forEach((listener) => listener(payload));
+  const count = () => [...listeners.values()].reduce((n, set) => n + set.size, 0);
+  return { signalling, fire, sent, count };
+}
+
+function setup({
+  os = 'android',
+  target = { contactId: 7 } as { contactId?: number; poolId?: number },
+} = {}) {
+  const log: string[] = [];
+  const stream = {
+    setupStream: jest.fn((id: string) => void log.push(`setupStream ${id}`)),
+    endStream: jest.fn((withButton: boolean) => void log.push(`endStream ${withButton}`)),
+    toggleMute: jest.fn(),
+    switchCamera: jest.fn(),
+    setFlash: jest.fn(),
+    setLaserPointer: jest.fn(),
+  };
+  const audio = {
+    start: jest.fn((media: string) => void log.push(`audio start ${media}`)),
+    stop: jest.fn(() => void log.push('audio stop')),
+    setTorch: jest.fn(),
+  };
+  const signalling = fakeSignalling();
+  const setStatusMessage = jest.fn();
+  const showTab = jest.fn((tab: string) => void log.push(`tab ${tab}`));
+  const controller = createInCallController({
+    stream: () => stream,
+    signalling: signalling.signalling,
+    setStatusMessage,
+    audio,
+    os,
+    showTab,
+    target: () => target,
+    timers: realTimers,
+  });
+  const remove = controller.getState().subscribe();
+  return { controller, stream, audio, signalling, setStatusMessage, showTab, log, remove };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the in-call screen while calling', () => {
+  it.each(['confirmed', 'poolConfirmed'])('acts on a %s answer while waiting for it', (event) => {
+    const t = setup();
+    t.signalling.fire(event, { caller: 'expert-A' });
+    expect(t.log).toEqual(['audio start video', 'setupStream expert-A']);
+    expect(t.controller.getState().callingDialogShown).toBe(false);
+  });
+
+  it('ignores a confirmation after Cancel: the camera is never opened', () => {
+    const t = setup();
+    t.controller.getState().cancelCall();
+    t.signalling.fire('confirmed', { caller: 'late' });
+    expect(t.stream.setupStream).not.toHaveBeenCalled();
+    expect(t.audio.start).not.toHaveBeenCalled();
+  });
+
+  it('ignores a second confirmation of the same call', () => {
+    const t = setup();
+    t.signalling.fire('confirmed', { caller: 'A' });
+    t.signalling.fire('poolConfirmed', { caller: 'B' });
+    expect(t.stream.setupStream.mock.calls).toEqual([['A']]);
+  });
+
+  it.each(['declined', 'poolDeclined'])(
+    'a %s call stops the audio and shows "Contacts"',
+    (event) => {
+      const t = setup({ target: { poolId: 3 } });
+      t.signalling.fire(event);
+      expect(t.log).toEqual(['audio stop', 'tab Contacts']);
+      expect(t.controller.getState().callingDialogShown).toBe(false);
+    },
+  );
+
+  it.each([
+    [{ contactId: 7 }, ['customer_call_end', { dbId: 7 }], 'Contacts'],
+    [{ poolId: 3 }, ['customer_call_pool_end', { pool: 3 }], 'Pools'],
+  ])('Cancel for %j sends its end and shows the tab', (target, event, tab) => {
+    const t = setup({ target });
+    t.controller.getState().cancelCall();
+    expect(t.signalling.sent).toEqual([event]);
+    expect(t.showTab.mock.calls).toEqual([[tab]]);
+    expect(t.setStatusMessage).toHaveBeenCalledWith(undefined);
+    expect(t.audio.stop).toHaveBeenCalledTimes(1);
+    expect(t.controller.getState().callingDialogShown).toBe(false);
+  });
+});
+
+describe('ending a call', () => {
+  it.each([
+    ['the end button', (t: ReturnType<typeof setup>) => t.controller.getState().endCall(), true],
+    ['the expert hanging up', (t: ReturnType<typeof setup>) => t.signalling.fire('end'), false],
+  ])('%s ends the stream and stops the audio manager 1000 ms later', (_, end, withButton) => {
+    const t = setup();
+    end(t);
+    expect(t.stream.endStream.mock.calls).toEqual([[withButton]]);
+    jest.advanceTimersByTime(AUDIO_STOP_DELAY_MS - 1);
+    expect(t.audio.stop).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(t.audio.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('removes all five subscriptions with its remover', () => {
+    const t = setup();
+    expect(t.signalling.count()).toBe(5);
+    t.remove();
+    expect(t.signalling.count()).toBe(0);
+  });
+});
+
+describe('controls and focus', () => {
+  it('resets at each focus, keeping the camera choice', () => {
+    const t = setup();
+    const state = () => t.controller.getState();
+    t.signalling.fire('confirmed', { caller: 'A' });
+    state().toggleMicrophone();
+    state().toggleTorch();
+    state().toggleCamera();
+    expect(state()).toMatchObject({ muted: true, torchOn: true, frontCamera: true });
+    state().focus();
+    expect(state()).toMatchObject({
+      callingDialogShown: true,
+      muted: false,
+      torchOn: false,
+      frontCamera: true,
+    });
+    expect(t.stream.setLaserPointer).toHaveBeenLastCalledWith({ data: undefined, show: false });
+  });
+
+  it('mutes and unmutes the stream', () => {
+    const t = setup();
+    t.controller.getState().toggleMicrophone();
+    t.controller.getState().toggleMicrophone();
+    expect(t.stream.toggleMute.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it.each([
+    ['android', 'setFlash'],
+    ['ios', 'audio'],
+  ])('on %s the torch goes through %s', (os, via) => {
+    const t = setup({ os });
+    t.controller.getState().toggleTorch();
+    t.controller.getState().toggleTorch();
+    const calls = via === 'setFlash' ? t.stream.setFlash.mock.calls : t.audio.setTorch.mock.calls;
+    expect(calls).toEqual([[true], [false]]);
+    expect((via === 'setFlash' ? t.audio.setTorch : t.stream.setFlash).mock.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,183 @@
+import { createStore } from 'zustand/vanilla';
+
+import type { StatusMessage } from '@/core/StatusProvider';
+import type { Timers } from '@/core/timers';
+import type { Id } from '@/core/User';
+import type { InCallAudio } from '@/platform/inCallAudio';
+import type {
+  CallToPoolEndPayload,
+  CallToUserEndPayload,
+  CallConfirmedRequestPayload,
+} from '@/signalling/events';
+
+import type { Size } from './geometry';
+
+type Remover = () => void;
+
+/** The media session's operations the in-call screen calls. */
+export interface InCallStream {
+  setupStream(expertSocketId: string): Promise<void> | void;
+  endStream(withButton: boolean): void;
+  toggleMute(muted: boolean): void;
+  switchCamera(): void;
+  setFlash(on: boolean): void;
+  setLaserPointer(state: { data: undefined; show: false }): void;
+}
+
+/** The signalling operations the in-call screen uses. */
+export interface InCallSignalling {
+  onCallConfirmedRequest(callback: (payload: CallConfirmedRequestPayload) => void): Remover;
+  onPoolCallConfirmedRequest(callback: (payload: CallConfirmedRequestPayload) => void): Remover;
+  onAnsIsFalse(callback: () => void): Remover;
+  onAnsIsFalsePool(callback: () => void): Remover;
+  onCallEnd(callback: () => void): Remover;
+  emitCallToUserEnd(payload: CallToUserEndPayload): void;
+  emitCallToPoolEnd(payload: CallToPoolEndPayload): void;
+}
+
+export interface InCallDeps {
+  stream(): InCallStream;
+  signalling: InCallSignalling;
+  setStatusMessage(message?: StatusMessage): void;
+  audio: InCallAudio;
+  os: string;
+  /** Shows a tab of the main screen. */
+  showTab(tab: 'Contacts' | 'Pools'): void;
+  /** The call the screen was opened for: exactly one of the two ids. */
+  target(): { contactId?: Id; poolId?: Id };
+  timers: Timers;
+}
+
+export interface InCallState {
+  callingDialogShown: boolean;
+  muted: boolean;
+  frontCamera: boolean;
+  torchOn: boolean;
+  frameSize: Size;
+  areaSize: Size;
+  /** The resets of each showing of the screen. */
+  focus(): void;
+  /** The five signalling subscriptions, made once for the screen's life; returns their remover. */
+  subscribe(): Remover;
+  cancelCall(): void;
+  toggleMicrophone(): void;
+  toggleCamera(): void;
+  toggleTorch(): void;
+  endCall(): void;
+  setFrameSize(size: Size): void;
+  setAreaSize(size: Size): void;
+}
+
+/** How long after an end the in-call audio manager is stopped. */
+export const AUDIO_STOP_DELAY_MS = 1000;
+
+const HIDDEN_POINTER = { data: undefined, show: false } as const;
+
+export type InCallController = ReturnType<typeof createInCallController>;
+
+/**
+ * The in-call screen's own state and handlers, apart from React so that tests can drive them
+ * event by event. The call itself is the media session's; this only decides when to call it.
+ */
+export function createInCallController(deps: InCallDeps) {
+  return createStore<InCallState>()((set, get) => {
+    /** The end of a call from this screen: the media session ends it unless paused. */
+    function endRoutine(withButton: boolean) {
+      deps.stream().endStream(withButton);
+      deps.timers.setTimeout(() => deps.audio.stop(), AUDIO_STOP_DELAY_MS);
+    }
+
+    /**
+     * An expert accepted. Only a screen that is waiting for an answer acts on it: a late
+     * confirmation after Cancel or a decline must never open the camera and stream it.
+     */
+    function confirmed(payload: CallConfirmedRequestPayload) {
+      if (!get().callingDialogShown) return;
+      deps.audio.start('video');
+      set({ callingDialogShown: false });
+      void deps.stream().setupStream(payload.caller);
+    }
+
+    function declined() {
+      set({ callingDialogShown: false });
+      deps.audio.stop();
+      deps.showTab('Contacts');
+    }
+
+    return {
+      callingDialogShown: true,
+      muted: false,
+      frontCamera: false,
+      torchOn: false,
+      frameSize: { width: 0, height: 0 },
+      areaSize: { width: 0, height: 0 },
+
+      focus() {
+        set({ callingDialogShown: true });
+        deps.stream().setLaserPointer(HIDDEN_POINTER);
+        set({ muted: false, torchOn: false });
+      },
+
+      subscribe() {
+        const removers = [
+          deps.signalling.onCallConfirmedRequest(confirmed),
+          deps.signalling.onPoolCallConfirmedRequest(confirmed),
+          deps.signalling.onAnsIsFalse(declined),
+          deps.signalling.onAnsIsFalsePool(declined),
+          deps.signalling.onCallEnd(() => endRoutine(false)),
+        ];
+        return () => removers.forEach((remove) => remove());
+      },
+
+      cancelCall() {
+        set({ callingDialogShown: false });
+        deps.setStatusMessage(undefined);
+        deps.audio.stop();
+        const { contactId, poolId } = deps.target();
+        if (contactId !== undefined) {
+          deps.signalling.emitCallToUserEnd({ dbId: contactId });
+          deps.showTab('Contacts');
+        }
+        if (poolId !== undefined) {
+          deps.signalling.emitCallToPoolEnd({ pool: poolId });
+          deps.showTab('Pools');
+        }
+      },
+
+      toggleMicrophone() {
+        const muted = !get().muted;
+        set({ muted });
+        deps.stream().toggleMute(muted);
+      },
+
+      toggleCamera() {
+        set({ frontCamera: !get().frontCamera });
+        deps.stream().switchCamera();
+      },
+
+      toggleTorch() {
+        const on = !get().torchOn;
+        // Android drives the torch through the video track; iOS through the in-call manager.
+        if (deps.os === 'android') deps.stream().setFlash(on);
+        else deps.audio.setTorch(on);
+        set({ torchOn: on });
+      },
+
+      endCall: () => endRoutine(true),
+
+      setFrameSize(size) {
+        const { frameSize } = get();
+        if (frameSize.width !== size.width || frameSize.height !== size.height) {
+          set({ frameSize: size });
+        }
+      },
+
+      setAreaSize(size) {
+        const { areaSize } = get();
+        if (areaSize.width !== size.width || areaSize.height !== size.height) {
+          set({ areaSize: size });
+        }
+      },
+    };
+  });
+}

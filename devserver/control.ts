@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { appEndpoints, type RequestLog } from './backend';
+import { expertStatuses, type CallRouting } from './calls';
 import type { Fault, Faults } from './faults';
 import type { ExpertStatus } from './seed';
 import type { Signalling } from './signalling';
@@ -13,12 +14,12 @@ export interface ControlDeps {
   state: BackendState;
   faults: Faults;
   signalling: Signalling;
+  calls: CallRouting;
   requests: RequestLog;
   /** Everything a reset returns to its start. */
   reset: () => void;
 }
 
-const statuses: ExpertStatus[] = ['online', 'busy', 'offline', 'inCall'];
 const switchNames: (keyof CustomerSwitches)[] = ['isLogout', 'silentLogout', 'registered'];
 
 function bad(reply: FastifyReply, error: string, code = 400) {
@@ -166,24 +167,22 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
         },
       );
 
-      // Changes an expert's status as the service would, and tells each customer it serves.
+      // Changes an expert's status as the console does: customers served and consoles are told.
       control.put<{ Params: { id: string }; Body: { status?: unknown } }>(
         '/experts/:id/status',
         async (request, reply) => {
           const status = request.body?.status as ExpertStatus;
-          if (!statuses.includes(status))
-            return bad(reply, `status is one of ${statuses.join(', ')}`);
-          const id = Number(request.params.id);
-          if (!state.setExpertStatus(id, status)) return bad(reply, 'no such expert', 404);
-          const notified = state
-            .customersServedBy(id)
-            .filter((c) =>
-              signalling.sendToCustomer(c.id, toCustomer.statusChanged, { id, status }),
-            )
-            .map((c) => c.id);
-          return { notified };
+          if (!expertStatuses.includes(status))
+            return bad(reply, `status is one of ${expertStatuses.join(', ')}`);
+          const changed = deps.calls.setExpertStatus(Number(request.params.id), status);
+          if (!changed) return bad(reply, 'no such expert', 404);
+          return changed;
         },
       );
+
+      control.get('/calls', async () => deps.calls.list());
+
+      control.get('/experts/logins', async () => signalling.expertLogins());
 
       control.get<{ Querystring: { name?: string; since?: string } }>(
         '/events',

@@ -1,6 +1,7 @@
 // A typed client of the stack's control API, for tests and scripts; works against a stack in
 // this process or another one (e.g. `npm start`).
 import type { AppEndpoint, RecordedRequest } from './backend';
+import type { CallView } from './calls';
 import { CONTROL_PREFIX } from './control';
 import type { Fault } from './faults';
 import type { ExpertStatus } from './seed';
@@ -70,6 +71,11 @@ export function createControlClient(backendUrl: string) {
 
     setExpertStatus: (expertId: number, status: ExpertStatus) =>
       call<{ notified: number[] }>('PUT', `/experts/${expertId}/status`, { status }),
+
+    /** Calls the server routes now: ringing ones and taken ones. */
+    calls: () => call<CallView[]>('GET', '/calls'),
+    /** Expert consoles logged in now. */
+    expertLogins: () => call<{ expertId: number; socketId: string }[]>('GET', '/experts/logins'),
 
     events: (filter: { name?: string; since?: number } = {}) =>
       call<RecordedEvent[]>('GET', `/events${query(filter)}`),

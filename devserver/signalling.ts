@@ -12,9 +12,13 @@ export interface RecordedEvent {
   socketId: string;
   /** The customer registered on that connection at the time, if any. */
   customerId: unknown;
+  /** The expert logged in on that connection at the time (an expert console), if any. */
+  expertId?: number;
   /** Whether the sender asked for an acknowledgement. */
   ack: boolean;
   at: number;
+  /** Set when the event's handler threw; the server carries on. */
+  routeError?: string;
 }
 
 export interface ConnectionRecord {
@@ -39,7 +43,10 @@ export type Route = (ctx: RouteContext, payload: unknown, ack: Ack | undefined) 
 // Ids are compared with their JSON type: 101 and "101" are different customers.
 const keyOf = (id: unknown): string => JSON.stringify(id) ?? 'undefined';
 
-export function createSignalling(httpServer: HttpServer) {
+export function createSignalling(
+  httpServer: HttpServer,
+  log: (line: string) => void = () => undefined,
+) {
   const io = new Server(httpServer, {
     cors: { origin: true, credentials: true },
   });
@@ -49,6 +56,9 @@ export function createSignalling(httpServer: HttpServer) {
   const customers = new Map<string, string>();
   /** Connection → the customer id it registered, as sent. */
   const registeredOn = new Map<string, unknown>();
+  /** Expert console connection → the expert logged in on it. */
+  const expertOn = new Map<string, number>();
+  const disconnectListeners: ((socketId: string) => void)[] = [];
   let events: RecordedEvent[] = [];
   let connections: ConnectionRecord[] = [];
 
@@ -68,6 +78,43 @@ export function createSignalling(httpServer: HttpServer) {
       }
       customers.set(keyOf(customerId), socket.id);
       registeredOn.set(socket.id, customerId);
+    },
+
+    /** Calls the listener after each connection has ended and its registrations are gone. */
+    onDisconnect(listener: (socketId: string) => void): void {
+      disconnectListeners.push(listener);
+    },
+
+    /** Marks a connection as an expert console logged in as that expert. */
+    registerExpert(socket: Socket, expertId: number): void {
+      expertOn.set(socket.id, expertId);
+    },
+
+    expertOf(socketId: string): number | undefined {
+      return expertOn.get(socketId);
+    },
+
+    /** The console connections logged in as that expert, oldest login first. */
+    expertSockets(expertId: number): Socket[] {
+      return [...expertOn]
+        .filter(([, id]) => id === expertId)
+        .map(([socketId]) => io.sockets.sockets.get(socketId))
+        .filter((socket) => socket !== undefined);
+    },
+
+    /** A connected socket by its id. */
+    socket(socketId: string): Socket | undefined {
+      return io.sockets.sockets.get(socketId);
+    },
+
+    /** The customer id registered on a connection, as sent; undefined when none. */
+    customerOn(socketId: string): unknown {
+      return registeredOn.get(socketId);
+    },
+
+    /** Whether two customer ids are the same, JSON type included. */
+    sameCustomer(a: unknown, b: unknown): boolean {
+      return a !== undefined && b !== undefined && keyOf(a) === keyOf(b);
     },
 
     socketOf(customerId: unknown): Socket | undefined {
@@ -101,6 +148,10 @@ export function createSignalling(httpServer: HttpServer) {
       return [...registeredOn].map(([socketId, customerId]) => ({ customerId, socketId }));
     },
 
+    expertLogins(): { expertId: number; socketId: string }[] {
+      return [...expertOn].map(([socketId, expertId]) => ({ expertId, socketId }));
+    },
+
     events(): RecordedEvent[] {
       return events;
     },
@@ -114,6 +165,7 @@ export function createSignalling(httpServer: HttpServer) {
       io.disconnectSockets(true);
       customers.clear();
       registeredOn.clear();
+      expertOn.clear();
       events = [];
       connections = [];
     },
@@ -132,24 +184,43 @@ export function createSignalling(httpServer: HttpServer) {
     socket.onAny((name: string, ...args: unknown[]) => {
       const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Ack) : undefined;
       const payload = args[0];
-      events.push({
+      const expertId = expertOn.get(socket.id);
+      const record: RecordedEvent = {
         name,
         payload,
         socketId: socket.id,
         customerId: registeredOn.get(socket.id),
+        ...(expertId === undefined ? {} : { expertId }),
         ack: ack !== undefined,
         at: Date.now(),
-      });
-      routes.get(name)?.({ socket, signalling }, payload, ack);
+      };
+      events.push(record);
+      // A faulty handler must not take the server down with it; the failure is recorded.
+      try {
+        routes.get(name)?.({ socket, signalling }, payload, ack);
+      } catch (failure) {
+        record.routeError = failure instanceof Error ? failure.message : String(failure);
+        log(
+          `route "${name}" failed: ${failure instanceof Error ? failure.stack : record.routeError}`,
+        );
+      }
     });
 
     socket.on('disconnect', (reason) => {
       connection.disconnectedAt = Date.now();
       connection.reason = reason;
+      expertOn.delete(socket.id);
       const customerId = registeredOn.get(socket.id);
       registeredOn.delete(socket.id);
       if (customerId !== undefined && customers.get(keyOf(customerId)) === socket.id) {
         customers.delete(keyOf(customerId));
+      }
+      for (const listener of disconnectListeners) {
+        try {
+          listener(socket.id);
+        } catch (failure) {
+          log(`disconnect handling failed: ${failure instanceof Error ? failure.stack : failure}`);
+        }
       }
     });
   });
@@ -157,11 +228,6 @@ export function createSignalling(httpServer: HttpServer) {
   signalling.route(fromCustomer.setSocketId, ({ socket }, payload) => {
     const dbId = (payload as { dbId?: unknown } | undefined)?.dbId;
     if (dbId !== undefined) signalling.register(socket, dbId);
-  });
-
-  // Picture chunks are sent with an acknowledgement request; answer each one.
-  signalling.route(fromCustomer.pictureChunk, (_ctx, _payload, ack) => {
-    ack?.({ received: true });
   });
 
   return signalling;

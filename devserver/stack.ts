@@ -7,6 +7,7 @@ import cors from '@fastify/cors';
 import Fastify from 'fastify';
 
 import { appEndpoints, createRequestLog, recordRequests, registerBackend } from './backend';
+import { createCallRouting } from './calls';
 import { registerControl } from './control';
 import { applyFaults, createFaults } from './faults';
 import { registerPages } from './pages';
@@ -94,14 +95,16 @@ export async function startStack(options: StackOptions = {}) {
   });
   registerPages(app, state);
 
-  const signalling = createSignalling(app.server);
+  const signalling = createSignalling(app.server, log);
+  const calls = createCallRouting({ signalling, state });
   const reset = () => {
     state.reset();
     faults.clear();
     requests.clear();
+    calls.reset();
     signalling.reset();
   };
-  registerControl(app, { state, faults, signalling, requests, reset });
+  registerControl(app, { state, faults, signalling, calls, requests, reset });
 
   let staticServer: HttpServer | undefined;
   let appPort: number | undefined;
@@ -143,6 +146,7 @@ export async function startStack(options: StackOptions = {}) {
     state,
     faults,
     signalling,
+    calls,
     requests,
     /** Back to the seed: no faults, no sessions, no connections, nothing recorded. */
     reset,

@@ -56,3 +56,55 @@ const toCustomerNames = new Set<string>(Object.values(toCustomer));
 export function isToCustomerEvent(name: string): name is ToCustomerEvent {
   return toCustomerNames.has(name);
 }
+
+// The expert console's side of the conversation. These names are this stack's own: the console
+// and the server below are the only ones that speak them.
+
+/** Events an expert console sends to the server. */
+export const fromExpert = {
+  /** `{expertId}`, acknowledged with `{ok, expert}` or `{ok: false, error}`. */
+  login: 'expert_login',
+  /** `{status}`, acknowledged with `{ok, status, notified}`. */
+  setStatus: 'expert_set_status',
+  /** `{callId}`, acknowledged with `{ok}` or `{ok: false, error}`. */
+  accept: 'expert_accept',
+  /** `{callId}`. */
+  decline: 'expert_decline',
+  /** `{callId, data: answer}`. */
+  answer: 'expert_answer',
+  /** `{callId, candidate}`. */
+  candidate: 'expert_candidate',
+  /** `{callId}`. */
+  endCall: 'expert_end_call',
+} as const;
+
+/** Events the server sends to an expert console. */
+export const toExpert = {
+  /** The expert's own record after a login and each status change. */
+  state: 'expert_state',
+  /** A call rings: `{callId, kind, customer, poolId, poolName, serialNumber, deviceInfo}`. */
+  incomingCall: 'incoming_call',
+  /** A ringing call stops ringing here: `{callId, reason}`. */
+  callWithdrawn: 'call_withdrawn',
+  /** `{callId, data: offer, isChangeCamera}`. */
+  offer: 'call_offer',
+  /** `{callId, candidate}`. */
+  candidate: 'call_candidate',
+  /** The customer ended the call: `{callId, reason}`. */
+  callEnded: 'call_ended',
+  /** `{callId, type}`: the customer paused the video for a still picture or a QR code. */
+  paused: 'call_paused',
+  /** `{callId}`: the customer rebuilds the media connection; a fresh offer follows. */
+  reconnect: 'call_reconnect',
+  /** `{callId, machineQR}`. */
+  machineCode: 'machine_code',
+  /** `{callId, pictureTransferId, lastChunkIndex}`. */
+  pictureStarted: 'picture_started',
+  /** `{callId, pictureTransferId, chunkNumber, chunk}`. */
+  pictureChunk: 'picture_chunk',
+  /** `{callId}`: the customer left the frozen picture. */
+  pictureClosed: 'picture_closed',
+} as const;
+
+export type FromExpertEvent = (typeof fromExpert)[keyof typeof fromExpert];
+export type ToExpertEvent = (typeof toExpert)[keyof typeof toExpert];

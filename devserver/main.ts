@@ -77,6 +77,7 @@ async function main(): Promise<void> {
 
   console.log(`\nKORVANI local stack`);
   console.log(`  backend + signalling  ${backendUrl}`);
+  console.log(`  expert console        ${backendUrl}/console`);
   for (const address of lan)
     console.log(`  on the LAN            http://${address}:${stack.backendPort}`);
   console.log(`  TURN relay (${relay})  port ${stack.relay.port}, user ${stack.relay.username}`);
@@ -132,7 +133,9 @@ async function main(): Promise<void> {
   });
 
   if (await waitForHttp(`http://127.0.0.1:${webPort}/`, expo)) {
-    console.log(`\nKORVANI is up.\n  app      ${appUrl}\n  backend  ${backendUrl}\n`);
+    console.log(
+      `\nKORVANI is up.\n  app      ${appUrl}\n  console  ${backendUrl}/console\n  backend  ${backendUrl}\n`,
+    );
     if (!forPhone && lan.length > 0) {
       console.log(`  For a phone, restart with KORVANI_LAN=1 to build against http://${lan[0]}.\n`);
     }

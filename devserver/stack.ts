@@ -8,6 +8,7 @@ import Fastify from 'fastify';
 
 import { appEndpoints, createRequestLog, recordRequests, registerBackend } from './backend';
 import { createCallRouting } from './calls';
+import { registerConsole } from './console/serve';
 import { registerControl } from './control';
 import { applyFaults, createFaults } from './faults';
 import { registerPages } from './pages';
@@ -94,6 +95,7 @@ export async function startStack(options: StackOptions = {}) {
     },
   });
   registerPages(app, state);
+  registerConsole(app, state);
 
   const signalling = createSignalling(app.server, log);
   const calls = createCallRouting({ signalling, state });
@@ -133,6 +135,8 @@ export async function startStack(options: StackOptions = {}) {
     backendUrl,
     /** The exported web app, on its own origin; undefined when none is served. */
     appUrl: appPort === undefined ? undefined : `http://${primary}:${appPort}`,
+    /** The expert console, on the backend's origin. */
+    consoleUrl: `${backendUrl}/console`,
     socketUrl: backendUrl,
     backendPort,
     relay: {

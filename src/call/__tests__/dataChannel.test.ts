@@ -1,0 +1,136 @@
+import { createFakeWebRtc } from '@/platform/testing/fakeWebRtc';
+
+import {
+  chunkText,
+  createDataChannel,
+  createPictureTransferId,
+  decodeMessage,
+  drawingMessages,
+  laserPointMessage,
+} from '../dataChannel';
+
+const text = (length: number, fill = 'x') => fill.repeat(length);
+
+describe('createDataChannel', () => {
+  it('opens an unlabelled, ordered JSON channel with the given id', () => {
+    const pc = createFakeWebRtc().createPeerConnection({ iceServers: [] });
+    const channel = createDataChannel(pc, 1);
+    expect(channel).toMatchObject({ label: '', init: { id: 1, ordered: true, protocol: 'json' } });
+  });
+});
+
+describe('drawingMessages', () => {
+  it.each([
+    [1, [1]],
+    [199, [199]],
+    [200, [200]],
+    [201, [200, 1]],
+    [450, [200, 200, 50]],
+    [600, [200, 200, 200]],
+  ])('cuts a drawing of %i characters into pieces of %j, then one end_draw', (length, sizes) => {
+    const drawing = Array.from({ length }, (_, i) => String.fromCharCode(97 + (i % 26))).join('');
+    const messages = drawingMessages(drawing).map((message) => JSON.parse(message));
+    expect(messages.at(-1)).toEqual({ type: 'end_draw' });
+    const pieces = messages.slice(0, -1);
+    expect(pieces.map((piece) => piece.index)).toEqual(sizes.map((_, i) => i));
+    expect(pieces.map((piece) => piece.data.length)).toEqual(sizes);
+    expect(pieces.map((piece) => piece.data).join('')).toBe(drawing);
+  });
+
+  it('writes compact JSON with the type first and the fields in their order', () => {
+    expect(drawingMessages('data:image/png;base64,AB"C')).toEqual([
+      '{"type":"draw","index":0,"data":"data:image/png;base64,AB\\"C"}',
+      '{"type":"end_draw"}',
+    ]);
+    expect(laserPointMessage(true)).toBe('{"type":"laserPoint","show":true}');
+    expect(laserPointMessage(false)).toBe('{"type":"laserPoint","show":false}');
+  });
+});
+
+describe('decodeMessage', () => {
+  const move = {
+    type: 'laserPoint',
+    status: '_drawMove',
+    point: { x: 10, y: 20.5 },
+    canvasResolution: { width: 300, height: 600 },
+  };
+
+  it.each([
+    [
+      'a drawing piece, index not read',
+      '{"type":"draw","index":"odd","data":"AB"}',
+      { type: 'draw', index: 'odd', data: 'AB' },
+    ],
+    ['the end of a drawing', '{"type":"end_draw"}', { type: 'end_draw' }],
+    [
+      'the pointer starting',
+      '{"type":"laserPoint","status":"_drawStart"}',
+      { type: 'laserPoint', status: '_drawStart' },
+    ],
+    [
+      'the pointer ending',
+      '{"type":"laserPoint","status":"_drawEnd"}',
+      { type: 'laserPoint', status: '_drawEnd' },
+    ],
+    ['a move, kept whole', JSON.stringify({ ...move, extra: 1 }), { ...move, extra: 1 }],
+  ])('reads %s', (_, data, expected) => {
+    expect(decodeMessage(data)).toEqual(expected);
+  });
+
+  it.each([
+    ['not JSON', '{"type":"draw"'],
+    ['a JSON list', '[{"type":"end_draw"}]'],
+    ['a JSON text', '"end_draw"'],
+    ['a JSON null', 'null'],
+    ['a binary message', new ArrayBuffer(4)],
+    ['another type', '{"type":"chat","data":"hi"}'],
+    ['a piece without text', '{"type":"draw","data":5}'],
+    ['another pointer status', '{"type":"laserPoint","status":"_drawPause"}'],
+    ['a move without a point', JSON.stringify({ ...move, point: undefined })],
+    ['a move with a text coordinate', JSON.stringify({ ...move, point: { x: '10', y: 20 } })],
+    ['a move without a resolution', JSON.stringify({ ...move, canvasResolution: { width: 300 } })],
+  ])('ignores %s', (_, data) => {
+    expect(decodeMessage(data)).toBeUndefined();
+  });
+});
+
+describe('chunkText', () => {
+  it.each([
+    [0, []],
+    [1, [1]],
+    [10_000, [10_000]],
+    [10_001, [10_000, 1]],
+    [25_000, [10_000, 10_000, 5_000]],
+  ])('cuts %i characters into chunks of %j', (length, sizes) => {
+    const source = Array.from({ length }, (_, i) => String(i % 10)).join('');
+    const chunks = chunkText(source);
+    expect(chunks.map((chunk) => chunk.length)).toEqual(sizes);
+    expect(chunks.join('')).toBe(source);
+  });
+
+  it('takes the chunk size as given', () => {
+    expect(chunkText(text(5), 2)).toEqual(['xx', 'xx', 'x']);
+  });
+});
+
+describe('createPictureTransferId', () => {
+  it.each([
+    // Beyond 2^53 a floating-point product would lose the last digits (…399800).
+    [0.999999, 1_735_689_600_123, '1735687864433399877'],
+    [0.9999999, 1_735_689_600_123, '1735687864433399877'],
+    [0.123456, 1_735_689_600_123, '214281295272785088'],
+    [0.000001, 1_700_000_000_000, '1700000000000'],
+    [0, 1_735_689_600_123, '0'],
+  ])('from random %d at %i ms writes out %s exactly', (random, now, id) => {
+    expect(
+      createPictureTransferId(
+        () => random,
+        () => now,
+      ),
+    ).toBe(id);
+  });
+
+  it('is a text of decimal digits by default', () => {
+    expect(createPictureTransferId()).toMatch(/^\d+$/);
+  });
+});

@@ -1,0 +1,897 @@
+import { realTimers } from '@/core/timers';
+import { createFakeTorch } from '@/platform/testing/fakeTorch';
+import {
+  createFakeWebRtc,
+  type FakePeerConnection,
+  type FakeStream,
+} from '@/platform/testing/fakeWebRtc';
+import type { MediaDeviceRecord } from '@/platform/webrtc';
+import type { Remover } from '@/signalling/socketStore';
+
+import { createCallStateStore } from '../callState';
+import { HIDDEN_LASER_POINTER, createMediaSession, type MediaSessionSocket } from '../mediaSession';
+
+const TURN = { urls: 'relay.example:3478', username: 'customer-7', credential: 'relay-secret' };
+
+const BACK_CAMERAS: MediaDeviceRecord[] = [
+  { kind: 'audioinput', deviceId: 'mic', label: 'Mic' },
+  { kind: 'videoinput', deviceId: 'back-0', label: 'Back 0', facing: 'environment' },
+  { kind: 'videoinput', deviceId: 'front-1', label: 'Front', facing: 'front' },
+  { kind: 'videoinput', deviceId: 'back-2', label: 'Back 2', facing: 'environment' },
+];
+
+type Operation = Exclude<keyof MediaSessionSocket, `on${string}`>;
+type Listened = Extract<keyof MediaSessionSocket, `on${string}`>;
+type ListenerOf<K extends Listened> = Parameters<MediaSessionSocket[K]>[0];
+
+/** The signalling client as the session sees it: emits are recorded, events are delivered. */
+function createFakeSocket() {
+  const sent: { operation: Operation; payload: unknown; ack?: unknown }[] = [];
+  const listeners = {
+    onCandidate: new Set<ListenerOf<'onCandidate'>>(),
+    onCallConfirmed: new Set<ListenerOf<'onCallConfirmed'>>(),
+    onIsReconnectOk: new Set<ListenerOf<'onIsReconnectOk'>>(),
+  };
+  const emit =
+    (operation: Operation) =>
+    (payload: unknown, ...ack: unknown[]) =>
+      void sent.push({ operation, payload, ...(ack.length ? { ack: ack[0] } : {}) });
+  function listen<K extends Listened>(name: K) {
+    return (callback: ListenerOf<K>): Remover => {
+      (listeners[name] as Set<ListenerOf<K>>).add(callback);
+      return () => void (listeners[name] as Set<ListenerOf<K>>).delete(callback);
+    };
+  }
+  const socket: MediaSessionSocket = {
+    emitCallToUser: emit('emitCallToUser'),
+    emitCandidate: emit('emitCandidate'),
+    emitCallEndButton: emit('emitCallEndButton'),
+    emitShowPreloader: emit('emitShowPreloader'),
+    emitIsReconnect: emit('emitIsReconnect'),
+    emitChangeIframe: emit('emitChangeIframe'),
+    emitStartPictureTransfer: emit('emitStartPictureTransfer'),
+    emitSendPictureChunk: emit('emitSendPictureChunk'),
+    emitFrozenPictureEnd: emit('emitFrozenPictureEnd'),
+    onCandidate: listen('onCandidate'),
+    onCallConfirmed: listen('onCallConfirmed'),
+    onIsReconnectOk: listen('onIsReconnectOk'),
+  };
+  return {
+    socket,
+    sent,
+    listeners,
+    /** The payloads sent with one operation, in order. */
+    of: (operation: Operation) =>
+      sent.filter((e) => e.operation === operation).map((e) => e.payload),
+    candidate: (candidate: string) => {
+      for (const cb of listeners.onCandidate)
+        cb({ data: { candidate: { candidate, sdpMid: '0' } } });
+    },
+    confirmed: (type: string, sdp = 'v=0 answer') => {
+      for (const cb of listeners.onCallConfirmed) cb({ data: { type, sdp } });
+    },
+    reconnectOk: (socketId: string) => {
+      for (const cb of listeners.onIsReconnectOk) cb({ socketId });
+    },
+  };
+}
+
+function makeSession(devices: MediaDeviceRecord[] = BACK_CAMERAS) {
+  const webrtc = createFakeWebRtc(devices);
+  const torch = createFakeTorch();
+  const signalling = createFakeSocket();
+  const status = { clearMessage: jest.fn() };
+  const navigateToContacts = jest.fn();
+  const logger = { info: jest.fn() };
+  const callState = createCallStateStore();
+  const store = createMediaSession({
+    socket: signalling.socket,
+    webrtc,
+    torch,
+    status,
+    navigateToContacts,
+    timers: realTimers,
+    logger,
+    callState,
+    turnMobile: TURN,
+  });
+  const unsubscribe = store.getState().subscribe();
+  const session = store.getState();
+  return {
+    store,
+    session,
+    webrtc,
+    torch,
+    signalling,
+    status,
+    navigateToContacts,
+    logger,
+    callState,
+    unsubscribe,
+  };
+}
+
+type Session = ReturnType<typeof makeSession>;
+
+/** Lets every promise continuation that is ready run, as the event loop would between events. */
+async function settle() {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+}
+
+/** Drives a set-up through its three waits; gives its peer connection, offer sent. */
+async function startCall(h: Session, socketId = 'A'): Promise<FakePeerConnection> {
+  const setup = h.session.setupStream(socketId);
+  await settle();
+  h.webrtc.grantUserMedia();
+  await settle();
+  const pc = h.webrtc.lastPeerConnection();
+  pc.resolveOffer();
+  await settle();
+  pc.resolveLocalDescription();
+  await setup;
+  return pc;
+}
+
+/** A call with its ICE connected and its data channel open. */
+async function connectedCall(h: Session, socketId = 'A') {
+  const pc = await startCall(h, socketId);
+  pc.setIceConnectionState('connected');
+  const channel = pc.channels[0];
+  channel.open();
+  return { pc, channel, stream: h.webrtc.streams.at(-1) as FakeStream };
+}
+
+const message = (body: object) => JSON.stringify(body);
+const MOVE = (x: number) =>
+  message({
+    type: 'laserPoint',
+    status: '_drawMove',
+    point: { x, y: 2 },
+    canvasResolution: { width: 300, height: 600 },
+  });
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('set-up', () => {
+  it('sends one offer to the expert, only after the local description is set', async () => {
+    const h = makeSession();
+    const setup = h.session.setupStream('A');
+    await settle();
+    expect(h.webrtc.requests).toEqual([
+      {
+        audio: true,
+        video: {
+          minWidth: 1280,
+          minHeight: 720,
+          minFrameRate: 30,
+          facingMode: 'environment',
+          deviceId: 'back-2',
+        },
+      },
+    ]);
+    const stream = h.webrtc.grantUserMedia();
+    await settle();
+    expect(h.store.getState().streamUrl).toBe(`fake-stream:${stream.id}`);
+    const pc = h.webrtc.lastPeerConnection();
+    expect(pc.config).toEqual({
+      iceTransportPolicy: 'relay',
+      iceServers: [
+        { urls: 'stun:relay.example:3478', username: 'customer-7', credential: 'relay-secret' },
+        { urls: 'turn:relay.example:3478', username: 'customer-7', credential: 'relay-secret' },
+      ],
+    });
+    expect(pc.channels[0].init).toEqual({ id: 1, ordered: true, protocol: 'json' });
+    expect(h.callState.getState()).toMatchObject({
+      expertSocketId: 'A',
+      localStream: stream,
+      peerConnection: pc,
+      dataChannel: pc.channels[0],
+    });
+
+    pc.resolveOffer({ type: 'offer', sdp: 'v=0 A' });
+    await settle();
+    expect(h.signalling.of('emitCallToUser')).toEqual([]);
+    pc.resolveLocalDescription();
+    await setup;
+
+    expect(pc.calls).toEqual([
+      'createDataChannel',
+      'addTrack audio',
+      'addTrack video',
+      'createOffer',
+      'setLocalDescription offer',
+    ]);
+    expect(h.signalling.sent).toEqual([
+      {
+        operation: 'emitCallToUser',
+        payload: { data: { type: 'offer', sdp: 'v=0 A' }, socketId: 'A', isChangeCamera: false },
+      },
+    ]);
+
+    pc.emitCandidate({ candidate: 'candidate:1 relay', sdpMid: '0', sdpMLineIndex: 0 });
+    pc.emitCandidate({
+      candidate: 'candidate:2 relay',
+      toJSON: () => ({ candidate: 'candidate:2 relay', sdpMid: '1', sdpMLineIndex: 1 }),
+    });
+    pc.emitCandidate(null);
+    expect(h.signalling.of('emitCandidate')).toEqual([
+      {
+        data: { candidate: { candidate: 'candidate:1 relay', sdpMid: '0', sdpMLineIndex: 0 } },
+        socketId: 'A',
+      },
+      {
+        data: { candidate: { candidate: 'candidate:2 relay', sdpMid: '1', sdpMLineIndex: 1 } },
+        socketId: 'A',
+      },
+    ]);
+  });
+
+  it.each<[string, MediaDeviceRecord[], string | undefined]>([
+    ['the last back camera', BACK_CAMERAS, 'back-2'],
+    ['no device when there is no back camera', [BACK_CAMERAS[0], BACK_CAMERAS[2]], undefined],
+    ['no device when the list is empty', [], undefined],
+  ])('asks for %s', async (_, devices, deviceId) => {
+    const h = makeSession(devices);
+    void h.session.setupStream('A');
+    await settle();
+    expect(h.webrtc.requests[0].video.deviceId).toBe(deviceId);
+    expect(h.webrtc.requests[0].video.facingMode).toBe('environment');
+  });
+
+  it('still asks for the back camera when the devices cannot be listed', async () => {
+    const h = makeSession();
+    h.webrtc.devicesError = new Error('not allowed');
+    void h.session.setupStream('A');
+    await settle();
+    expect(h.webrtc.requests).toHaveLength(1);
+    expect(h.webrtc.requests[0].video).not.toHaveProperty('deviceId');
+  });
+
+  it('stops at once when local media is refused: nothing made, nothing sent', async () => {
+    const h = makeSession();
+    await startCall(h, 'A');
+    h.session.endStream(false);
+    h.signalling.sent.length = 0;
+
+    const setup = h.session.setupStream('B');
+    await settle();
+    h.webrtc.refuseUserMedia();
+    await setup;
+    expect(h.webrtc.peerConnections).toHaveLength(1);
+    expect(h.signalling.sent).toEqual([]);
+    expect(h.store.getState().streamUrl).toBeUndefined();
+    expect(h.callState.getState().expertSocketId).toBe('A');
+  });
+
+  it.each([
+    ['the offer', (pc: FakePeerConnection) => pc.rejectOffer()],
+    [
+      'the local description',
+      async (pc: FakePeerConnection) => {
+        pc.resolveOffer();
+        await settle();
+        pc.rejectLocalDescription();
+      },
+    ],
+  ])('stops when %s fails, keeping the media and connection in place', async (_, fail) => {
+    const h = makeSession();
+    const setup = h.session.setupStream('A');
+    await settle();
+    h.webrtc.grantUserMedia();
+    await settle();
+    await fail(h.webrtc.lastPeerConnection());
+    await setup;
+    expect(h.signalling.sent).toEqual([]);
+    expect(h.webrtc.live()).toMatchObject({ streams: 1, peerConnections: 1 });
+  });
+
+  it('starts every new call unpaused, even after a pause that was never resumed', async () => {
+    const h = makeSession();
+    // As left by a sign-out during a still picture: the call state outlives the main area.
+    h.callState.setState({ paused: true });
+    const pc = await startCall(h, 'B');
+    expect(h.callState.getState().paused).toBe(false);
+    pc.emitCandidate({ candidate: 'candidate:1' });
+    expect(h.signalling.of('emitCandidate')).toHaveLength(1);
+    h.session.endStream(true);
+    expect(h.signalling.of('emitCallEndButton')).toEqual([{ socketId: 'B' }]);
+  });
+});
+
+describe('signalling from the expert', () => {
+  it('applies the answer and the candidates to the current connection only', async () => {
+    const h = makeSession();
+    h.signalling.confirmed('answer');
+    h.signalling.candidate('candidate:early');
+    const pc = await startCall(h);
+
+    h.signalling.confirmed('offer', 'v=0 stray offer');
+    h.signalling.confirmed('answer', 'v=0 answer');
+    h.signalling.candidate('candidate:9');
+    expect(pc.remoteDescriptions).toEqual([{ type: 'answer', sdp: 'v=0 answer' }]);
+    expect(pc.remoteCandidates).toEqual([{ candidate: 'candidate:9', sdpMid: '0' }]);
+  });
+
+  it('ignores a refused answer or candidate', async () => {
+    const h = makeSession();
+    const pc = await startCall(h);
+    pc.failRemote = true;
+    h.signalling.confirmed('answer');
+    h.signalling.candidate('candidate:9');
+    await settle();
+    expect(pc.calls.slice(-2)).toEqual(['setRemoteDescription answer', 'addIceCandidate']);
+    expect(h.store.getState().streamUrl).toBeDefined();
+  });
+
+  it('no longer hears anything once unsubscribed', async () => {
+    const h = makeSession();
+    h.unsubscribe();
+    expect(Object.values(h.signalling.listeners).map((set) => set.size)).toEqual([0, 0, 0]);
+  });
+
+  it('subscribes once however often it is asked', () => {
+    const h = makeSession();
+    const again = h.store.getState().subscribe();
+    expect(Object.values(h.signalling.listeners).map((set) => set.size)).toEqual([1, 1, 1]);
+    again();
+    expect(Object.values(h.signalling.listeners).map((set) => set.size)).toEqual([0, 0, 0]);
+  });
+});
+
+describe('ICE connection state', () => {
+  it.each(['closed', 'disconnected', 'failed'])(
+    '"%s" ends the call as the end button does',
+    async (state) => {
+      const h = makeSession();
+      const { pc, channel } = await connectedCall(h);
+      channel.receive(message({ type: 'draw', data: 'data:image/png;base64,AA' }));
+      channel.receive(message({ type: 'end_draw' }));
+      channel.receive(message({ type: 'laserPoint', status: '_drawStart' }));
+      h.status.clearMessage.mockClear();
+
+      pc.setIceConnectionState(state);
+
+      expect(h.webrtc.live()).toEqual({ streams: 0, tracks: 0, peerConnections: 0, channels: 0 });
+      expect(h.store.getState()).toMatchObject({
+        streamUrl: undefined,
+        remoteDrawing: undefined,
+        laserPointer: HIDDEN_LASER_POINTER,
+      });
+      expect(h.status.clearMessage).toHaveBeenCalled();
+      expect(h.signalling.of('emitCallEndButton')).toEqual([{ socketId: 'A' }]);
+      expect(h.navigateToContacts).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each(['closed', 'disconnected', 'failed'])('"%s" while paused ends nothing', async (state) => {
+    const h = makeSession();
+    const { pc } = await connectedCall(h);
+    h.session.pauseStream('picture_view');
+    pc.setIceConnectionState(state);
+    expect(h.callState.getState()).toMatchObject({ paused: true, peerConnection: pc });
+    expect(h.signalling.of('emitCallEndButton')).toEqual([]);
+    expect(h.navigateToContacts).not.toHaveBeenCalled();
+  });
+
+  it.each(['new', 'checking', 'completed'])('"%s" changes nothing', async (state) => {
+    const h = makeSession();
+    const pc = await startCall(h);
+    pc.setIceConnectionState(state);
+    expect(h.status.clearMessage).not.toHaveBeenCalled();
+    expect(h.webrtc.live().peerConnections).toBe(1);
+  });
+
+  it('"connected" clears the status message', async () => {
+    const h = makeSession();
+    await connectedCall(h);
+    expect(h.status.clearMessage).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('pause and resume', () => {
+  it('pauses: tells the expert, frees the camera only, and drops later candidates', async () => {
+    const h = makeSession();
+    const { pc, stream, channel } = await connectedCall(h);
+    h.session.pauseStream('picture_view');
+
+    expect(h.signalling.of('emitShowPreloader')).toEqual([{ socketId: 'A', type: 'picture_view' }]);
+    const [audio, video] = stream.tracks;
+    expect([audio.released, video.released]).toEqual([false, true]);
+    expect(h.webrtc.live()).toMatchObject({ peerConnections: 1, channels: 1 });
+    expect(h.store.getState().streamUrl).toBeDefined();
+
+    pc.emitCandidate({ candidate: 'candidate:late' });
+    expect(h.signalling.of('emitCandidate')).toEqual([]);
+    h.session.endStream(true);
+    expect(h.navigateToContacts).not.toHaveBeenCalled();
+    // Drawings keep flowing over the channel during the pause.
+    h.session.sendLaserpointerState(true);
+    expect(channel.sent).toEqual(['{"type":"laserPoint","show":true}']);
+  });
+
+  it.each([true, false])(
+    'resumes with muted %s: restored when the rebuilt connection connects',
+    async (muted) => {
+      const h = makeSession();
+      const { pc: first } = await connectedCall(h);
+      h.session.pauseStream('qr_code');
+      h.session.resumeStream(muted);
+      expect(h.signalling.of('emitIsReconnect')).toEqual([
+        { socketId: 'A', data: { socketId: 'A' } },
+      ]);
+      expect(h.callState.getState()).toMatchObject({ paused: false, pendingMute: muted });
+
+      h.signalling.reconnectOk('B');
+      expect(first.closed).toBe(true);
+      const second = await startCall(h, 'B');
+      const stream = h.webrtc.streams.at(-1) as FakeStream;
+      expect(h.signalling.of('emitCallToUser').at(-1)).toMatchObject({ socketId: 'B' });
+      expect(stream.getAudioTracks().map((t) => t.enabled)).toEqual([true]);
+
+      h.status.clearMessage.mockClear();
+      second.setIceConnectionState('connected');
+      expect(stream.getAudioTracks().map((t) => t.enabled)).toEqual([!muted]);
+      expect(h.callState.getState().pendingMute).toBeUndefined();
+      expect(h.status.clearMessage).toHaveBeenCalledTimes(1);
+      expect(h.webrtc.live()).toMatchObject({ streams: 1, tracks: 2, peerConnections: 1 });
+    },
+  );
+
+  it('resumes 500 ms after a scanned machine code, still paused until then', async () => {
+    const h = makeSession();
+    await connectedCall(h);
+    h.session.pauseStream('qr_code');
+    h.status.clearMessage.mockClear();
+
+    h.session.resumeStreamWithQrCode('MACHINE-42', true);
+    expect(h.signalling.of('emitChangeIframe')).toEqual([
+      { socketId: 'A', machineQR: 'MACHINE-42' },
+    ]);
+    jest.advanceTimersByTime(499);
+    expect(h.signalling.of('emitIsReconnect')).toEqual([]);
+    expect(h.callState.getState().paused).toBe(true);
+    expect(h.status.clearMessage).not.toHaveBeenCalled();
+
+    jest.advanceTimersByTime(1);
+    expect(h.signalling.of('emitIsReconnect')).toHaveLength(1);
+    expect(h.callState.getState()).toMatchObject({ paused: false, pendingMute: true });
+    expect(h.status.clearMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it('rebuilds a connected call on "is_reconnect_ok" even without a pause', async () => {
+    const h = makeSession();
+    const { pc: first } = await connectedCall(h);
+    h.signalling.reconnectOk('A');
+    expect(first.closed).toBe(true);
+    expect(h.webrtc.live()).toMatchObject({ streams: 0, peerConnections: 0 });
+    expect(h.store.getState().streamUrl).toBeUndefined();
+    await startCall(h, 'A');
+    expect(h.signalling.of('emitCallToUser')).toHaveLength(2);
+    expect(h.webrtc.live()).toMatchObject({
+      streams: 1,
+      tracks: 2,
+      peerConnections: 1,
+      channels: 1,
+    });
+  });
+});
+
+describe('end', () => {
+  it('without the button: released and back to Contacts, nothing sent', async () => {
+    const h = makeSession();
+    await connectedCall(h);
+    h.session.endStream(false);
+    expect(h.webrtc.live()).toEqual({ streams: 0, tracks: 0, peerConnections: 0, channels: 0 });
+    expect(h.signalling.of('emitCallEndButton')).toEqual([]);
+    expect(h.navigateToContacts).toHaveBeenCalledTimes(1);
+    expect(h.callState.getState().expertSocketId).toBe('A');
+  });
+
+  it('twice: the second finds nothing to release, clears and navigates again', async () => {
+    const h = makeSession();
+    const { pc } = await connectedCall(h);
+    h.session.endStream(true);
+    h.store.setState({ remoteDrawing: 'data:image/png;base64,late' });
+    h.session.endStream(true);
+    expect(pc.calls.filter((call) => call === 'close')).toHaveLength(1);
+    expect(h.store.getState().remoteDrawing).toBeUndefined();
+    expect(h.signalling.of('emitCallEndButton')).toEqual([{ socketId: 'A' }, { socketId: 'A' }]);
+    expect(h.navigateToContacts).toHaveBeenCalledTimes(2);
+  });
+
+  it('when the main area goes away, a paused call is released and the expert told', async () => {
+    const h = makeSession();
+    await connectedCall(h);
+    h.session.pauseStream('picture_view');
+    h.session.leaveCall();
+    expect(h.webrtc.live()).toEqual({ streams: 0, tracks: 0, peerConnections: 0, channels: 0 });
+    expect(h.callState.getState()).toMatchObject({ paused: false, pendingMute: undefined });
+    expect(h.signalling.of('emitCallEndButton')).toEqual([{ socketId: 'A' }]);
+    expect(h.navigateToContacts).not.toHaveBeenCalled();
+
+    h.session.leaveCall();
+    expect(h.signalling.of('emitCallEndButton')).toHaveLength(1);
+  });
+});
+
+describe('a set-up overtaken at one of its waits', () => {
+  type Interrupt = 'endStream' | 'is_reconnect_ok' | 'setupStream';
+  type Wait = 'local media' | 'offer' | 'local description';
+
+  /** Brings a set-up towards A to the given wait; gives its peer connection once made. */
+  async function reach(h: Session, wait: Wait) {
+    const setup = h.session.setupStream('A');
+    await settle();
+    if (wait === 'local media') return { setup, pc: undefined };
+    h.webrtc.grantUserMedia();
+    await settle();
+    const pc = h.webrtc.lastPeerConnection();
+    if (wait === 'local description') {
+      pc.resolveOffer();
+      await settle();
+    }
+    return { setup, pc };
+  }
+
+  /** Lets the overtaken set-up's wait end, as the platform eventually answers. */
+  async function finishWait(h: Session, wait: Wait, pc: FakePeerConnection | undefined) {
+    if (wait === 'local media') h.webrtc.grantUserMedia();
+    else if (wait === 'offer') pc?.resolveOffer();
+    else pc?.resolveLocalDescription();
+    await settle();
+  }
+
+  const cases: [Wait, Interrupt][] = [];
+  for (const wait of ['local media', 'offer', 'local description'] as Wait[]) {
+    for (const interrupt of ['endStream', 'is_reconnect_ok', 'setupStream'] as Interrupt[]) {
+      cases.push([wait, interrupt]);
+    }
+  }
+
+  it.each(cases)(
+    'at %s, by %s: releases what it holds and sends nothing',
+    async (wait, interrupt) => {
+      const h = makeSession();
+      const atMostOne = () => {
+        const live = h.webrtc.live();
+        expect(live.streams).toBeLessThanOrEqual(1);
+        expect(live.peerConnections).toBeLessThanOrEqual(1);
+      };
+      const { setup, pc: overtakenPc } = await reach(h, wait);
+      atMostOne();
+
+      let next: Promise<void> | undefined;
+      if (interrupt === 'endStream') h.session.endStream(true);
+      else if (interrupt === 'is_reconnect_ok') h.signalling.reconnectOk('B');
+      else next = h.session.setupStream('B');
+      atMostOne();
+
+      await finishWait(h, wait, overtakenPc);
+      await setup;
+      atMostOne();
+      // A candidate the overtaken connection still reports goes nowhere.
+      overtakenPc?.emitCandidate({ candidate: 'candidate:stale' });
+
+      if (interrupt === 'endStream') {
+        expect(h.webrtc.live()).toEqual({ streams: 0, tracks: 0, peerConnections: 0, channels: 0 });
+        expect(h.signalling.of('emitCallToUser')).toEqual([]);
+        expect(h.signalling.of('emitCandidate')).toEqual([]);
+        return;
+      }
+
+      // The set-up that took over runs to its offer towards B.
+      h.webrtc.grantUserMedia();
+      await settle();
+      atMostOne();
+      const pc = h.webrtc.lastPeerConnection();
+      expect(pc).not.toBe(overtakenPc);
+      pc.resolveOffer();
+      await settle();
+      pc.resolveLocalDescription();
+      await settle();
+      await next;
+      pc.emitCandidate({ candidate: 'candidate:fresh' });
+
+      expect(h.webrtc.live()).toEqual({ streams: 1, tracks: 2, peerConnections: 1, channels: 1 });
+      expect(h.signalling.of('emitCallToUser')).toEqual([
+        {
+          data: { type: 'offer', sdp: `v=0 offer ${pc.id}` },
+          socketId: 'B',
+          isChangeCamera: false,
+        },
+      ]);
+      expect(h.signalling.of('emitCandidate')).toEqual([
+        { data: { candidate: { candidate: 'candidate:fresh' } }, socketId: 'B' },
+      ]);
+      expect(h.callState.getState()).toMatchObject({ expertSocketId: 'B', peerConnection: pc });
+      expect(h.store.getState().streamUrl).toBe(`fake-stream:${h.webrtc.streams.at(-1)?.id}`);
+    },
+  );
+
+  it('asks for local media one set-up at a time', async () => {
+    const h = makeSession();
+    void h.session.setupStream('A');
+    await settle();
+    h.signalling.reconnectOk('B');
+    await settle();
+    expect(h.webrtc.pendingUserMedia).toBe(1);
+    h.webrtc.refuseUserMedia();
+    await settle();
+    expect(h.webrtc.pendingUserMedia).toBe(1);
+    expect(h.webrtc.requests).toHaveLength(2);
+  });
+});
+
+describe('local media controls', () => {
+  it.each([true, false])('mute %s sets every audio track and sends nothing', async (muted) => {
+    const h = makeSession();
+    const { stream } = await connectedCall(h);
+    h.signalling.sent.length = 0;
+    h.session.toggleMute(muted);
+    expect(stream.tracks.map((t) => [t.kind, t.enabled])).toEqual([
+      ['audio', !muted],
+      ['video', true],
+    ]);
+    expect(h.signalling.sent).toEqual([]);
+  });
+
+  it('switches the camera and the torch on the first video track', async () => {
+    const h = makeSession();
+    const { stream } = await connectedCall(h);
+    await h.session.switchCamera();
+    h.session.setFlash(true);
+    expect(h.webrtc.switched).toEqual([stream.tracks[1]]);
+    expect(h.torch.calls).toEqual([{ track: stream.tracks[1], on: true }]);
+  });
+
+  it.each([
+    ['before any call', async () => {}],
+    [
+      'while paused, with the camera released',
+      async (h: Session) => {
+        await connectedCall(h);
+        h.session.pauseStream('picture_view');
+      },
+    ],
+  ])('does nothing %s', async (_, arrange) => {
+    const h = makeSession();
+    await arrange(h);
+    h.session.toggleMute(true);
+    await h.session.switchCamera();
+    h.session.setFlash(true);
+    expect(h.webrtc.switched).toEqual([]);
+    expect(h.torch.calls).toEqual([]);
+  });
+});
+
+describe('data channel, outgoing', () => {
+  const drawing = (length: number) => 'data:image/jpeg;base64,'.padEnd(length, 'Q');
+
+  it.each([
+    [200, [200]],
+    [450, [200, 200, 50]],
+  ])('sends a drawing of %i characters as pieces of %j and one end_draw', async (length, sizes) => {
+    const h = makeSession();
+    const { channel } = await connectedCall(h);
+    const text = drawing(length);
+    h.session.sendDrawing(text);
+    const sent = channel.sent.map((m) => JSON.parse(m));
+    expect(sent).toEqual([
+      ...sizes.map((size, index) => ({
+        type: 'draw',
+        index,
+        data: text.slice(index * 200, index * 200 + size),
+      })),
+      { type: 'end_draw' },
+    ]);
+  });
+
+  it('holds the latest drawing and pointer state until the channel opens', async () => {
+    const h = makeSession();
+    const pc = await startCall(h);
+    const channel = pc.channels[0];
+    h.session.sendDrawing(drawing(30).replace('Q', 'A'));
+    h.session.sendLaserpointerState(true);
+    h.session.sendDrawing(drawing(30));
+    h.session.sendLaserpointerState(false);
+    expect(channel.sent).toEqual([]);
+
+    channel.open();
+    expect(channel.sent).toEqual([
+      message({ type: 'draw', index: 0, data: drawing(30) }),
+      message({ type: 'end_draw' }),
+      message({ type: 'laserPoint', show: false }),
+    ]);
+  });
+
+  it('sends nothing without a channel, and nothing waits for the next one', async () => {
+    const h = makeSession();
+    h.session.sendDrawing(drawing(30));
+    await connectedCall(h);
+    h.session.endStream(false);
+    h.session.sendLaserpointerState(true);
+    const { channel } = await connectedCall(h);
+    expect(channel.sent).toEqual([]);
+  });
+
+  it('drops what waited on a channel that a reconnect replaced', async () => {
+    const h = makeSession();
+    const first = await startCall(h);
+    h.session.sendDrawing(drawing(30));
+    h.signalling.reconnectOk('A');
+    first.channels[0].open();
+    const { channel } = await connectedCall(h);
+    expect([...first.channels[0].sent, ...channel.sent]).toEqual([]);
+  });
+});
+
+describe('data channel, incoming', () => {
+  it('joins the pieces of a drawing in order of arrival at its end', async () => {
+    const h = makeSession();
+    const { channel } = await connectedCall(h);
+    channel.receive(message({ type: 'draw', index: 1, data: 'data:image/png;base64,AAA' }));
+    channel.receive(message({ type: 'draw', index: 0, data: 'BBB' }));
+    expect(h.store.getState().remoteDrawing).toBeUndefined();
+    channel.receive(message({ type: 'end_draw' }));
+    expect(h.store.getState().remoteDrawing).toBe('data:image/png;base64,AAABBB');
+
+    channel.receive(message({ type: 'end_draw' }));
+    expect(h.store.getState().remoteDrawing).toBe('');
+  });
+
+  it.each([
+    ['a web address', 'https://example.com/x.png'],
+    ['a script', 'javascript:alert(1)'],
+    ['another data type', 'data:text/html;base64,PHNjcmlwdD4='],
+  ])('never shows a drawing that is %s', async (_, text) => {
+    const h = makeSession();
+    const { channel } = await connectedCall(h);
+    channel.receive(message({ type: 'draw', data: 'data:image/png;base64,OK' }));
+    channel.receive(message({ type: 'end_draw' }));
+    channel.receive(message({ type: 'draw', data: text }));
+    channel.receive(message({ type: 'end_draw' }));
+    expect(h.store.getState().remoteDrawing).toBe('data:image/png;base64,OK');
+    expect(h.logger.info).toHaveBeenCalledWith(
+      expect.objectContaining({ msg: 'Remote drawing is not an image: ignored' }),
+    );
+  });
+
+  it('drops a drawing over 8 MB and takes the next one whole', async () => {
+    const h = makeSession();
+    const { channel } = await connectedCall(h);
+    const megabyte = 'Q'.repeat(1024 * 1024);
+    channel.receive(message({ type: 'draw', data: 'data:image/png;base64,' }));
+    for (let i = 0; i < 8; i += 1) channel.receive(message({ type: 'draw', data: megabyte }));
+    channel.receive(message({ type: 'end_draw' }));
+    expect(h.store.getState().remoteDrawing).toBeUndefined();
+    expect(h.logger.info).toHaveBeenCalledWith('Remote drawing over the size limit dropped');
+
+    channel.receive(message({ type: 'draw', data: 'data:image/png;base64,small' }));
+    channel.receive(message({ type: 'end_draw' }));
+    expect(h.store.getState().remoteDrawing).toBe('data:image/png;base64,small');
+  });
+
+  it('starts each new channel with an empty drawing buffer and ignores the old channel', async () => {
+    const h = makeSession();
+    const { channel: old } = await connectedCall(h);
+    old.receive(message({ type: 'draw', data: 'data:image/png;base64,HALF' }));
+    h.signalling.reconnectOk('A');
+    old.receive(message({ type: 'end_draw' }));
+    const { channel } = await connectedCall(h);
+    channel.receive(message({ type: 'draw', data: 'data:image/png;base64,NEW' }));
+    channel.receive(message({ type: 'end_draw' }));
+    expect(h.store.getState().remoteDrawing).toBe('data:image/png;base64,NEW');
+  });
+
+  it.each([
+    ['not JSON', 'draw:AAA'],
+    ['a list', '[]'],
+    ['another type', message({ type: 'video', data: 'x' })],
+    ['another pointer status', message({ type: 'laserPoint', status: '_drawWiggle' })],
+    [
+      'a move without numbers',
+      message({ type: 'laserPoint', status: '_drawMove', point: { x: 'a', y: 1 } }),
+    ],
+    ['a binary message', new ArrayBuffer(8)],
+  ])('ignores %s', async (_, data) => {
+    const h = makeSession();
+    const { channel } = await connectedCall(h);
+    channel.receive(message({ type: 'draw', data: 'data:image/png;base64,AB' }));
+    channel.receive(data);
+    channel.receive(message({ type: 'end_draw' }));
+    jest.runOnlyPendingTimers();
+    expect(h.store.getState()).toMatchObject({
+      remoteDrawing: 'data:image/png;base64,AB',
+      laserPointer: HIDDEN_LASER_POINTER,
+    });
+  });
+
+  it('shows the pointer at its start, at the last of a burst of moves, and hides it at its end', async () => {
+    const h = makeSession();
+    const { channel } = await connectedCall(h);
+    const changes: unknown[] = [];
+    h.store.subscribe((state, previous) => {
+      if (state.laserPointer !== previous.laserPointer) changes.push(state.laserPointer);
+    });
+
+    channel.receive(message({ type: 'laserPoint', status: '_drawStart' }));
+    expect(changes).toEqual([{ data: undefined, show: true }]);
+
+    channel.receive(MOVE(1));
+    channel.receive(MOVE(2));
+    channel.receive(MOVE(3));
+    expect(changes).toHaveLength(1);
+    jest.advanceTimersByTime(0);
+    expect(changes).toEqual([
+      { data: undefined, show: true },
+      { data: JSON.parse(MOVE(3)), show: true },
+    ]);
+
+    channel.receive(message({ type: 'laserPoint', status: '_drawEnd' }));
+    expect(h.store.getState().laserPointer).toEqual(HIDDEN_LASER_POINTER);
+  });
+
+  it.each(['_drawEnd', '_drawStart'])(
+    'drops a move still waiting when "%s" arrives',
+    async (status) => {
+      const h = makeSession();
+      const { channel } = await connectedCall(h);
+      channel.receive(MOVE(5));
+      channel.receive(message({ type: 'laserPoint', status }));
+      jest.runOnlyPendingTimers();
+      expect(h.store.getState().laserPointer).toEqual({
+        data: undefined,
+        show: status === '_drawStart',
+      });
+    },
+  );
+
+  it('drops a move still waiting when the call ends', async () => {
+    const h = makeSession();
+    const { channel } = await connectedCall(h);
+    channel.receive(MOVE(5));
+    h.session.endStream(true);
+    jest.runOnlyPendingTimers();
+    expect(h.store.getState().laserPointer).toEqual(HIDDEN_LASER_POINTER);
+  });
+
+  it('keeps what the screen sets as the pointer', () => {
+    const h = makeSession();
+    h.session.setLaserPointer({ data: undefined, show: true });
+    expect(h.store.getState().laserPointer).toEqual({ data: undefined, show: true });
+  });
+});
+
+describe('still picture', () => {
+  it('announces the transfer, then hands over every chunk in one go', async () => {
+    const h = makeSession();
+    await connectedCall(h);
+    h.signalling.sent.length = 0;
+    const picture = 'data:image/jpeg;base64,'.padEnd(25_000, 'Z');
+    h.session.sendPicture(picture);
+
+    const [start, ...chunks] = h.signalling.sent;
+    expect(start.operation).toBe('emitStartPictureTransfer');
+    const { pictureTransferId } = start.payload as { pictureTransferId: string };
+    expect(pictureTransferId).toMatch(/^\d+$/);
+    expect(start.payload).toEqual({ socketId: 'A', pictureTransferId, lastChunkIndex: 2 });
+    expect(chunks.map((c) => c.operation)).toEqual(Array(3).fill('emitSendPictureChunk'));
+    expect(chunks.map((c) => c.payload)).toEqual(
+      [0, 1, 2].map((chunkNumber) => ({
+        socketId: 'A',
+        chunk: picture.slice(chunkNumber * 10_000, (chunkNumber + 1) * 10_000),
+        chunkNumber,
+        pictureTransferId,
+      })),
+    );
+    for (const chunk of chunks) expect(chunk.ack).toEqual(expect.any(Function));
+  });
+
+  it('tells the expert the customer left the frozen picture', async () => {
+    const h = makeSession();
+    await connectedCall(h);
+    h.session.unfreezePicture();
+    expect(h.signalling.of('emitFrozenPictureEnd')).toEqual([{ socketId: 'A' }]);
+  });
+});

@@ -1,0 +1,87 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+
+import { createLogger } from '@/core/logging';
+import { useRemoteConfig } from '@/core/RemoteConfigProvider';
+import { useStatusStore } from '@/core/StatusProvider';
+import { createStoreContext } from '@/core/storeContext';
+import { realTimers } from '@/core/timers';
+import { torch } from '@/platform/torch';
+import { webrtc } from '@/platform/webrtc';
+import { useSocketStore } from '@/signalling/SocketProvider';
+
+import { callState } from './callState';
+import { createMediaSession, type MediaSessionState, type MediaSessionStore } from './mediaSession';
+
+const { StoreProvider, useStoreApi, useSlice } =
+  createStoreContext<MediaSessionState>('StreamProvider');
+
+/** The media session's store, for operations called outside rendering. */
+export const useStreamStore = useStoreApi;
+/** A slice of the media session's state or one of its operations. */
+export const useStream = useSlice;
+
+/**
+ * The root stack's navigation as seen from the main area. The tabs live in the drawer below
+ * this service, and a navigator does not hand a route name down to the navigators inside it,
+ * so "Contacts" is reached through "Main", which works from inside the drawer as well.
+ */
+interface ContactsNavigation {
+  navigate(name: 'Main', params: { screen: 'TabsContainer'; params: { screen: 'Contacts' } }): void;
+}
+
+/**
+ * Runs the call for the main area. Given a store (screen tests), it only offers that one;
+ * otherwise it builds one from the services around it, listens to the call's signalling
+ * events for its whole life, and when it ends releases a call still in place.
+ */
+export function StreamProvider({
+  store,
+  children,
+}: {
+  store?: MediaSessionStore;
+  children?: ReactNode;
+}) {
+  if (store) return <StoreProvider store={store}>{children}</StoreProvider>;
+  return <OwnStreamProvider>{children}</OwnStreamProvider>;
+}
+
+function OwnStreamProvider({ children }: { children?: ReactNode }) {
+  const { turnMobile } = useRemoteConfig();
+  const socketStore = useSocketStore();
+  const statusStore = useStatusStore();
+  const navigation = useNavigation<ContactsNavigation>();
+  const navigationRef = useRef(navigation);
+  useEffect(() => {
+    navigationRef.current = navigation;
+  });
+
+  // The services it is built from live as long as the main area, which outlives this store.
+  const [ownStore] = useState(() =>
+    createMediaSession({
+      socket: socketStore.getState(),
+      webrtc,
+      torch,
+      status: { clearMessage: () => statusStore.getState().clearMessage() },
+      navigateToContacts: () =>
+        navigationRef.current.navigate('Main', {
+          screen: 'TabsContainer',
+          params: { screen: 'Contacts' },
+        }),
+      timers: realTimers,
+      logger: createLogger('StreamProvider'),
+      callState,
+      turnMobile,
+    }),
+  );
+
+  useEffect(() => {
+    const unsubscribe = ownStore.getState().subscribe();
+    return () => {
+      unsubscribe();
+      ownStore.getState().leaveCall();
+    };
+  }, [ownStore]);
+
+  return <StoreProvider store={ownStore}>{children}</StoreProvider>;
+}

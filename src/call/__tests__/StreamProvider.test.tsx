@@ -1,0 +1,192 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+import { createStore } from 'zustand/vanilla';
+
+import { RemoteConfigProvider, createRemoteConfigStore } from '@/core/RemoteConfigProvider';
+import { StatusProvider, createStatusStore } from '@/core/StatusProvider';
+import { realTimers } from '@/core/timers';
+import { createFakeLaunchScreen } from '@/platform/testing/fakeLaunchScreen';
+import type { FakeWebRtc } from '@/platform/testing/fakeWebRtc';
+import { webrtc } from '@/platform/webrtc';
+import { SocketProvider } from '@/signalling/SocketProvider';
+import type { SocketState, SocketStore } from '@/signalling/socketStore';
+
+import { INITIAL_CALL_STATE, callState } from '../callState';
+import { createMediaSession, type MediaSessionStore } from '../mediaSession';
+import { StreamProvider, useStream, useStreamStore } from '../StreamProvider';
+
+jest.mock('@/platform/webrtc', () => jest.requireActual('@/platform/testing/fakeWebRtc'));
+jest.mock('@/platform/torch', () => jest.requireActual('@/platform/testing/fakeTorch'));
+
+const mockNavigation = { navigate: jest.fn() };
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => mockNavigation,
+}));
+
+const fakeStack = webrtc as FakeWebRtc;
+
+const CONFIG = {
+  socket_url: 'http://127.0.0.1:5000',
+  turnMobile: { urls: '127.0.0.1:3478', username: 'u', credential: 'p' },
+};
+
+/** A signalling client that counts its listeners and records the end button. */
+function fakeSocketStore() {
+  const listeners = new Set<unknown>();
+  const listen = (callback: unknown) => {
+    listeners.add(callback);
+    return () => void listeners.delete(callback);
+  };
+  const emitCallEndButton = jest.fn();
+  const state = {
+    onCandidate: listen,
+    onCallConfirmed: listen,
+    onIsReconnectOk: listen,
+    emitCallEndButton,
+    emitCallToUser: jest.fn(),
+    emitCandidate: jest.fn(),
+    emitShowPreloader: jest.fn(),
+  } as unknown as SocketState;
+  return {
+    store: createStore<SocketState>()(() => state) as SocketStore,
+    listeners,
+    emitCallEndButton,
+  };
+}
+
+function Probe() {
+  const show = useStream((state) => state.laserPointer.show);
+  const streamUrl = useStream((state) => state.streamUrl);
+  const store = useStreamStore();
+  return (
+    <Text onPress={() => store.getState().setLaserPointer({ data: undefined, show: !show })}>
+      {`pointer ${show ? 'shown' : 'hidden'} ${streamUrl ?? 'no stream'}`}
+    </Text>
+  );
+}
+
+let grabbed: MediaSessionStore | undefined;
+/** Keeps the store the Provider offers, to drive it as the in-call screen would. */
+function Grab() {
+  const store = useStreamStore();
+  useEffect(() => {
+    grabbed = store;
+  });
+  return null;
+}
+
+function renderProvider(children = <Probe />) {
+  const socket = fakeSocketStore();
+  const status = createStatusStore();
+  const remoteConfig = createRemoteConfigStore({
+    backend: { get: jest.fn(), post: jest.fn(), postText: jest.fn() },
+    timers: realTimers,
+    launchScreen: createFakeLaunchScreen(),
+    logger: { info: jest.fn() },
+  });
+  remoteConfig.setState({ remoteConfig: CONFIG });
+  const tree = () => (
+    <StatusProvider store={status}>
+      <RemoteConfigProvider store={remoteConfig}>
+        <SocketProvider store={socket.store}>
+          <StreamProvider>{children}</StreamProvider>
+        </SocketProvider>
+      </RemoteConfigProvider>
+    </StatusProvider>
+  );
+  const view = render(tree());
+  return { ...socket, status, view, rerender: () => view.rerender(tree()) };
+}
+
+async function settle() {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+}
+
+beforeEach(() => {
+  // The Provider logs through the app's own logger; its lines are not under test here.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  callState.setState(INITIAL_CALL_STATE);
+  mockNavigation.navigate.mockClear();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('StreamProvider', () => {
+  it('listens to the call events once for its whole life', async () => {
+    const h = renderProvider();
+    await act(async () => {});
+    expect(h.listeners.size).toBe(3);
+    h.rerender();
+    h.rerender();
+    expect(h.listeners.size).toBe(3);
+    h.view.unmount();
+    expect(h.listeners.size).toBe(0);
+  });
+
+  it('offers the state by slices and the store for its operations', async () => {
+    renderProvider();
+    await act(async () => {});
+    expect(screen.getByText('pointer hidden no stream')).toBeTruthy();
+    await act(async () => screen.getByText(/pointer/).props.onPress());
+    expect(screen.getByText('pointer shown no stream')).toBeTruthy();
+  });
+
+  it('shows Contacts at the end of a call, from above the drawer', async () => {
+    const h = renderProvider(<Grab />);
+    await act(async () => {});
+    h.status.getState().setStatusMessage({ title: 'Reconnecting to call' });
+    act(() => grabbed?.getState().endStream(true));
+    expect(mockNavigation.navigate).toHaveBeenCalledWith('Main', {
+      screen: 'TabsContainer',
+      params: { screen: 'Contacts' },
+    });
+    expect(h.status.getState().statusMessage).toBeUndefined();
+  });
+
+  it('releases a call still in place when it ends, paused or not, and tells the expert', async () => {
+    const before = fakeStack.live();
+    const h = renderProvider(<Grab />);
+    await act(async () => {});
+    const session = grabbed?.getState();
+    const setup = session?.setupStream('A');
+    await act(settle);
+    fakeStack.grantUserMedia();
+    await act(settle);
+    const pc = fakeStack.lastPeerConnection();
+    pc.resolveOffer();
+    await act(settle);
+    pc.resolveLocalDescription();
+    await act(async () => setup);
+    act(() => session?.pauseStream('picture_view'));
+    expect(fakeStack.live().peerConnections).toBe(before.peerConnections + 1);
+
+    h.view.unmount();
+    expect(fakeStack.live()).toEqual(before);
+    expect(callState.getState().paused).toBe(false);
+    expect(h.emitCallEndButton).toHaveBeenCalledWith({ socketId: 'A' });
+  });
+
+  it('only offers a store it is given', () => {
+    const socket = fakeSocketStore();
+    const given = createMediaSession({
+      socket: socket.store.getState(),
+      webrtc,
+      torch: { setTrackTorch: async () => {} },
+      status: { clearMessage: jest.fn() },
+      navigateToContacts: jest.fn(),
+      timers: realTimers,
+      logger: { info: jest.fn() },
+      callState,
+      turnMobile: CONFIG.turnMobile,
+    });
+    render(
+      <StreamProvider store={given}>
+        <Grab />
+      </StreamProvider>,
+    );
+    expect(grabbed).toBe(given);
+    expect(socket.listeners.size).toBe(0);
+  });
+});

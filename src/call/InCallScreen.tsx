@@ -1,6 +1,223 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useStore } from 'zustand';
 
-/** The screen of a call; for now an empty area. */
+import { ConfirmDialog } from '@/core/ConfirmDialog';
+import { useStatusStore } from '@/core/StatusProvider';
+import { BRAND_RED } from '@/core/theme';
+import { realTimers } from '@/core/timers';
+import type { MainAreaNavigation, MainAreaParamList } from '@/directory/routes';
+import { inCallAudio } from '@/platform/inCallAudio';
+import { VideoView } from '@/platform/VideoView';
+import { useSocketStore } from '@/signalling/SocketProvider';
+
+import { fitOffsets, mapLaserPoint, shownFrameSize } from './geometry';
+import { createInCallController, type InCallController } from './inCallController';
+import { useStream, useStreamStore } from './StreamProvider';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/**
+ * The call: "Calling..." until the expert answers, then the customer's camera view with the
+ * expert's drawing and laser pointer over it and the call controls. The screen holds display
+ * state only; the call itself is the media session's.
+ */
 export function InCallScreen() {
-  return <View testID="in-call-screen" style={{ flex: 1 }} />;
+  const controller = useInCallController();
+  const streamUrl = useStream((state) => state.streamUrl);
+  const callingDialogShown = useStore(controller, (state) => state.callingDialogShown);
+
+  useFocusEffect(useCallback(() => controller.getState().focus(), [controller]));
+  useEffect(() => controller.getState().subscribe(), [controller]);
+
+  return (
+    <View
+      style={styles.area}
+      testID="in-call-screen"
+      onLayout={({ nativeEvent: { layout } }) =>
+        controller.getState().setAreaSize({ width: layout.width, height: layout.height })
+      }
+    >
+      {streamUrl ? (
+        <VideoView
+          streamUrl={streamUrl}
+          style={StyleSheet.absoluteFill}
+          onFrameSize={(size) => controller.getState().setFrameSize(size)}
+        />
+      ) : null}
+      <RemoteDrawing />
+      <LaserPointer controller={controller} />
+      <Controls controller={controller} />
+      <ConfirmDialog
+        visible={callingDialogShown}
+        title="Calling..."
+        onCancel={() => controller.getState().cancelCall()}
+        cancelTitle="Cancel"
+        cancelButtonColor={BRAND_RED}
+        cancelButtonTextColor="#ffffff"
+        dismissable={false}
+      />
+    </View>
+  );
 }
+
+/** Builds the screen's controller once, from the services around the screen. */
+function useInCallController(): InCallController {
+  const streamStore = useStreamStore();
+  const socketStore = useSocketStore();
+  const statusStore = useStatusStore();
+  const navigation = useNavigation<MainAreaNavigation>();
+  const route = useRoute<RouteProp<MainAreaParamList, 'InCall'>>();
+  // The handlers outlive renders: they read the route's latest parameters through this.
+  const params = useRef(route.params);
+  useEffect(() => {
+    params.current = route.params;
+  }, [route.params]);
+
+  const [controller] = useState(() =>
+    createInCallController({
+      stream: () => streamStore.getState(),
+      signalling: {
+        onCallConfirmedRequest: (cb) => socketStore.getState().onCallConfirmedRequest(cb),
+        onPoolCallConfirmedRequest: (cb) => socketStore.getState().onPoolCallConfirmedRequest(cb),
+        onAnsIsFalse: (cb) => socketStore.getState().onAnsIsFalse(cb),
+        onAnsIsFalsePool: (cb) => socketStore.getState().onAnsIsFalsePool(cb),
+        onCallEnd: (cb) => socketStore.getState().onCallEnd(cb),
+        emitCallToUserEnd: (payload) => socketStore.getState().emitCallToUserEnd(payload),
+        emitCallToPoolEnd: (payload) => socketStore.getState().emitCallToPoolEnd(payload),
+      },
+      setStatusMessage: (message) => statusStore.getState().setStatusMessage(message),
+      audio: inCallAudio,
+      os: Platform.OS,
+      showTab: (tab) => navigation.navigate('TabsContainer', { screen: tab }),
+      target: () => params.current ?? {},
+      timers: realTimers,
+    }),
+  );
+  return controller;
+}
+
+/** The expert's latest drawing, over the video with the same cover scaling. */
+const RemoteDrawing = memo(function RemoteDrawing() {
+  const drawing = useStream((state) => state.remoteDrawing);
+  if (!drawing) return null;
+  return (
+    <Image
+      source={{ uri: drawing }}
+      style={StyleSheet.absoluteFill}
+      resizeMode="cover"
+      testID="remote-drawing"
+    />
+  );
+});
+
+/**
+ * The expert's laser pointer over the frame as shown. It subscribes on its own, so a burst of
+ * pointer moves redraws this layer and nothing else.
+ */
+const LaserPointer = memo(function LaserPointer({ controller }: { controller: InCallController }) {
+  const pointer = useStream((state) => state.laserPointer);
+  const frame = useStore(controller, (state) => state.frameSize);
+  const area = useStore(controller, (state) => state.areaSize);
+  if (!pointer.show) return null;
+  const offsets = fitOffsets(frame, area);
+  const position = pointer.data
+    ? mapLaserPoint(pointer.data, shownFrameSize(area, offsets))
+    : { x: 0, y: 0 };
+  return (
+    <View
+      pointerEvents="none"
+      testID="laser-pointer"
+      style={[
+        styles.pointerBox,
+        {
+          left: offsets.horizontal,
+          right: offsets.horizontal,
+          top: offsets.vertical,
+          bottom: offsets.vertical,
+        },
+      ]}
+    >
+      <MaterialIcons
+        name="gps-not-fixed"
+        size={30}
+        color="#ffffff"
+        style={[styles.pointerIcon, { left: position.x, top: position.y }]}
+      />
+    </View>
+  );
+});
+
+function ControlButton({
+  icon,
+  label,
+  onPress,
+  checked,
+  danger,
+}: {
+  icon: IconName;
+  label: string;
+  onPress(): void;
+  checked?: boolean;
+  danger?: boolean;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={checked === undefined ? undefined : { checked }}
+      style={[styles.button, danger && styles.endButton]}
+    >
+      <MaterialIcons name={icon} size={32} color="#ffffff" />
+    </Pressable>
+  );
+}
+
+/** The control row: microphone, camera, torch and end call. */
+function Controls({ controller }: { controller: InCallController }) {
+  const muted = useStore(controller, (state) => state.muted);
+  const frontCamera = useStore(controller, (state) => state.frontCamera);
+  const torchOn = useStore(controller, (state) => state.torchOn);
+  const actions = controller.getState();
+  return (
+    <View style={styles.controls}>
+      <ControlButton
+        icon={muted ? 'mic-off' : 'mic'}
+        label="Microphone"
+        checked={muted}
+        onPress={actions.toggleMicrophone}
+      />
+      <ControlButton
+        icon={frontCamera ? 'camera-rear' : 'camera-front'}
+        label="Switch camera"
+        onPress={actions.toggleCamera}
+      />
+      <ControlButton
+        icon={torchOn ? 'flash-on' : 'flash-off'}
+        label="Torch"
+        checked={torchOn}
+        onPress={actions.toggleTorch}
+      />
+      <ControlButton icon="call-end" label="End call" danger onPress={actions.endCall} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  pointerBox: { position: 'absolute' },
+  pointerIcon: { position: 'absolute' },
+  controls: { position: 'absolute', left: 32, bottom: 32, flexDirection: 'row', gap: 16 },
+  button: {
+    width: 40,
+    height: 40,
+    borderRadius: 6,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  endButton: { backgroundColor: BRAND_RED },
+});

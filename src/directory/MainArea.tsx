@@ -2,6 +2,7 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 import { View } from 'react-native';
 
 import { InCallScreen } from '@/call/InCallScreen';
+import { StreamProvider } from '@/call/StreamProvider';
 import { SCREEN_GREY } from '@/core/theme';
 
 import { CallsProvider } from './CallsProvider';
@@ -25,8 +26,9 @@ export function MainArea() {
       <ContactsProvider>
         <CallsProvider>
           <PoolsProvider>
-            {/* The call's services (media session, then drawing) wrap the drawer here. */}
-            <MainDrawer />
+            <StreamProvider>
+              <MainDrawer />
+            </StreamProvider>
           </PoolsProvider>
         </CallsProvider>
       </ContactsProvider>

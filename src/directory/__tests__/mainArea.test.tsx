@@ -46,6 +46,10 @@ jest.mock('../PoolsScreen', () => ({ PoolsScreen: () => mockScreen('Pools') }));
 jest.mock('../ContactsScreen', () => ({ ContactsScreen: () => mockScreen('Contacts') }));
 jest.mock('../CallsScreen', () => ({ CallsScreen: () => mockScreen('Calls') }));
 jest.mock('@/call/InCallScreen', () => ({ InCallScreen: () => mockScreen('InCall') }));
+// The call's services have their own tests; here they only pass their content through.
+jest.mock('@/call/StreamProvider', () => ({
+  StreamProvider: ({ children }: { children: unknown }) => children,
+}));
 
 function mockScreen(name: string) {
   return <MockScreen name={name} />;

@@ -1,0 +1,151 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { createStore } from 'zustand/vanilla';
+
+import { StatusProvider } from '@/core/StatusProvider';
+import { appTheme } from '@/core/theme';
+import { fakeVideoView } from '@/platform/testing/FakeVideoView';
+import { SocketProvider } from '@/signalling/SocketProvider';
+import type { SocketStore } from '@/signalling/socketStore';
+
+import { InCallScreen } from '../InCallScreen';
+import { HIDDEN_LASER_POINTER, type MediaSessionStore } from '../mediaSession';
+import { StreamProvider } from '../StreamProvider';
+
+// The screen gets its media session as a store; the real stack is never reached.
+jest.mock('@/platform/webrtc', () => ({ webrtc: {} }));
+jest.mock('@/platform/VideoView', () => jest.requireActual('@/platform/testing/FakeVideoView'));
+jest.mock('@/platform/inCallAudio', () => jest.requireActual('@/platform/testing/fakeInCallAudio'));
+
+/** A media session whose display state the test sets; its operations only record calls. */
+function fakeStream() {
+  return createStore(() => ({
+    streamUrl: undefined as string | undefined,
+    remoteDrawing: undefined as string | undefined,
+    laserPointer: HIDDEN_LASER_POINTER as { data?: unknown; show: boolean },
+    setupStream: jest.fn(async () => {}),
+    endStream: jest.fn(),
+    toggleMute: jest.fn(),
+    switchCamera: jest.fn(async () => {}),
+    setFlash: jest.fn(),
+    setLaserPointer: jest.fn(),
+  }));
+}
+
+function fakeSocket() {
+  const listeners: Record<string, (payload?: unknown) => void> = {};
+  const on = (name: string) => (cb: (payload?: unknown) => void) => {
+    listeners[name] = cb;
+    return () => delete listeners[name];
+  };
+  const store = createStore(() => ({
+    onCallConfirmedRequest: on('confirmed'),
+    onPoolCallConfirmedRequest: on('poolConfirmed'),
+    onAnsIsFalse: on('declined'),
+    onAnsIsFalsePool: on('poolDeclined'),
+    onCallEnd: on('end'),
+    emitCallToUserEnd: jest.fn(),
+    emitCallToPoolEnd: jest.fn(),
+  }));
+  return { store, listeners };
+}
+
+const Stack = createStackNavigator();
+
+function renderScreen() {
+  const stream = fakeStream();
+  const socket = fakeSocket();
+  render(
+    <PaperProvider theme={appTheme}>
+      <StatusProvider>
+        <SocketProvider store={socket.store as unknown as SocketStore}>
+          <StreamProvider store={stream as unknown as MediaSessionStore}>
+            <NavigationContainer>
+              <Stack.Navigator>
+                <Stack.Screen
+                  name="InCall"
+                  component={InCallScreen}
+                  initialParams={{ contactId: 7 }}
+                  options={{ headerShown: false }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </StreamProvider>
+        </SocketProvider>
+      </StatusProvider>
+    </PaperProvider>,
+  );
+  return { stream, socket };
+}
+
+function layOut(width: number, height: number) {
+  fireEvent(screen.getByTestId('in-call-screen'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height } },
+  });
+}
+
+describe('InCallScreen', () => {
+  it('shows "Calling..." until the expert accepts, then the video of the call', async () => {
+    const { stream, socket } = renderScreen();
+    expect(await screen.findByText('Calling...')).toBeTruthy();
+    act(() => socket.listeners.confirmed({ caller: 'expert-A' }));
+    expect(stream.getState().setupStream).toHaveBeenCalledWith('expert-A');
+    act(() => stream.setState({ streamUrl: 'stream-1' }));
+    expect(fakeVideoView.shown).toEqual(['stream-1']);
+  });
+
+  it('shows the control row with its icons and toggle states', async () => {
+    const { stream } = renderScreen();
+    const mic = await screen.findByLabelText('Microphone');
+    expect(mic.props.accessibilityState).toEqual({ checked: false });
+    fireEvent.press(mic);
+    expect(screen.getByLabelText('Microphone').props.accessibilityState).toEqual({
+      checked: true,
+    });
+    expect(stream.getState().toggleMute).toHaveBeenCalledWith(true);
+    fireEvent.press(screen.getByLabelText('End call'));
+    expect(stream.getState().endStream).toHaveBeenCalledWith(true);
+  });
+
+  it('places the laser pointer on the frame as shown, mapped from the expert canvas', async () => {
+    const { stream } = renderScreen();
+    await screen.findByLabelText('Microphone');
+    layOut(360, 740);
+    act(() => stream.setState({ streamUrl: 'stream-1' }));
+    act(() => fakeVideoView.frame(720, 1280));
+    act(() =>
+      stream.setState({
+        laserPointer: {
+          show: true,
+          data: { point: { x: 250, y: 500 }, canvasResolution: { width: 500, height: 1000 } },
+        },
+      }),
+    );
+    const box = StyleSheet.flatten(screen.getByTestId('laser-pointer').props.style);
+    expect(box).toMatchObject({ left: -28.125, right: -28.125, top: 0, bottom: 0 });
+    const icon = screen.getByTestId('laser-pointer').findByProps({ name: 'gps-not-fixed' });
+    expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ left: 193, top: 355 });
+  });
+
+  it('puts the pointer at the frame corner after a start with no move yet', async () => {
+    const { stream } = renderScreen();
+    await screen.findByLabelText('Microphone');
+    act(() => stream.setState({ laserPointer: { show: true, data: undefined } }));
+    const icon = screen.getByTestId('laser-pointer').findByProps({ name: 'gps-not-fixed' });
+    expect(StyleSheet.flatten(icon.props.style)).toMatchObject({ left: 0, top: 0 });
+  });
+
+  it('shows the expert drawing only while it is a non-empty text', async () => {
+    const { stream } = renderScreen();
+    await screen.findByLabelText('Microphone');
+    act(() => stream.setState({ remoteDrawing: 'data:image/png;base64,AAAA' }));
+    expect(screen.getByTestId('remote-drawing').props.source).toEqual({
+      uri: 'data:image/png;base64,AAAA',
+    });
+    act(() => stream.setState({ remoteDrawing: '' }));
+    expect(screen.queryByTestId('remote-drawing')).toBeNull();
+  });
+});

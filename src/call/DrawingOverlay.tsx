@@ -1,0 +1,338 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { Pressable, StyleSheet, View, type AccessibilityState } from 'react-native';
+
+import { createLogger } from '@/core/logging';
+import { imageResize } from '@/platform/imageResize';
+import { SketchCanvas, type SketchCanvasHandle, type SketchStroke } from '@/platform/sketch';
+
+import { useDrawing } from './DrawingProvider';
+import { DRAWING_COLORS, STROKE_SIZES } from './drawingTypes';
+
+/** Every drawing handed to the owner is this prefix and the picture's Base64. */
+export const DRAWING_PREFIX = 'data:image/jpeg;base64,';
+/** The drawing is brought down to fit within this before it is sent. */
+export const DRAWING_BOX = { width: 576, height: 1024 };
+/** Clear, undo and redo export this long after the change. */
+export const EXPORT_DELAY_MS = 100;
+
+export interface DrawingOverlayHandle {
+  /** Empties the canvas and its history without sending anything. */
+  clear(): void;
+}
+
+export interface DrawingOverlayProps {
+  /** Receives the whole drawing after each change; without it nothing is exported. */
+  onImageDrawn?(image: string): void;
+  onLaserpointerStateChange(on: boolean): void;
+  /** The canvas covers the owner's area less these on each side; they may be negative. */
+  horizontalOffset: number;
+  verticalOffset: number;
+  /** Raises the control row and the choosers from the bottom of the owner's area. */
+  controlsMarginBottom: number;
+  ref?: Ref<DrawingOverlayHandle>;
+}
+
+type Chooser = 'color' | 'width' | undefined;
+
+const logger = createLogger('DrawingOverlay');
+
+/**
+ * The customer's drawing layer over the call: a sketch canvas and its controls. After each
+ * change it exports the whole drawing and hands it to the owner; the laser pointer button
+ * reports its new state.
+ */
+export function DrawingOverlay({
+  onImageDrawn,
+  onLaserpointerStateChange,
+  horizontalOffset,
+  verticalOffset,
+  controlsMarginBottom,
+  ref,
+}: DrawingOverlayProps) {
+  const strokeColor = useDrawing((s) => s.strokeColor);
+  const strokeSize = useDrawing((s) => s.strokeSize);
+  const setStrokeColor = useDrawing((s) => s.setStrokeColor);
+  const setStrokeSize = useDrawing((s) => s.setStrokeSize);
+  const [chooser, setChooser] = useState<Chooser>();
+  const [laserOn, setLaserOn] = useState(false);
+
+  const canvas = useRef<SketchCanvasHandle>(null);
+  // The strokes recorded in drawing order; those before `position` are on the canvas, the
+  // rest wait for redo.
+  const history = useRef<{ strokes: SketchStroke[]; position: number }>({
+    strokes: [],
+    position: 0,
+  });
+  // Exports are numbered as they start. One is handed over only when it is newer than every
+  // one handed over before and than the owner's last clear, so a slow older export never
+  // overwrites a newer drawing.
+  const exports = useRef({
+    started: 0,
+    floor: 0,
+    closed: false,
+    timers: new Set<ReturnType<typeof setTimeout>>(),
+  });
+  const latest = useRef({ onImageDrawn, onLaserpointerStateChange, laserOn });
+  useEffect(() => {
+    latest.current = { onImageDrawn, onLaserpointerStateChange, laserOn };
+  });
+
+  const exportNow = async () => {
+    if (!latest.current.onImageDrawn) return;
+    const state = exports.current;
+    const ticket = ++state.started;
+    const data = await canvas.current?.exportImage();
+    if (!data) return;
+    let resized: string;
+    try {
+      resized = await imageResize.fitWithin(DRAWING_PREFIX + data, DRAWING_BOX);
+    } catch (error) {
+      logger.info({ msg: 'drawing not sent: resize failed', data: String(error) });
+      return;
+    }
+    if (state.closed || ticket <= state.floor) return;
+    state.floor = ticket;
+    latest.current.onImageDrawn?.(DRAWING_PREFIX + resized);
+  };
+
+  const exportLater = () => {
+    const { timers } = exports.current;
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      void exportNow();
+    }, EXPORT_DELAY_MS);
+    timers.add(timer);
+  };
+
+  // Nothing started before this point may reach the owner any more.
+  const dropPendingExports = () => {
+    const state = exports.current;
+    state.timers.forEach(clearTimeout);
+    state.timers.clear();
+    state.floor = state.started;
+  };
+
+  const forgetHistory = () => {
+    history.current = { strokes: [], position: 0 };
+  };
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      clear() {
+        canvas.current?.clear();
+        forgetHistory();
+        dropPendingExports();
+      },
+    }),
+    [],
+  );
+
+  // The canvas and its strokes go with the overlay; what it had still to send is dropped.
+  useEffect(() => {
+    const state = exports.current;
+    state.closed = false;
+    return () => {
+      state.closed = true;
+      state.timers.forEach(clearTimeout);
+      state.timers.clear();
+    };
+  }, []);
+
+  const onStrokeEnd = (stroke: SketchStroke) => {
+    const { strokes, position } = history.current;
+    // A new stroke starts a new line of history: strokes waiting for redo are dropped.
+    history.current = { strokes: [...strokes.slice(0, position), stroke], position: position + 1 };
+    void exportNow();
+  };
+
+  const undo = () => {
+    setChooser(undefined);
+    const entry = history.current;
+    if (entry.position > 0) entry.position -= 1;
+    canvas.current?.undo();
+    exportLater();
+  };
+
+  const redo = () => {
+    const entry = history.current;
+    if (entry.position < entry.strokes.length) {
+      canvas.current?.addStroke(entry.strokes[entry.position]);
+      entry.position += 1;
+    }
+    exportLater();
+  };
+
+  const clear = () => {
+    setChooser(undefined);
+    canvas.current?.clear();
+    forgetHistory();
+    exportLater();
+  };
+
+  const toggleLaser = () => {
+    const next = !latest.current.laserOn;
+    latest.current.laserOn = next;
+    setLaserOn(next);
+    latest.current.onLaserpointerStateChange(next);
+  };
+
+  const controlsBottom = { bottom: 32 + controlsMarginBottom };
+  const choosersBottom = { bottom: 96 + controlsMarginBottom };
+
+  return (
+    <View style={styles.root}>
+      <View
+        style={[
+          styles.canvasArea,
+          {
+            left: horizontalOffset,
+            right: horizontalOffset,
+            top: verticalOffset,
+            bottom: verticalOffset,
+          },
+        ]}
+      >
+        <SketchCanvas
+          ref={canvas}
+          style={StyleSheet.absoluteFill}
+          strokeColor={strokeColor}
+          strokeWidth={strokeSize}
+          onStrokeEnd={onStrokeEnd}
+        />
+        {laserOn ? (
+          <View testID="laser-crosshair" style={styles.crosshair}>
+            <MaterialIcons name="gps-not-fixed" size={30} color="white" />
+          </View>
+        ) : null}
+      </View>
+
+      <View style={[styles.row, styles.topRow]}>
+        <IconButton label="Undo" icon="undo" onPress={undo} />
+        <IconButton label="Redo" icon="redo" onPress={redo} />
+      </View>
+
+      {chooser === 'color' ? (
+        <View style={[styles.chooser, choosersBottom]}>
+          {DRAWING_COLORS.map(({ color, name }) => (
+            <Pressable
+              key={color}
+              accessibilityRole="button"
+              accessibilityLabel={name}
+              accessibilityState={{ selected: color === strokeColor }}
+              style={[styles.square, { backgroundColor: color }]}
+              onPress={() => {
+                setStrokeColor(color);
+                setChooser(undefined);
+              }}
+            />
+          ))}
+        </View>
+      ) : null}
+
+      {chooser === 'width' ? (
+        <View style={[styles.chooser, choosersBottom]}>
+          {STROKE_SIZES.map(({ size, name }) => (
+            <Pressable
+              key={size}
+              accessibilityRole="button"
+              accessibilityLabel={name}
+              accessibilityState={{ selected: size === strokeSize }}
+              style={[styles.square, styles.dark, styles.centred]}
+              onPress={() => {
+                setStrokeSize(size);
+                setChooser(undefined);
+              }}
+            >
+              <View
+                style={[styles.dot, { width: size / 2, height: size / 2, borderRadius: size / 4 }]}
+              />
+            </Pressable>
+          ))}
+        </View>
+      ) : null}
+
+      <View style={[styles.row, styles.controlRow, controlsBottom]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Stroke colour"
+          accessibilityState={{ expanded: chooser === 'color' }}
+          style={[styles.square, styles.colorButton, { backgroundColor: strokeColor }]}
+          onPress={() => setChooser('color')}
+        />
+        <IconButton
+          label="Stroke width"
+          icon="gesture"
+          state={{ expanded: chooser === 'width' }}
+          onPress={() => setChooser('width')}
+        />
+        <IconButton label="Clear drawing" icon="delete" onPress={clear} />
+        <IconButton
+          label="Laser pointer"
+          icon="gps-not-fixed"
+          role="switch"
+          state={{ checked: laserOn }}
+          onPress={toggleLaser}
+        />
+      </View>
+    </View>
+  );
+}
+
+function IconButton({
+  label,
+  icon,
+  onPress,
+  state,
+  role = 'button',
+}: {
+  label: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  onPress(): void;
+  state?: AccessibilityState;
+  role?: 'button' | 'switch';
+}) {
+  return (
+    <Pressable
+      accessibilityRole={role}
+      accessibilityLabel={label}
+      accessibilityState={state}
+      style={[styles.square, styles.dark, styles.centred]}
+      onPress={onPress}
+    >
+      <MaterialIcons name={icon} size={32} color="white" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, pointerEvents: 'box-none' },
+  canvasArea: { position: 'absolute' },
+  crosshair: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
+  row: { position: 'absolute', left: 32, flexDirection: 'row', gap: 16 },
+  topRow: { top: 24 },
+  controlRow: { width: '60%' },
+  chooser: {
+    position: 'absolute',
+    left: 32,
+    width: '90%',
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 16,
+  },
+  square: { width: 40, height: 40, borderRadius: 6 },
+  dark: { backgroundColor: 'rgba(0,0,0,0.6)' },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  colorButton: { borderWidth: 2, borderColor: 'white' },
+  dot: { backgroundColor: 'white' },
+});

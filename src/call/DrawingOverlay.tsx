@@ -220,7 +220,7 @@ export function DrawingOverlay({
               key={color}
               accessibilityRole="button"
               accessibilityLabel={name}
-              accessibilityState={{ selected: color === strokeColor }}
+              {...stateProps({ selected: color === strokeColor })}
               style={[styles.square, { backgroundColor: color }]}
               onPress={() => {
                 setStrokeColor(color);
@@ -238,7 +238,7 @@ export function DrawingOverlay({
               key={size}
               accessibilityRole="button"
               accessibilityLabel={name}
-              accessibilityState={{ selected: size === strokeSize }}
+              {...stateProps({ selected: size === strokeSize })}
               style={[styles.square, styles.dark, styles.centred]}
               onPress={() => {
                 setStrokeSize(size);
@@ -257,7 +257,7 @@ export function DrawingOverlay({
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Stroke colour"
-          accessibilityState={{ expanded: chooser === 'color' }}
+          {...stateProps({ expanded: chooser === 'color' })}
           style={[styles.square, styles.colorButton, { backgroundColor: strokeColor }]}
           onPress={() => setChooser('color')}
         />
@@ -280,6 +280,19 @@ export function DrawingOverlay({
   );
 }
 
+/**
+ * A control's state for screen readers: phones read `accessibilityState`, react-native-web only
+ * the aria props, so both are given.
+ */
+function stateProps(state: AccessibilityState) {
+  return {
+    accessibilityState: state,
+    'aria-checked': state.checked,
+    'aria-expanded': state.expanded,
+    'aria-selected': state.selected,
+  };
+}
+
 function IconButton({
   label,
   icon,
@@ -297,7 +310,7 @@ function IconButton({
     <Pressable
       accessibilityRole={role}
       accessibilityLabel={label}
-      accessibilityState={state}
+      {...stateProps(state ?? {})}
       style={[styles.square, styles.dark, styles.centred]}
       onPress={onPress}
     >

@@ -1,23 +1,38 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type RefObject,
+} from 'react';
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { ConfirmDialog } from '@/core/ConfirmDialog';
+import { createLogger } from '@/core/logging';
+import { QrScanner } from '@/core/QrScanner';
 import { useStatusStore } from '@/core/StatusProvider';
 import { BRAND_RED } from '@/core/theme';
 import { realTimers } from '@/core/timers';
 import type { MainAreaNavigation, MainAreaParamList } from '@/directory/routes';
 import { inCallAudio } from '@/platform/inCallAudio';
+import { photoCapture } from '@/platform/photoCapture';
 import { VideoView } from '@/platform/VideoView';
 import { useSocketStore } from '@/signalling/SocketProvider';
 
+import { DrawingOverlay, type DrawingOverlayHandle } from './DrawingOverlay';
+import { useDrawingStore } from './DrawingProvider';
 import { fitOffsets, mapLaserPoint, shownFrameSize } from './geometry';
 import { createInCallController, type InCallController } from './inCallController';
 import { useStream, useStreamStore } from './StreamProvider';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const logger = createLogger('InCallScreen');
 
 /**
  * The call: "Calling..." until the expert answers, then the customer's camera view with the
@@ -25,9 +40,12 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
  * state only; the call itself is the media session's.
  */
 export function InCallScreen() {
-  const controller = useInCallController();
+  const overlay = useRef<DrawingOverlayHandle>(null);
+  const controller = useInCallController(overlay);
   const streamUrl = useStream((state) => state.streamUrl);
   const callingDialogShown = useStore(controller, (state) => state.callingDialogShown);
+  const frozenPicture = useStore(controller, (state) => state.frozenPicture);
+  const scannerShown = useStore(controller, (state) => state.scannerShown);
 
   useFocusEffect(useCallback(() => controller.getState().focus(), [controller]));
   useEffect(() => controller.getState().subscribe(), [controller]);
@@ -47,9 +65,39 @@ export function InCallScreen() {
           onFrameSize={(size) => controller.getState().setFrameSize(size)}
         />
       ) : null}
+      {frozenPicture ? (
+        <Image
+          source={{ uri: frozenPicture }}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+          testID="frozen-picture"
+        />
+      ) : null}
       <RemoteDrawing />
+      <Overlay controller={controller} overlay={overlay} frozen={frozenPicture !== undefined} />
       <LaserPointer controller={controller} />
-      <Controls controller={controller} />
+      {frozenPicture ? (
+        <Pressable
+          onPress={() => controller.getState().backToLiveView()}
+          accessibilityRole="button"
+          accessibilityLabel="Back to live view"
+          style={[styles.button, styles.backButton]}
+        >
+          <MaterialIcons name="arrow-back" size={32} color="#ffffff" />
+        </Pressable>
+      ) : (
+        <>
+          <Pressable
+            onPress={() => void controller.getState().takeSnapshot()}
+            accessibilityRole="button"
+            accessibilityLabel="Take picture"
+            style={[styles.button, styles.snapshotButton]}
+          >
+            <MaterialIcons name="camera" size={32} color="#ffffff" />
+          </Pressable>
+          <Controls controller={controller} />
+        </>
+      )}
       <ConfirmDialog
         visible={callingDialogShown}
         title="Calling..."
@@ -59,13 +107,46 @@ export function InCallScreen() {
         cancelButtonTextColor="#ffffff"
         dismissable={false}
       />
+      {scannerShown ? (
+        <QrScanner
+          onQrCodeScanned={(text) => controller.getState().scannerRead(text)}
+          onHide={() => controller.getState().scannerBack()}
+        />
+      ) : null}
     </View>
   );
 }
 
-/** Builds the screen's controller once, from the services around the screen. */
-function useInCallController(): InCallController {
+/** The annotation overlay, placed over the frame as shown and lowered over a frozen picture. */
+function Overlay({
+  controller,
+  overlay,
+  frozen,
+}: {
+  controller: InCallController;
+  overlay: RefObject<DrawingOverlayHandle | null>;
+  frozen: boolean;
+}) {
   const streamStore = useStreamStore();
+  const frame = useStore(controller, (state) => state.frameSize);
+  const area = useStore(controller, (state) => state.areaSize);
+  const offsets = fitOffsets(frame, area);
+  return (
+    <DrawingOverlay
+      ref={overlay}
+      onImageDrawn={(image) => streamStore.getState().sendDrawing(image)}
+      onLaserpointerStateChange={(on) => streamStore.getState().sendLaserpointerState(on)}
+      verticalOffset={offsets.vertical}
+      horizontalOffset={offsets.horizontal}
+      controlsMarginBottom={frozen ? 0 : 56}
+    />
+  );
+}
+
+/** Builds the screen's controller once, from the services around the screen. */
+function useInCallController(overlay: RefObject<DrawingOverlayHandle | null>): InCallController {
+  const streamStore = useStreamStore();
+  const drawingStore = useDrawingStore();
   const socketStore = useSocketStore();
   const statusStore = useStatusStore();
   const navigation = useNavigation<MainAreaNavigation>();
@@ -93,7 +174,11 @@ function useInCallController(): InCallController {
       os: Platform.OS,
       showTab: (tab) => navigation.navigate('TabsContainer', { screen: tab }),
       target: () => params.current ?? {},
+      takePhoto: () => photoCapture.takePhoto(),
+      clearOverlay: () => overlay.current?.clear(),
+      resetDrawing: () => drawingStore.getState().reset(),
       timers: realTimers,
+      logger,
     }),
   );
   return controller;
@@ -166,9 +251,11 @@ function ControlButton({
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      accessibilityRole={checked === undefined ? 'button' : 'switch'}
       accessibilityLabel={label}
+      // react-native-web reads the aria form, phones the accessibility state.
       accessibilityState={checked === undefined ? undefined : { checked }}
+      aria-checked={checked}
       style={[styles.button, danger && styles.endButton]}
     >
       <MaterialIcons name={icon} size={32} color="#ffffff" />
@@ -176,7 +263,7 @@ function ControlButton({
   );
 }
 
-/** The control row: microphone, camera, torch and end call. */
+/** The control row: microphone, QR scan, camera, torch and end call. */
 function Controls({ controller }: { controller: InCallController }) {
   const muted = useStore(controller, (state) => state.muted);
   const frontCamera = useStore(controller, (state) => state.frontCamera);
@@ -190,6 +277,7 @@ function Controls({ controller }: { controller: InCallController }) {
         checked={muted}
         onPress={actions.toggleMicrophone}
       />
+      <ControlButton icon="nfc" label="Scan machine QR code" onPress={actions.openScanner} />
       <ControlButton
         icon={frontCamera ? 'camera-rear' : 'camera-front'}
         label="Switch camera"
@@ -220,4 +308,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   endButton: { backgroundColor: BRAND_RED },
+  snapshotButton: { position: 'absolute', top: 24, right: 32 },
+  backButton: { position: 'absolute', top: 26, right: 48 },
 });

@@ -18,10 +18,15 @@ type Remover = () => void;
 export interface InCallStream {
   setupStream(expertSocketId: string): Promise<void> | void;
   endStream(withButton: boolean): void;
+  pauseStream(type: 'picture_view' | 'qr_code'): void;
+  resumeStream(muted: boolean): void;
+  resumeStreamWithQrCode(text: string, muted: boolean): void;
   toggleMute(muted: boolean): void;
-  switchCamera(): void;
+  switchCamera(): Promise<void> | void;
   setFlash(on: boolean): void;
   setLaserPointer(state: { data: undefined; show: false }): void;
+  sendPicture(picture: string): void;
+  unfreezePicture(): void;
 }
 
 /** The signalling operations the in-call screen uses. */
@@ -45,7 +50,14 @@ export interface InCallDeps {
   showTab(tab: 'Contacts' | 'Pools'): void;
   /** The call the screen was opened for: exactly one of the two ids. */
   target(): { contactId?: Id; poolId?: Id };
+  /** Takes one photo, cropped to 720 × 1280: Base64 JPEG; rejects when cancelled. */
+  takePhoto(): Promise<string>;
+  /** Empties the annotation overlay without sending anything to the expert. */
+  clearOverlay(): void;
+  /** Puts the drawing colour and width back to their defaults. */
+  resetDrawing(): void;
   timers: Timers;
+  logger?: { info(message: string): void };
 }
 
 export interface InCallState {
@@ -53,6 +65,9 @@ export interface InCallState {
   muted: boolean;
   frontCamera: boolean;
   torchOn: boolean;
+  /** The still picture shown frozen over the call, as a data URI. */
+  frozenPicture: string | undefined;
+  scannerShown: boolean;
   frameSize: Size;
   areaSize: Size;
   /** The resets of each showing of the screen. */
@@ -64,6 +79,13 @@ export interface InCallState {
   toggleCamera(): void;
   toggleTorch(): void;
   endCall(): void;
+  /** Pauses the call and takes a still picture, which is sent and then shown frozen. */
+  takeSnapshot(): Promise<void>;
+  /** Leaves the frozen picture for the live view again. */
+  backToLiveView(): void;
+  openScanner(): void;
+  scannerRead(text: string): void;
+  scannerBack(): void;
   setFrameSize(size: Size): void;
   setAreaSize(size: Size): void;
 }
@@ -72,6 +94,11 @@ export interface InCallState {
 export const AUDIO_STOP_DELAY_MS = 1000;
 
 const HIDDEN_POINTER = { data: undefined, show: false } as const;
+
+/** The form in which images travel and are shown. */
+export const JPEG_DATA_URI_PREFIX = 'data:image/jpeg;base64,';
+
+const RECONNECTING = { title: 'Reconnecting to call' };
 
 export type InCallController = ReturnType<typeof createInCallController>;
 
@@ -112,10 +139,15 @@ export function createInCallController(deps: InCallDeps) {
       frameSize: { width: 0, height: 0 },
       areaSize: { width: 0, height: 0 },
 
+      frozenPicture: undefined,
+      scannerShown: false,
+
       focus() {
         set({ callingDialogShown: true });
         deps.stream().setLaserPointer(HIDDEN_POINTER);
-        set({ muted: false, torchOn: false });
+        deps.clearOverlay();
+        set({ muted: false, torchOn: false, frozenPicture: undefined });
+        deps.resetDrawing();
       },
 
       subscribe() {
@@ -164,6 +196,56 @@ export function createInCallController(deps: InCallDeps) {
       },
 
       endCall: () => endRoutine(true),
+
+      async takeSnapshot() {
+        const stream = deps.stream();
+        stream.pauseStream('picture_view');
+        stream.setLaserPointer(HIDDEN_POINTER);
+        let photo: string;
+        try {
+          photo = await deps.takePhoto();
+        } catch (failure) {
+          // Cancelled or failed: back to the call, without a message and with the torch as it was.
+          deps.logger?.info(`Still picture not taken: ${String(failure)}`);
+          deps.stream().resumeStream(get().muted);
+          return;
+        }
+        const picture = JPEG_DATA_URI_PREFIX + photo;
+        deps.clearOverlay();
+        deps.stream().sendPicture(picture);
+        set({ frozenPicture: picture });
+      },
+
+      backToLiveView() {
+        deps.setStatusMessage(RECONNECTING);
+        deps.clearOverlay();
+        const stream = deps.stream();
+        stream.setLaserPointer(HIDDEN_POINTER);
+        set({ torchOn: false });
+        stream.resumeStream(get().muted);
+        set({ frozenPicture: undefined });
+        stream.unfreezePicture();
+      },
+
+      openScanner() {
+        deps.stream().pauseStream('qr_code');
+        set({ scannerShown: true });
+      },
+
+      scannerRead(text) {
+        set({ scannerShown: false });
+        deps.setStatusMessage(RECONNECTING);
+        deps.clearOverlay();
+        set({ torchOn: false });
+        deps.stream().resumeStreamWithQrCode(text, get().muted);
+      },
+
+      scannerBack() {
+        set({ scannerShown: false });
+        deps.setStatusMessage(RECONNECTING);
+        set({ torchOn: false });
+        deps.stream().resumeStream(get().muted);
+      },
 
       setFrameSize(size) {
         const { frameSize } = get();

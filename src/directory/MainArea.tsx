@@ -1,6 +1,7 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 import { View } from 'react-native';
 
+import { DrawingProvider } from '@/call/DrawingProvider';
 import { InCallScreen } from '@/call/InCallScreen';
 import { StreamProvider } from '@/call/StreamProvider';
 import { SCREEN_GREY } from '@/core/theme';
@@ -27,7 +28,9 @@ export function MainArea() {
         <CallsProvider>
           <PoolsProvider>
             <StreamProvider>
-              <MainDrawer />
+              <DrawingProvider>
+                <MainDrawer />
+              </DrawingProvider>
             </StreamProvider>
           </PoolsProvider>
         </CallsProvider>
@@ -45,7 +48,8 @@ function MainDrawer() {
       screenOptions={{ drawerPosition: 'right', headerShown: false }}
     >
       <Drawer.Screen name="TabsContainer" component={MainTabs} />
-      <Drawer.Screen name="InCall" component={InCallScreen} />
+      {/* No edge swipe during a call: a stroke near the edge must draw, not open the drawer. */}
+      <Drawer.Screen name="InCall" component={InCallScreen} options={{ swipeEnabled: false }} />
     </Drawer.Navigator>
   );
 }

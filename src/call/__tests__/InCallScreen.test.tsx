@@ -7,10 +7,12 @@ import { createStore } from 'zustand/vanilla';
 
 import { StatusProvider } from '@/core/StatusProvider';
 import { appTheme } from '@/core/theme';
+import { photoCapture } from '@/platform/testing/fakePhotoCapture';
 import { fakeVideoView } from '@/platform/testing/FakeVideoView';
 import { SocketProvider } from '@/signalling/SocketProvider';
 import type { SocketStore } from '@/signalling/socketStore';
 
+import { DrawingProvider } from '../DrawingProvider';
 import { InCallScreen } from '../InCallScreen';
 import { HIDDEN_LASER_POINTER, type MediaSessionStore } from '../mediaSession';
 import { StreamProvider } from '../StreamProvider';
@@ -18,6 +20,12 @@ import { StreamProvider } from '../StreamProvider';
 // The screen gets its media session as a store; the real stack is never reached.
 jest.mock('@/platform/webrtc', () => ({ webrtc: {} }));
 jest.mock('@/platform/VideoView', () => jest.requireActual('@/platform/testing/FakeVideoView'));
+jest.mock('@/platform/qrCamera', () => jest.requireActual('@/platform/testing/FakeQrCamera'));
+jest.mock('@/platform/sketch', () => jest.requireActual('@/platform/testing/FakeSketchCanvas'));
+jest.mock('@/platform/imageResize', () => jest.requireActual('@/platform/testing/fakeImageResize'));
+jest.mock('@/platform/photoCapture', () =>
+  jest.requireActual('@/platform/testing/fakePhotoCapture'),
+);
 jest.mock('@/platform/inCallAudio', () => jest.requireActual('@/platform/testing/fakeInCallAudio'));
 
 /** A media session whose display state the test sets; its operations only record calls. */
@@ -32,6 +40,13 @@ function fakeStream() {
     switchCamera: jest.fn(async () => {}),
     setFlash: jest.fn(),
     setLaserPointer: jest.fn(),
+    pauseStream: jest.fn(),
+    resumeStream: jest.fn(),
+    resumeStreamWithQrCode: jest.fn(),
+    sendPicture: jest.fn(),
+    unfreezePicture: jest.fn(),
+    sendDrawing: jest.fn(),
+    sendLaserpointerState: jest.fn(),
   }));
 }
 
@@ -63,16 +78,18 @@ function renderScreen() {
       <StatusProvider>
         <SocketProvider store={socket.store as unknown as SocketStore}>
           <StreamProvider store={stream as unknown as MediaSessionStore}>
-            <NavigationContainer>
-              <Stack.Navigator>
-                <Stack.Screen
-                  name="InCall"
-                  component={InCallScreen}
-                  initialParams={{ contactId: 7 }}
-                  options={{ headerShown: false }}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <DrawingProvider>
+              <NavigationContainer>
+                <Stack.Navigator>
+                  <Stack.Screen
+                    name="InCall"
+                    component={InCallScreen}
+                    initialParams={{ contactId: 7 }}
+                    options={{ headerShown: false }}
+                  />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </DrawingProvider>
           </StreamProvider>
         </SocketProvider>
       </StatusProvider>
@@ -147,5 +164,31 @@ describe('InCallScreen', () => {
     });
     act(() => stream.setState({ remoteDrawing: '' }));
     expect(screen.queryByTestId('remote-drawing')).toBeNull();
+  });
+
+  it('freezes a taken picture under the back button, and returns to the controls', async () => {
+    const { stream } = renderScreen();
+    fireEvent.press(await screen.findByLabelText('Take picture'));
+    expect(stream.getState().pauseStream).toHaveBeenCalledWith('picture_view');
+    await act(async () => photoCapture.succeed('QUJD'));
+    expect(screen.getByTestId('frozen-picture').props.source).toEqual({
+      uri: 'data:image/jpeg;base64,QUJD',
+    });
+    expect(stream.getState().sendPicture).toHaveBeenCalledWith('data:image/jpeg;base64,QUJD');
+    expect(screen.queryByLabelText('Microphone')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Back to live view'));
+    expect(screen.queryByTestId('frozen-picture')).toBeNull();
+    expect(screen.getByLabelText('Microphone')).toBeTruthy();
+    expect(stream.getState().unfreezePicture).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the scanner over the call from the QR button', async () => {
+    const { stream } = renderScreen();
+    fireEvent.press(await screen.findByLabelText('Scan machine QR code'));
+    expect(stream.getState().pauseStream).toHaveBeenCalledWith('qr_code');
+    expect(screen.getByTestId('qr-scanner')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(screen.queryByTestId('qr-scanner')).toBeNull();
+    expect(stream.getState().resumeStream).toHaveBeenCalledWith(false);
   });
 });

@@ -41,18 +41,28 @@ function setup({
   const stream = {
     setupStream: jest.fn((id: string) => void log.push(`setupStream ${id}`)),
     endStream: jest.fn((withButton: boolean) => void log.push(`endStream ${withButton}`)),
+    pauseStream: jest.fn((type: string) => void log.push(`pauseStream ${type}`)),
+    resumeStream: jest.fn((muted: boolean) => void log.push(`resumeStream ${muted}`)),
+    resumeStreamWithQrCode: jest.fn(
+      (text: string, muted: boolean) => void log.push(`resumeStreamWithQrCode ${text} ${muted}`),
+    ),
     toggleMute: jest.fn(),
     switchCamera: jest.fn(),
     setFlash: jest.fn(),
-    setLaserPointer: jest.fn(),
+    setLaserPointer: jest.fn(() => void log.push('hide pointer')),
+    sendPicture: jest.fn((picture: string) => void log.push(`sendPicture ${picture}`)),
+    unfreezePicture: jest.fn(() => void log.push('unfreezePicture')),
   };
+  const photo = { next: Promise.resolve('QkFTRTY0') as Promise<string> };
   const audio = {
     start: jest.fn((media: string) => void log.push(`audio start ${media}`)),
     stop: jest.fn(() => void log.push('audio stop')),
     setTorch: jest.fn(),
   };
   const signalling = fakeSignalling();
-  const setStatusMessage = jest.fn();
+  const setStatusMessage = jest.fn((message?: { title: string }) =>
+    log.push(`status ${message?.title ?? 'none'}`),
+  );
   const showTab = jest.fn((tab: string) => void log.push(`tab ${tab}`));
   const controller = createInCallController({
     stream: () => stream,
@@ -62,10 +72,13 @@ function setup({
     os,
     showTab,
     target: () => target,
+    takePhoto: () => photo.next,
+    clearOverlay: () => log.push('clear overlay'),
+    resetDrawing: () => log.push('reset drawing'),
     timers: realTimers,
   });
   const remove = controller.getState().subscribe();
-  return { controller, stream, audio, signalling, setStatusMessage, showTab, log, remove };
+  return { controller, stream, audio, signalling, setStatusMessage, showTab, log, remove, photo };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -176,5 +189,95 @@ describe('controls and focus', () => {
     const calls = via === 'setFlash' ? t.stream.setFlash.mock.calls : t.audio.setTorch.mock.calls;
     expect(calls).toEqual([[true], [false]]);
     expect((via === 'setFlash' ? t.audio.setTorch : t.stream.setFlash).mock.calls).toEqual([]);
+  });
+});
+
+describe('still pictures and the QR scan during a call', () => {
+  function inCall(options?: Parameters<typeof setup>[0]) {
+    const t = setup(options);
+    t.signalling.fire('confirmed', { caller: 'A' });
+    t.log.length = 0;
+    return t;
+  }
+
+  it('sends a taken picture and shows it frozen', async () => {
+    const t = inCall();
+    await t.controller.getState().takeSnapshot();
+    expect(t.log).toEqual([
+      'pauseStream picture_view',
+      'hide pointer',
+      'clear overlay',
+      'sendPicture data:image/jpeg;base64,QkFTRTY0',
+    ]);
+    expect(t.controller.getState().frozenPicture).toBe('data:image/jpeg;base64,QkFTRTY0');
+  });
+
+  it('resumes without a status message and keeps the torch after a cancelled capture', async () => {
+    const t = inCall();
+    t.controller.getState().toggleTorch();
+    t.controller.getState().toggleMicrophone();
+    t.photo.next = Promise.reject(new Error('cancelled'));
+    await t.controller.getState().takeSnapshot();
+    expect(t.log).toEqual(['pauseStream picture_view', 'hide pointer', 'resumeStream true']);
+    expect(t.setStatusMessage).not.toHaveBeenCalled();
+    expect(t.controller.getState()).toMatchObject({ torchOn: true, frozenPicture: undefined });
+  });
+
+  it('goes back from the frozen picture in order: "is_reconnect" before the frozen end', async () => {
+    const t = inCall();
+    t.controller.getState().toggleTorch();
+    await t.controller.getState().takeSnapshot();
+    t.log.length = 0;
+    t.controller.getState().backToLiveView();
+    expect(t.log).toEqual([
+      'status Reconnecting to call',
+      'clear overlay',
+      'hide pointer',
+      'resumeStream false',
+      'unfreezePicture',
+    ]);
+    expect(t.controller.getState()).toMatchObject({ torchOn: false, frozenPicture: undefined });
+  });
+
+  it('keeps the frozen picture when the expert hangs up, and stops the audio 1000 ms later', async () => {
+    const t = inCall();
+    await t.controller.getState().takeSnapshot();
+    t.signalling.fire('end');
+    expect(t.stream.endStream).toHaveBeenCalledWith(false);
+    expect(t.controller.getState().frozenPicture).toBeDefined();
+    jest.advanceTimersByTime(AUDIO_STOP_DELAY_MS);
+    expect(t.audio.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'a code read',
+      (t: ReturnType<typeof setup>) => t.controller.getState().scannerRead('M-17'),
+      ['status Reconnecting to call', 'clear overlay', 'resumeStreamWithQrCode M-17 false'],
+    ],
+    [
+      'the back button',
+      (t: ReturnType<typeof setup>) => t.controller.getState().scannerBack(),
+      ['status Reconnecting to call', 'resumeStream false'],
+    ],
+  ])('closes the scanner after %s and resumes the call', (_, outcome, expected) => {
+    const t = inCall();
+    t.controller.getState().toggleTorch();
+    t.controller.getState().openScanner();
+    expect(t.log).toEqual(['pauseStream qr_code']);
+    expect(t.controller.getState().scannerShown).toBe(true);
+    t.log.length = 0;
+    outcome(t);
+    expect(t.log).toEqual(expected);
+    expect(t.controller.getState()).toMatchObject({ scannerShown: false, torchOn: false });
+  });
+
+  it('clears the overlay, the frozen picture and the drawing settings at each focus', async () => {
+    const t = inCall();
+    await t.controller.getState().takeSnapshot();
+    t.log.length = 0;
+    t.controller.getState().focus();
+    expect(t.log).toEqual(['hide pointer', 'clear overlay', 'reset drawing']);
+    expect(t.controller.getState().frozenPicture).toBeUndefined();
   });
 });

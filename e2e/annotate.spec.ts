@@ -1,0 +1,142 @@
+// The call's second half end to end: drawings both ways, a still picture, a machine QR code.
+import type { Page } from '@playwright/test';
+
+import { openConsole, type ConsolePage } from './fixtures/console';
+import { openSignedIn } from './fixtures/credentials';
+import { writeQrVideo } from './fixtures/qrVideo';
+import { expect, test, type StackFixture } from './fixtures/test';
+
+const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });
+
+/** Signs in, calls Bea from "Contacts" and waits until the console has the call connected. */
+async function connectedCall(page: Page, console: ConsolePage, stack: StackFixture) {
+  await console.setStatus('online');
+  await openSignedIn(page, stack);
+  await tab(page, 'CONTACTS').click();
+  await page.getByText('Bea Novak', { exact: true }).locator('visible=true').first().click();
+  await page.getByRole('button', { name: 'No', exact: true }).click();
+  await console.accept((await console.waitForIncomingCall()).callId);
+  await console.waitForConnected();
+  await expect(page.getByText('Calling...')).toHaveCount(0);
+}
+
+/** Drags the mouse across the customer's drawing canvas. */
+async function drawOnCustomer(page: Page) {
+  const canvas = (await page.getByLabel('Drawing canvas').boundingBox())!;
+  await page.mouse.move(canvas.x + canvas.width * 0.3, canvas.y + canvas.height * 0.3);
+  await page.mouse.down();
+  await page.mouse.move(canvas.x + canvas.width * 0.7, canvas.y + canvas.height * 0.6, {
+    steps: 8,
+  });
+  await page.mouse.up();
+}
+
+/** The pixel size of an image data URI, decoded in the page. */
+function decodedSize(page: Page, dataUri: string) {
+  return page.evaluate(async (uri) => {
+    const image = new Image();
+    image.src = uri;
+    await image.decode();
+    return { width: image.naturalWidth, height: image.naturalHeight };
+  }, dataUri);
+}
+
+/** A JPEG made in the page: a landscape photo the app must crop to portrait. */
+async function makeJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1600;
+    canvas.height = 1200;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#3060c0';
+    g.fillRect(0, 0, 1600, 1200);
+    g.fillStyle = '#f0d020';
+    g.fillRect(600, 300, 400, 600);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+test('drawings travel both ways over the data channel', async ({ page, newMediaPage, stack }) => {
+  const console = await openConsole(await newMediaPage(), stack, 201);
+  await connectedCall(page, console, stack);
+
+  await drawOnCustomer(page);
+  await expect.poll(async () => (await console.lastDrawing()) ?? '').toMatch(/^data:image\//);
+
+  await console.drawStroke([
+    { x: 0.2, y: 0.2 },
+    { x: 0.8, y: 0.8 },
+  ]);
+  const drawing = page.getByTestId('remote-drawing');
+  await expect(drawing).toHaveCount(1);
+  await console.clearDrawing();
+  await expect(drawing).toHaveCount(0);
+});
+
+test('a still picture reaches the expert, is annotated frozen, and the call is rebuilt', async ({
+  page,
+  newMediaPage,
+  stack,
+}) => {
+  const console = await openConsole(await newMediaPage(), stack, 201);
+  await connectedCall(page, console, stack);
+  const jpeg = await makeJpeg(page);
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByLabel('Take picture').click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+
+  await expect(page.getByTestId('frozen-picture')).toBeVisible();
+  await expect.poll(async () => (await console.pictures()).some((p) => p.complete)).toBe(true);
+  const [picture] = (await console.pictures()).filter((p) => p.complete);
+  expect(picture.error).toBeNull();
+  expect(picture.received).toBe(picture.lastChunkIndex! + 1);
+  expect(await decodedSize(page, picture.dataUri!)).toEqual({ width: 720, height: 1280 });
+  const frozenUri = await page.getByTestId('frozen-picture').evaluate((e) => {
+    // react-native-web draws an <img> inside the image's box.
+    return e.querySelector('img')?.src ?? '';
+  });
+  expect(frozenUri).toBe(picture.dataUri);
+
+  // The customer draws on the frozen picture; it still reaches the expert.
+  const drawingsBefore = (await console.call())!.drawings.length;
+  await drawOnCustomer(page);
+  await expect
+    .poll(async () => (await console.call())!.drawings.length)
+    .toBeGreaterThan(drawingsBefore);
+
+  // Back to the live view: "is_reconnect" before "frozen_picture_customer_end", then a new offer.
+  const offers = (await console.call())!.offersAnswered;
+  await page.getByLabel('Back to live view').click();
+  await expect(page.getByTestId('frozen-picture')).toHaveCount(0);
+  await expect.poll(async () => (await console.call())!.offersAnswered).toBe(offers + 1);
+  const events = (await stack.control.events()).map((e) => e.name);
+  expect(events.indexOf('is_reconnect')).toBeLessThan(
+    events.indexOf('frozen_picture_customer_end'),
+  );
+  await console.waitForConnected();
+  const frames = await console.framesDecoded();
+  await expect.poll(() => console.framesDecoded()).toBeGreaterThan(frames);
+  await expect(page.getByText('Reconnecting to call')).toHaveCount(0);
+});
+
+test('a machine QR code scanned during the call reaches the expert, then the call resumes', async ({
+  launchBrowser,
+  newMediaPage,
+  stack,
+}) => {
+  // The customer's camera shows the machine's code all along: the call and the scanner see it.
+  const { page } = await launchBrowser({ videoFile: writeQrVideo('MACHINE-4711', 'machine.y4m') });
+  const console = await openConsole(await newMediaPage(), stack, 201);
+  await connectedCall(page, console, stack);
+  const offers = (await console.call())!.offersAnswered;
+
+  await page.getByLabel('Scan machine QR code').click();
+  await expect.poll(() => console.machineCodes(), { timeout: 15_000 }).toEqual(['MACHINE-4711']);
+  await expect.poll(async () => (await console.call())!.offersAnswered).toBe(offers + 1);
+  await console.waitForConnected();
+  await expect(page.getByLabel('Microphone')).toBeVisible();
+  const preloader = await stack.control.events({ name: 'show_preloader' });
+  expect(preloader.map((e) => (e.payload as { type: string }).type)).toEqual(['qr_code']);
+});

@@ -1,0 +1,141 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+// Generates the native projects from the app's config, as `npx expo prebuild` does on a
+// developer's machine, and reads what the builds would ship. Prebuild rewrites package.json,
+// so it runs on a copy of the config files; node_modules is linked, not copied.
+const root = path.resolve(__dirname, '../..');
+const copied = ['app.config.ts', 'package.json', '.env', 'plugins', 'src/assets'];
+
+let project: string;
+
+beforeAll(() => {
+  project = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-prebuild-'));
+  for (const entry of copied) {
+    const from = path.join(root, entry);
+    if (fs.existsSync(from)) fs.cpSync(from, path.join(project, entry), { recursive: true });
+  }
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  try {
+    execFileSync(
+      process.execPath,
+      [path.join(root, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install', '--clean'],
+      { cwd: project, env: { ...process.env, CI: '1' }, stdio: 'pipe', encoding: 'utf8' },
+    );
+  } catch (failure) {
+    const { stdout, stderr } = failure as { stdout?: string; stderr?: string };
+    throw new Error(`expo prebuild failed:\n${stdout ?? ''}\n${stderr ?? ''}`);
+  }
+}, 300_000);
+
+afterAll(() => {
+  if (project) fs.rmSync(project, { recursive: true, force: true });
+});
+
+const read = (file: string) => fs.readFileSync(path.join(project, file), 'utf8');
+
+/** The top-level string values of an XML property list, by key. */
+function plistStrings(xml: string): Map<string, string> {
+  const strings = new Map<string, string>();
+  for (const [, key, value] of xml.matchAll(/<key>([^<]+)<\/key>\s*<string>([^<]*)<\/string>/g)) {
+    strings.set(key, value.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&'));
+  }
+  return strings;
+}
+
+describe('expo prebuild: Android', () => {
+  let permissions: { name: string; attributes: Record<string, string | undefined> }[];
+
+  beforeAll(async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(project, 'android/app/src/main/AndroidManifest.xml'),
+    );
+    permissions = (manifest.manifest['uses-permission'] ?? []).map((entry) => ({
+      name: entry.$['android:name'],
+      attributes: entry.$ as Record<string, string | undefined>,
+    }));
+  });
+
+  const kept = () =>
+    permissions.filter((p) => p.attributes['tools:node'] !== 'remove').map((p) => p.name);
+
+  it('declares the permissions the call needs and nothing else', () => {
+    expect(kept().sort()).toEqual(
+      [
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
+        'android.permission.INTERNET',
+        // What the WebRTC stack and the in-call manager use; granted at install, no prompt.
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.WAKE_LOCK',
+        'android.permission.BLUETOOTH',
+      ].sort(),
+    );
+  });
+
+  it('asks for shared storage only below API level 29, over any library level', () => {
+    const storage = permissions.filter(
+      (p) => p.name === 'android.permission.WRITE_EXTERNAL_STORAGE',
+    );
+    expect(storage).toHaveLength(1);
+    expect(storage[0].attributes).toMatchObject({
+      'android:maxSdkVersion': '28',
+      'tools:replace': 'android:maxSdkVersion',
+    });
+  });
+
+  it.each([
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.VIBRATE',
+    'android.permission.READ_EXTERNAL_STORAGE',
+  ])('removes %s that the template and libraries bring', (name) => {
+    expect(permissions.filter((p) => p.name === name)).toEqual([
+      { name, attributes: expect.objectContaining({ 'tools:node': 'remove' }) },
+    ]);
+  });
+
+  it('starts the component "korvani" under the display name KORVANI', () => {
+    const activity = read('android/app/src/main/java/com/korvani/customer/MainActivity.kt');
+    expect(activity).toContain('getMainComponentName(): String = "korvani"');
+    expect(read('android/app/src/main/res/values/strings.xml')).toContain(
+      '<string name="app_name">KORVANI</string>',
+    );
+  });
+});
+
+describe('expo prebuild: iOS', () => {
+  let info: Map<string, string>;
+
+  beforeAll(() => {
+    info = plistStrings(read('ios/KORVANI/Info.plist'));
+  });
+
+  it('carries its own usage texts for the camera and the microphone, and no others', () => {
+    const usageKeys = [...info.keys()].filter((key) => key.endsWith('UsageDescription'));
+    expect(usageKeys.sort()).toEqual(['NSCameraUsageDescription', 'NSMicrophoneUsageDescription']);
+    for (const [key, subject] of [
+      ['NSCameraUsageDescription', /camera.*expert/i],
+      ['NSMicrophoneUsageDescription', /microphone.*talk to the support expert/i],
+    ] as const) {
+      const text = info.get(key);
+      expect(text).toMatch(/^KORVANI /);
+      expect(text).toMatch(subject);
+    }
+  });
+
+  it('links the permission handlers for exactly the camera and the microphone', () => {
+    const setup = /setup_permissions\(\[([^\]]*)\]\)/.exec(read('ios/Podfile'));
+    expect(setup?.[1].match(/'[^']+'/g)).toEqual(["'Camera'", "'Microphone'"]);
+  });
+
+  it('starts the module "korvani" under the display name KORVANI', () => {
+    expect(read('ios/KORVANI/AppDelegate.swift')).toContain('withModuleName: "korvani"');
+    expect(info.get('CFBundleDisplayName')).toBe('KORVANI');
+  });
+});

@@ -2,7 +2,9 @@
 // builds load. Uses headless Chromium so gradients, masks and clipping render exactly as
 // drawn; output is transparent wherever the artwork is.
 //
-//   node scripts/make-assets.mjs          (CHROMIUM_PATH overrides the binary on PATH)
+//   node scripts/make-assets.mjs [name ...]   (CHROMIUM_PATH overrides the binary on PATH)
+//
+// With names, only those assets are rendered (e.g. `node scripts/make-assets.mjs web-icon-192`).
 import { accessSync, constants, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,12 +13,15 @@ import { chromium } from 'playwright-core';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const sourceDir = join(root, 'src/assets/source');
 const outDir = join(root, 'src/assets');
+// Files the web build serves as they are (see scripts/build-web.js).
+const publicDir = join(root, 'public');
 
 const RED = '#eb0000';
 
 // In-app images get 1x/2x/3x files (name.png, name@2x.png, name@3x.png), sized in points.
 // `art` sizes the artwork inside the canvas (defaults to filling it); `background` fills
-// the canvas behind it; `offsetY` nudges the artwork down, in points.
+// the canvas behind it; `offsetY` nudges the artwork down, in points; `dir` is the output
+// folder (src/assets unless given).
 const ASSETS = [
   { name: 'logo-red', source: 'logo-red.svg', width: 120, height: 124, densities: [1, 2, 3] },
   { name: 'logo-white', source: 'logo-white.svg', width: 120, height: 124, densities: [1, 2, 3] },
@@ -43,6 +48,17 @@ const ASSETS = [
     art: { width: 500, height: 517 },
     offsetY: 10,
   },
+  // The web app manifest's icons: the launcher icon at the sizes browsers install.
+  ...[192, 512].map((size) => ({
+    name: `web-icon-${size}`,
+    source: 'logo-white.svg',
+    width: size,
+    height: size,
+    background: RED,
+    art: { width: (560 * size) / 1024, height: (579 * size) / 1024 },
+    offsetY: (12 * size) / 1024,
+    dir: publicDir,
+  })),
   { name: 'splash-icon', source: 'logo-red.svg', width: 400, height: 413 },
   {
     name: 'favicon',
@@ -106,6 +122,10 @@ function outputName(name, density) {
 }
 
 async function main() {
+  const wanted = process.argv.slice(2);
+  const unknown = wanted.filter((name) => !ASSETS.some((asset) => asset.name === name));
+  if (unknown.length > 0) throw new Error(`unknown assets: ${unknown.join(', ')}`);
+  const selected = wanted.length > 0 ? ASSETS.filter((a) => wanted.includes(a.name)) : ASSETS;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -120,7 +140,7 @@ async function main() {
   });
   const written = [];
   try {
-    for (const asset of ASSETS) {
+    for (const asset of selected) {
       const svg = readFileSync(join(sourceDir, asset.source), 'utf8');
       for (const density of asset.densities ?? [1]) {
         const context = await browser.newContext({
@@ -131,7 +151,7 @@ async function main() {
           const page = await context.newPage();
           await page.setContent(pageFor(asset, svg));
           await page.locator('#art').evaluate((img) => img.decode());
-          const file = join(outDir, outputName(asset.name, density));
+          const file = join(asset.dir ?? outDir, outputName(asset.name, density));
           writeFileSync(file, await page.screenshot({ omitBackground: true, type: 'png' }));
           const size = pngSize(file);
           const expected = { width: asset.width * density, height: asset.height * density };

@@ -10,6 +10,7 @@ import {
   type RefObject,
 } from 'react';
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
 import { ConfirmDialog } from '@/core/ConfirmDialog';
@@ -22,6 +23,7 @@ import type { MainAreaNavigation, MainAreaParamList } from '@/directory/routes';
 import { inCallAudio } from '@/platform/inCallAudio';
 import { photoCapture } from '@/platform/photoCapture';
 import { VideoView } from '@/platform/VideoView';
+import { viewport } from '@/platform/viewport';
 import { useSocketStore } from '@/signalling/SocketProvider';
 
 import { DrawingOverlay, type DrawingOverlayHandle } from './DrawingOverlay';
@@ -46,8 +48,17 @@ export function InCallScreen() {
   const callingDialogShown = useStore(controller, (state) => state.callingDialogShown);
   const frozenPicture = useStore(controller, (state) => state.frozenPicture);
   const scannerShown = useStore(controller, (state) => state.scannerShown);
+  // The root header covers the top edge; the sides and the bottom (home indicator) are ours.
+  const insets = useSafeAreaInsets();
 
   useFocusEffect(useCallback(() => controller.getState().focus(), [controller]));
+  // In a phone's browser a pinch during the call would zoom the page, not draw.
+  useFocusEffect(
+    useCallback(() => {
+      viewport.setZoomLocked(true);
+      return () => viewport.setZoomLocked(false);
+    }, []),
+  );
   useEffect(() => controller.getState().subscribe(), [controller]);
 
   return (
@@ -74,14 +85,19 @@ export function InCallScreen() {
         />
       ) : null}
       <RemoteDrawing />
-      <Overlay controller={controller} overlay={overlay} frozen={frozenPicture !== undefined} />
+      <Overlay
+        controller={controller}
+        overlay={overlay}
+        frozen={frozenPicture !== undefined}
+        bottomInset={insets.bottom}
+      />
       <LaserPointer controller={controller} />
       {frozenPicture ? (
         <Pressable
           onPress={() => controller.getState().backToLiveView()}
           accessibilityRole="button"
           accessibilityLabel="Back to live view"
-          style={[styles.button, styles.backButton]}
+          style={[styles.button, styles.backButton, { marginRight: insets.right }]}
         >
           <MaterialIcons name="arrow-back" size={32} color="#ffffff" />
         </Pressable>
@@ -91,11 +107,11 @@ export function InCallScreen() {
             onPress={() => void controller.getState().takeSnapshot()}
             accessibilityRole="button"
             accessibilityLabel="Take picture"
-            style={[styles.button, styles.snapshotButton]}
+            style={[styles.button, styles.snapshotButton, { marginRight: insets.right }]}
           >
             <MaterialIcons name="camera" size={32} color="#ffffff" />
           </Pressable>
-          <Controls controller={controller} />
+          <Controls controller={controller} insets={{ left: insets.left, bottom: insets.bottom }} />
         </>
       )}
       <ConfirmDialog
@@ -122,10 +138,12 @@ function Overlay({
   controller,
   overlay,
   frozen,
+  bottomInset,
 }: {
   controller: InCallController;
   overlay: RefObject<DrawingOverlayHandle | null>;
   frozen: boolean;
+  bottomInset: number;
 }) {
   const streamStore = useStreamStore();
   const frame = useStore(controller, (state) => state.frameSize);
@@ -138,7 +156,7 @@ function Overlay({
       onLaserpointerStateChange={(on) => streamStore.getState().sendLaserpointerState(on)}
       verticalOffset={offsets.vertical}
       horizontalOffset={offsets.horizontal}
-      controlsMarginBottom={frozen ? 0 : 56}
+      controlsMarginBottom={(frozen ? 0 : 56) + bottomInset}
     />
   );
 }
@@ -264,13 +282,19 @@ function ControlButton({
 }
 
 /** The control row: microphone, QR scan, camera, torch and end call. */
-function Controls({ controller }: { controller: InCallController }) {
+function Controls({
+  controller,
+  insets,
+}: {
+  controller: InCallController;
+  insets: { left: number; bottom: number };
+}) {
   const muted = useStore(controller, (state) => state.muted);
   const frontCamera = useStore(controller, (state) => state.frontCamera);
   const torchOn = useStore(controller, (state) => state.torchOn);
   const actions = controller.getState();
   return (
-    <View style={styles.controls}>
+    <View style={[styles.controls, { marginLeft: insets.left, marginBottom: insets.bottom }]}>
       <ControlButton
         icon={muted ? 'mic-off' : 'mic'}
         label="Microphone"

@@ -204,7 +204,8 @@ export function createSocketStore(deps: SocketDeps) {
       const listener = (payload: unknown) => {
         const parsed = v.safeParse(schema, payload);
         if (!parsed.success) {
-          logData('Malformed event dropped', { event: name, payload });
+          // The payload sits one level down here, so it is redacted on its own.
+          logData('Malformed event dropped', { event: name, payload: redactSecrets(payload) });
           return;
         }
         logData(line, parsed.output);

@@ -91,6 +91,18 @@ function readSignInReply(reply: unknown): SignInReply {
   return read;
 }
 
+/**
+ * The code as one path segment. encodeURIComponent throws on a lone surrogate; "." and ".."
+ * would be resolved away by the URL parser and "" names no code, so those fail too.
+ */
+function codeSegment(code: string): string {
+  const segment = encodeURIComponent(code);
+  if (segment === '' || segment === '.' || segment === '..') {
+    throw new RangeError('The code is not a path segment');
+  }
+  return segment;
+}
+
 /** The three backend calls of the session. Keeps no state; each user makes its own. */
 export function createLoginService(deps: LoginServiceDeps): LoginService {
   return {
@@ -98,10 +110,10 @@ export function createLoginService(deps: LoginServiceDeps): LoginService {
       // The code is a credential: it goes into the request, never into the log.
       deps.logger.info('Logging in with');
       const { os, version } = deps.getDeviceInfo();
-      const reply = await deps.backend.post(
-        '/users/registration_tech/' + encodeURIComponent(code),
-        { os, version },
-      );
+      const reply = await deps.backend.post('/users/registration_tech/' + codeSegment(code), {
+        os,
+        version,
+      });
       return readSignInReply(reply);
     },
     async logout() {

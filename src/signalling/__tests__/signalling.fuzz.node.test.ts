@@ -1,0 +1,216 @@
+import * as fc from 'fast-check';
+import type { Socket } from 'socket.io-client';
+import * as v from 'valibot';
+
+import type { LogMessage } from '@/core/logging';
+import {
+  anyInput,
+  expectPrototypeIntact,
+  jsonValue,
+  recordLike,
+} from '@/platform/testing/hostileJson';
+
+import {
+  CallConfirmedRequestSchema,
+  CallConfirmedSchema,
+  GiveCandidateSchema,
+  IsReconnectOkSchema,
+  StatusChangedSchema,
+} from '../events';
+import { createSocketStore } from '../socketStore';
+
+const RUNS = { numRuns: 10_000 };
+
+type Handler = (...args: unknown[]) => void;
+
+/** A connection that keeps its handlers so that a test can deliver any event to them. */
+function createFakeConnection() {
+  const handlers = new Map<string, Set<Handler>>();
+  const socket = {
+    connected: true,
+    on(name: string, handler: Handler) {
+      if (!handlers.has(name)) handlers.set(name, new Set());
+      handlers.get(name)!.add(handler);
+      return socket;
+    },
+    off(name: string, handler: Handler) {
+      handlers.get(name)?.delete(handler);
+      return socket;
+    },
+    emit: () => socket,
+    disconnect: () => socket,
+  };
+  return {
+    socket: socket as unknown as Socket,
+    deliver(name: string, args: unknown[]) {
+      for (const handler of handlers.get(name) ?? []) handler(...args);
+    },
+  };
+}
+
+function makeStore(keepLog = false) {
+  const connection = createFakeConnection();
+  const log: LogMessage[] = [];
+  const store = createSocketStore({
+    socket_url: 'wss://signal.example',
+    io: () => connection.socket,
+    session: {
+      checkCurrentUser: async () => undefined,
+      doLogoutIfLoggedIn: async () => {},
+      isLoaded: () => true,
+    },
+    status: { setStatusMessage: () => {}, clearMessage: () => {} },
+    logger: { info: (message) => void (keepLog && log.push(message)) },
+    timers: { setTimeout: () => undefined, clearTimeout: () => {} },
+  });
+  return { store, connection, log };
+}
+
+type Listening =
+  | 'onCallConfirmedRequest'
+  | 'onPoolCallConfirmedRequest'
+  | 'onCallConfirmed'
+  | 'onCandidate'
+  | 'onIsReconnectOk'
+  | 'onStatusChanged';
+
+const text = fc.oneof(fc.string({ maxLength: 8 }), jsonValue);
+const description = recordLike({ type: text, sdp: text });
+const candidate = recordLike({
+  candidate: recordLike({ candidate: text, sdpMid: text, sdpMLineIndex: jsonValue }),
+});
+
+// Every event with a payload the app reads: its listening operation, wire name, schema, and
+// payloads that are mostly of the right shape with wrong parts here and there.
+const READ_EVENTS: {
+  operation: Listening;
+  event: string;
+  schema: v.GenericSchema;
+  payload: fc.Arbitrary<unknown>;
+}[] = [
+  {
+    operation: 'onCallConfirmedRequest',
+    event: 'call_confirmed_requset',
+    schema: CallConfirmedRequestSchema,
+    payload: recordLike({ caller: text }),
+  },
+  {
+    operation: 'onPoolCallConfirmedRequest',
+    event: 'call_confirmed_requset_pool',
+    schema: CallConfirmedRequestSchema,
+    payload: recordLike({ caller: text }),
+  },
+  {
+    operation: 'onCallConfirmed',
+    event: 'call_confirmed',
+    schema: CallConfirmedSchema,
+    payload: recordLike({ data: description }),
+  },
+  {
+    operation: 'onCandidate',
+    event: 'give_condidate',
+    schema: GiveCandidateSchema,
+    payload: recordLike({ data: candidate }),
+  },
+  {
+    operation: 'onIsReconnectOk',
+    event: 'is_reconnect_ok',
+    schema: IsReconnectOkSchema,
+    payload: recordLike({ socketId: text }),
+  },
+  {
+    operation: 'onStatusChanged',
+    event: 'status_changed',
+    schema: StatusChangedSchema,
+    payload: anyInput,
+  },
+];
+
+// Events whose payload is never read, and the client's own connection events.
+const BARE_EVENTS = [
+  { operation: 'onCallEnd', event: 'support_end_call' },
+  { operation: 'onAnsIsFalse', event: 'ans_is_false' },
+  { operation: 'onAnsIsFalsePool', event: 'ans_is_false_pool' },
+] as const;
+const STANDING_EVENTS = ['connect', 'error', 'connect_error', 'logout_please'];
+
+const args = fc.array(anyInput, { maxLength: 3 });
+
+// The store announces every new connection on the console; that is noise here.
+beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
+afterEach(() => {
+  jest.restoreAllMocks();
+  expectPrototypeIntact();
+});
+
+describe('signalling events from the server', () => {
+  it.each(READ_EVENTS)(
+    '$event reaches its callback only with a payload that passes its schema',
+    ({ operation, event, schema, payload }) => {
+      const { store, connection } = makeStore();
+      const seen: unknown[] = [];
+      (store.getState()[operation] as (cb: (p: unknown) => void) => unknown)((p) => seen.push(p));
+      fc.assert(
+        fc.property(
+          fc.oneof(payload, anyInput),
+          fc.array(anyInput, { maxLength: 2 }),
+          (sent, extra) => {
+            seen.length = 0;
+            connection.deliver(event, [sent, ...extra]);
+            const accepted = v.safeParse(schema, sent).success;
+            expect(seen).toHaveLength(accepted ? 1 : 0);
+            if (accepted) expect(v.is(schema, seen[0])).toBe(true);
+            expectPrototypeIntact();
+          },
+        ),
+        RUNS,
+      );
+      store.getState().dispose();
+    },
+  );
+
+  it('events without a payload to read and the connection events take any arguments', () => {
+    const { store, connection } = makeStore();
+    let calls = 0;
+    for (const { operation } of BARE_EVENTS) store.getState()[operation](() => (calls += 1));
+    const names = [...BARE_EVENTS.map((e) => e.event), ...STANDING_EVENTS];
+    fc.assert(
+      fc.property(fc.constantFrom(...names), args, (name, sent) => {
+        const before = calls;
+        connection.deliver(name, sent);
+        const bare = BARE_EVENTS.some((e) => e.event === name);
+        expect(calls - before).toBe(bare ? 1 : 0);
+        expect(store.getState().hasConnection).toBe(true);
+        expectPrototypeIntact();
+      }),
+      RUNS,
+    );
+    store.getState().dispose();
+  });
+
+  it('a logged payload never carries the registration code or the login hash', () => {
+    const { store, connection, log } = makeStore(true);
+    store.getState().onStatusChanged(() => {});
+    store.getState().onIsReconnectOk(() => {});
+    const secret = fc.constantFrom('CODE-SECRET-1', 'HASH-SECRET-2');
+    const carrier = recordLike({
+      socketId: text,
+      registration_code: secret,
+      last_login_hash: secret,
+      user: recordLike({ id: text, registration_code: secret, last_login_hash: secret }),
+    });
+    fc.assert(
+      fc.property(fc.constantFrom('status_changed', 'is_reconnect_ok'), carrier, (name, sent) => {
+        log.length = 0;
+        connection.deliver(name, [sent]);
+        for (const line of log) {
+          const written = JSON.stringify(line);
+          expect(written).not.toContain('CODE-SECRET-1');
+          expect(written).not.toContain('HASH-SECRET-2');
+        }
+      }),
+      RUNS,
+    );
+    store.getState().dispose();
+  });
+});

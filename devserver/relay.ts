@@ -17,6 +17,9 @@ export interface RelayOptions {
   port: number;
   /** Where the relay's own diagnostics go (the password is masked). Default: dropped. */
   log?: (line: string) => void;
+  /** Credentials to keep, e.g. for a restart; default: made for this start. */
+  username?: string;
+  credential?: string;
 }
 
 export interface Relay {
@@ -32,8 +35,8 @@ const REALM = 'korvani.local';
 
 /** Starts a TURN relay with credentials made for this run, and waits until it answers. */
 export async function startRelay(options: RelayOptions): Promise<Relay> {
-  const username = `korvani-${randomBytes(4).toString('hex')}`;
-  const credential = randomBytes(18).toString('base64url');
+  const username = options.username ?? `korvani-${randomBytes(4).toString('hex')}`;
+  const credential = options.credential ?? randomBytes(18).toString('base64url');
   const mask = (line: string) => line.split(credential).join('***');
   const log = (line: string) => options.log?.(mask(line));
   const probeHost = options.hosts[0];

@@ -12,7 +12,7 @@ import { registerConsole } from './console/serve';
 import { registerControl } from './control';
 import { applyFaults, createFaults } from './faults';
 import { registerPages } from './pages';
-import { startRelay, type RelayKind } from './relay';
+import { startRelay, type Relay, type RelayKind } from './relay';
 import { createSignalling } from './signalling';
 import { createBackendState } from './state';
 import { createStaticServer } from './static';
@@ -67,12 +67,15 @@ export async function startStack(options: StackOptions = {}) {
   const primary = publicHosts[0];
   const log = options.log ?? (() => undefined);
 
-  const relay = await startRelay({
+  const relayOptions = {
     kind: options.relay ?? 'node-turn',
     hosts: publicHosts,
     port: options.relayPort ?? 0,
     log,
-  });
+  } as const;
+  const relay = await startRelay(relayOptions);
+  // Stopped and started again by tests of a relay outage; a restart keeps port and credentials.
+  let relayRunning: Promise<Relay | undefined> = Promise.resolve(relay);
 
   const state = createBackendState();
   const faults = createFaults();
@@ -154,6 +157,30 @@ export async function startStack(options: StackOptions = {}) {
     requests,
     /** Back to the seed: no faults, no sessions, no connections, nothing recorded. */
     reset,
+    /** Stops the relay; allocations on it are gone. Does nothing when it is stopped. */
+    stopRelay(): Promise<void> {
+      const stopped = relayRunning.then(async (running) => {
+        await running?.stop();
+        return undefined;
+      });
+      relayRunning = stopped;
+      return stopped.then(() => undefined);
+    },
+    /** Starts the relay again on its port with its credentials; resolves once it answers. */
+    restartRelay(): Promise<void> {
+      const started = relayRunning.then(
+        (running) =>
+          running ??
+          startRelay({
+            ...relayOptions,
+            port: relay.port,
+            username: relay.username,
+            credential: relay.credential,
+          }),
+      );
+      relayRunning = started;
+      return started.then(() => undefined);
+    },
     stop(): Promise<void> {
       stopping ??= (async () => {
         signalling.close();
@@ -162,7 +189,7 @@ export async function startStack(options: StackOptions = {}) {
           staticServer.closeAllConnections();
           await new Promise((resolve) => staticServer!.close(resolve));
         }
-        await relay.stop();
+        await (await relayRunning.catch(() => undefined))?.stop();
       })();
       return stopping;
     },

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import type { StoreApi } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
@@ -197,6 +197,7 @@ function OwnContactsProvider({ children }: { children?: ReactNode }) {
 }
 
 export const CONTACTS_FAILED_LINE = 'Could not load your contacts';
+export const CONTACTS_LOADING = 'Loading contacts';
 
 function ContactsGate({ children }: { children?: ReactNode }) {
   const ready = useSlice((state) => state.contacts !== undefined);
@@ -204,7 +205,14 @@ function ContactsGate({ children }: { children?: ReactNode }) {
   const loading = useSlice((state) => state.contactsLoading);
   const loadContacts = useSlice((state) => state.loadContacts);
   if (ready) return <>{children}</>;
-  if (!failed) return null;
+  // A first load that is slow to answer shows that it is running rather than a blank area.
+  if (!failed) {
+    return (
+      <View style={styles.screen}>
+        {loading && <ActivityIndicator color={BRAND_RED} accessibilityLabel={CONTACTS_LOADING} />}
+      </View>
+    );
+  }
   return (
     <View style={styles.screen}>
       <Text style={styles.line}>{CONTACTS_FAILED_LINE}</Text>

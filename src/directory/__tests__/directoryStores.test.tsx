@@ -13,6 +13,7 @@ import type { SocketStore } from '@/signalling/socketStore';
 import { createCallsStore } from '../CallsProvider';
 import {
   CONTACTS_FAILED_LINE,
+  CONTACTS_LOADING,
   ContactsProvider,
   FIRST_LOAD_RETRY_MS,
   createContactsStore,
@@ -476,10 +477,12 @@ describe('ContactsProvider', () => {
   it('shows its content once the first list is there; subscribes once and lets go on unmount', async () => {
     const view = renderProviders();
     expect(screen.queryByTestId('probe')).toBeNull();
+    expect(screen.getByLabelText(CONTACTS_LOADING)).toBeTruthy();
     expect(socket.getState().onStatusChanged).toHaveBeenCalledTimes(1);
     await answerContacts([expert('Dan', 'online')]);
     await act(() => fake.answer(POOLS, { reply: customerPools }));
     expect(screen.getByTestId('probe')).toHaveTextContent('contacts Dan; pools P:online,Q:offline');
+    expect(screen.queryByLabelText(CONTACTS_LOADING)).toBeNull();
     expect(remover).not.toHaveBeenCalled();
     view.unmount();
     expect(remover).toHaveBeenCalledTimes(1);

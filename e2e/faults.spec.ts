@@ -1,0 +1,413 @@
+// The app under a bad network and a bad server: dropped signalling, a relay outage, failing
+// REST endpoints, a vanished expert, a late confirmation and a sign-out during a still picture.
+import type { Page } from '@playwright/test';
+
+import type { AppEndpoint } from '../devserver/backend';
+import type { Fault } from '../devserver/faults';
+import { openConsole, type ConsolePage } from './fixtures/console';
+import { MARA, openSignedIn, storeCredentials } from './fixtures/credentials';
+import { expect, test, type StackFixture } from './fixtures/test';
+
+declare global {
+  interface Window {
+    __media?: { pcs: RTCPeerConnection[]; tracks: MediaStreamTrack[]; captures: number };
+  }
+}
+
+/** Keeps every peer connection and capture track the app makes, and counts the captures. */
+async function watchMedia(page: Page) {
+  await page.addInitScript(() => {
+    const watched = {
+      pcs: [] as RTCPeerConnection[],
+      tracks: [] as MediaStreamTrack[],
+      captures: 0,
+    };
+    const Original = window.RTCPeerConnection;
+    window.RTCPeerConnection = class extends Original {
+      constructor(config?: RTCConfiguration) {
+        super(config);
+        watched.pcs.push(this);
+      }
+    } as typeof RTCPeerConnection;
+    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      watched.captures += 1;
+      const stream = await getUserMedia(constraints);
+      watched.tracks.push(...stream.getTracks());
+      return stream;
+    };
+    window.__media = watched;
+  });
+}
+
+const liveTracks = (page: Page) =>
+  page.evaluate(() => window.__media!.tracks.filter((t) => t.readyState === 'live').length);
+
+const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });
+const title = (page: Page) => page.getByTestId('header-title');
+
+/** Calls Bea from "Contacts" and answers the scan question with "No". */
+async function callBea(page: Page) {
+  await tab(page, 'CONTACTS').click();
+  await page.getByText('Bea Novak', { exact: true }).locator('visible=true').first().click();
+  await page.getByRole('button', { name: 'No', exact: true }).click();
+  await expect(page.getByText('Calling...')).toBeVisible();
+}
+
+/** Calls Bea and waits until the console has the call connected. */
+async function connectedCall(page: Page, expert: ConsolePage) {
+  await callBea(page);
+  await expert.accept((await expert.waitForIncomingCall()).callId);
+  await expert.waitForConnected();
+  await expect(page.getByText('Calling...')).toHaveCount(0);
+}
+
+/** The call is over on the customer's side: back on "Contacts", camera and microphone off. */
+async function expectCallReleased(page: Page, timeout = 10_000) {
+  await expect(tab(page, 'CONTACTS')).toHaveAttribute('aria-selected', 'true', { timeout });
+  await expect(page.getByTestId('in-call-screen')).toBeHidden();
+  await expect.poll(() => liveTracks(page)).toBe(0);
+}
+
+/** Waits until the stack has seen `count` requests to the endpoint since `since`. */
+async function waitForRequests(
+  stack: StackFixture,
+  endpoint: AppEndpoint,
+  since: number,
+  count = 1,
+) {
+  await expect
+    .poll(async () => (await stack.control.requests(endpoint)).filter((r) => r.at >= since).length)
+    .toBeGreaterThanOrEqual(count);
+}
+
+test('twenty dropped signalling connections each reconnect and register again', async ({
+  page,
+  stack,
+}) => {
+  test.setTimeout(90_000);
+  await openSignedIn(page, stack);
+  let socketId = await stack.control.waitForRegistration(MARA.id);
+  const registered = (await stack.control.events({ name: 'set_socket_id' })).length;
+  const connected = (await stack.control.connections()).length;
+
+  for (let drop = 1; drop <= 20; drop += 1) {
+    const dropped = (await stack.control.dropConnection(MARA.id)).socketId;
+    expect(dropped).toBe(socketId);
+    await stack.control.waitForEvents('set_socket_id', registered + drop);
+    await expect
+      .poll(async () => (await stack.control.registrations()).find((r) => r.customerId === MARA.id))
+      .toEqual({ customerId: MARA.id, socketId: expect.not.stringMatching(`^${dropped}$`) });
+    socketId = await stack.control.waitForRegistration(MARA.id);
+  }
+
+  const connections = await stack.control.connections();
+  expect(connections).toHaveLength(connected + 20);
+  expect(connections.filter((c) => c.disconnectedAt !== undefined)).toHaveLength(20);
+  const registrations = await stack.control.events({ name: 'set_socket_id' });
+  expect(registrations.slice(registered).map((e) => e.payload)).toEqual(
+    Array.from({ length: 20 }, () => ({ dbId: MARA.id })),
+  );
+
+  await expect(title(page)).toHaveText(MARA.name);
+  await expect(page.getByText('Bea Novak', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText('Connection failed')).toHaveCount(0);
+});
+
+test('a relay outage ends the call; once it is back the next call connects', async ({
+  page,
+  newMediaPage,
+  stack,
+}) => {
+  test.setTimeout(90_000);
+  await watchMedia(page);
+  const expert = await openConsole(await newMediaPage(), stack, 201);
+  await expert.setStatus('online');
+  await openSignedIn(page, stack);
+  await connectedCall(page, expert);
+
+  try {
+    await stack.server.stopRelay();
+    await expectCallReleased(page, 45_000);
+    await stack.control.waitForEvents('end_call_click_button', 1);
+    await expect.poll(async () => (await expert.call()).phase).toBe('ended');
+  } finally {
+    await stack.server.restartRelay();
+  }
+
+  await connectedCall(page, expert);
+  await expect.poll(() => expert.framesDecoded()).toBeGreaterThan(0);
+  await page.getByLabel('End call').click();
+  await expectCallReleased(page);
+});
+
+test("the expert's console vanishing ends the call and releases the camera", async ({
+  page,
+  newMediaPage,
+  stack,
+}) => {
+  test.setTimeout(60_000);
+  await watchMedia(page);
+  const expert = await openConsole(await newMediaPage(), stack, 201);
+  await expert.setStatus('online');
+  await openSignedIn(page, stack);
+  await connectedCall(page, expert);
+
+  await expert.page.close();
+  await expectCallReleased(page, 45_000);
+});
+
+test('a confirmation of a call already cancelled never opens the camera', async ({
+  page,
+  newMediaPage,
+  stack,
+}) => {
+  await watchMedia(page);
+  const expert = await openConsole(await newMediaPage(), stack, 201);
+  await expert.setStatus('online');
+  await openSignedIn(page, stack);
+  await callBea(page);
+  await expert.waitForIncomingCall();
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await stack.control.waitForEvents('customer_call_end', 1);
+  await expect(tab(page, 'CONTACTS')).toHaveAttribute('aria-selected', 'true');
+
+  await stack.control.emitToCustomer(MARA.id, 'call_confirmed_requset', { caller: 'x' });
+  // A status change sent after the confirmation has reached the app once the list reloads.
+  const since = Date.now();
+  await stack.control.statusChanged(MARA.id);
+  await waitForRequests(stack, '/users/getUsers', since);
+  await expect(page.getByTestId('in-call-screen')).toBeHidden();
+  expect(await page.evaluate(() => window.__media!.captures)).toBe(0);
+});
+
+test('after signing out during a still picture the next call is complete and live', async ({
+  page,
+  newMediaPage,
+  stack,
+}) => {
+  test.setTimeout(60_000);
+  const expert = await openConsole(await newMediaPage(), stack, 201);
+  await expert.setStatus('online');
+  await openSignedIn(page, stack);
+  await connectedCall(page, expert);
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByLabel('Take picture').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page) });
+  await expect(page.getByTestId('frozen-picture')).toBeVisible();
+  await expect.poll(async () => (await expert.pictures()).some((p) => p.complete)).toBe(true);
+
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
+  await page.getByText('Logout', { exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect.poll(async () => (await expert.call()).phase).toBe('ended');
+
+  await openSignedIn(page, stack);
+  const offers = (await stack.control.events({ name: 'call_to_user' })).length;
+  await connectedCall(page, expert);
+  expect((await expert.call()).paused).toBeFalsy();
+  await expect.poll(() => expert.framesDecoded()).toBeGreaterThan(0);
+  const events = await stack.control.events();
+  const offer = events.filter((e) => e.name === 'call_to_user')[offers];
+  expect(offer).toBeDefined();
+  expect(
+    events.filter((e) => e.name === 'sand_condidate' && e.at >= offer.at).length,
+  ).toBeGreaterThan(0);
+  await expect(page.getByTestId('frozen-picture')).toHaveCount(0);
+  await page.getByLabel('End call').click();
+});
+
+/** A JPEG made in the page, for the still picture. */
+async function makeJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 800;
+    canvas.height = 600;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#3060c0';
+    g.fillRect(0, 0, 800, 600);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+// Failing replies, each set until cleared. Chromium retries a POST once on a reset connection;
+// the fault holds for the retry too.
+const FAILURES: [string, Fault][] = [
+  ['500 with JSON', { status: 500, body: '{"error":"internal"}', contentType: 'application/json' }],
+  [
+    '500 with HTML',
+    { status: 500, body: '<html><body><h1>Internal Server Error</h1></body></html>' },
+  ],
+  ['a non-JSON 200', { status: 200, body: 'OK', contentType: 'text/plain' }],
+  ['a reset connection', { reset: true }],
+];
+
+// All three tabs stay rendered side by side (the hidden ones out of the accessibility tree), so
+// the lists are read as text: a pool's name shows in the pools and in the history.
+const shown = (page: Page, text: string | RegExp) =>
+  page.getByText(text, { exact: true }).locator('visible=true');
+
+/** The lists as the customer sees them: two pools, the contacts and the four past calls. */
+async function expectListsShown(page: Page, pastCalls = 4) {
+  await expect(shown(page, 'Cy Duarte')).toHaveCount(1);
+  await expect(shown(page, 'Émile Roux')).toHaveCount(1);
+  await expect(shown(page, /^\d+ \w+ \/ \d\d:\d\d$/)).toHaveCount(pastCalls);
+  const inHistory = pastCalls === 0 ? 0 : 1;
+  await expect(shown(page, 'Hydraulics')).toHaveCount(1 + inHistory);
+  await expect(shown(page, 'Packaging line')).toHaveCount(1 + inHistory);
+  // The tabs still answer.
+  await tab(page, 'CALLS').click();
+  await expect(tab(page, 'CALLS')).toHaveAttribute('aria-selected', 'true');
+  await tab(page, 'CONTACTS').click();
+  await expect(tab(page, 'CONTACTS')).toHaveAttribute('aria-selected', 'true');
+}
+
+test.describe('a failing reload of the contacts keeps the lists', () => {
+  // A status change reloads the experts, then the customer's pools.
+  for (const endpoint of ['/users/getUsers', '/pools/getForCustomer'] as const) {
+    for (const [name, fault] of FAILURES) {
+      test(`${endpoint}: ${name}`, async ({ page, stack }) => {
+        await openSignedIn(page, stack);
+        await expectListsShown(page);
+        await stack.control.setFault(endpoint, fault);
+        const since = Date.now();
+        await stack.control.statusChanged(MARA.id);
+        await waitForRequests(stack, endpoint, since);
+        // The next reload's reply arrives after the faulty one has been read.
+        await stack.control.clearFaults();
+        await stack.control.statusChanged(MARA.id);
+        await waitForRequests(stack, '/users/getUsers', since, 2);
+        await expectListsShown(page);
+        await expect(page.getByText('Could not load your contacts')).toHaveCount(0);
+      });
+    }
+  }
+
+  test('a reload answered after 30 s leaves the list in place meanwhile', async ({
+    page,
+    stack,
+  }) => {
+    await openSignedIn(page, stack);
+    await stack.control.setFault('/users/getUsers', { delayMs: 30_000, times: 1 });
+    const since = Date.now();
+    await stack.control.statusChanged(MARA.id);
+    await waitForRequests(stack, '/users/getUsers', since);
+    // Still loading: the list stays, the tabs answer, a later reload goes through.
+    await expectListsShown(page);
+    await stack.control.clearFaults();
+    await stack.control.statusChanged(MARA.id);
+    await waitForRequests(stack, '/pools/getForCustomer', since);
+    await expectListsShown(page);
+  });
+});
+
+test.describe('a failing first load', () => {
+  for (const [name, fault] of FAILURES) {
+    test(`of the contacts (${name}) shows the notice, then "Try again" loads them`, async ({
+      page,
+      stack,
+    }) => {
+      await stack.control.setFault('/users/getUsers', fault);
+      await openSignedIn(page, stack);
+      await expect(page.getByText('Could not load your contacts')).toBeVisible();
+      // The load is over: the button is not held in its loading state.
+      await expect(page.getByRole('button', { name: 'Try again' })).toBeEnabled();
+      await stack.control.clearFaults();
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await expectListsShown(page);
+    });
+
+    test(`of the pools (${name}) holds the contacts back until they load`, async ({
+      page,
+      stack,
+    }) => {
+      await stack.control.setFault('/pools/getForCustomer', fault);
+      await openSignedIn(page, stack);
+      await expect(page.getByText('Could not load your contacts')).toBeVisible();
+      // The load is over: the button is not held in its loading state.
+      await expect(page.getByRole('button', { name: 'Try again' })).toBeEnabled();
+      await stack.control.clearFaults();
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await expectListsShown(page);
+    });
+
+    test(`of the calls (${name}) leaves the history empty and the app usable`, async ({
+      page,
+      stack,
+    }) => {
+      await stack.control.setFault('/calls/getCalls', fault);
+      await openSignedIn(page, stack);
+      await waitForRequests(stack, '/calls/getCalls', 0);
+      await expectListsShown(page, 0);
+    });
+
+    test(`of the user check (${name}) ends on "Main" once the check passes`, async ({
+      page,
+      stack,
+    }) => {
+      await storeCredentials(page, stack, MARA.code);
+      await stack.control.setFault('/users/userCheck', fault);
+      await page.goto(stack.appUrl);
+      await waitForRequests(stack, '/users/userCheck', 0);
+      await stack.control.clearFaults();
+      await expect(title(page)).toHaveText(MARA.name);
+      await stack.control.waitForRegistration(MARA.id);
+    });
+
+    test(`of the configuration (${name}) shows the retry line, then the app`, async ({
+      page,
+      stack,
+    }) => {
+      await storeCredentials(page, stack, MARA.code);
+      await stack.control.setFault('/configForMobile', fault);
+      await page.goto(stack.appUrl);
+      await expect(page.getByText('Cannot reach the service. Retrying…')).toBeVisible();
+      await stack.control.clearFaults();
+      await expect(title(page)).toHaveText(MARA.name);
+      await expect(page.getByText('Cannot reach the service. Retrying…')).toHaveCount(0);
+      await expectListsShown(page);
+    });
+  }
+
+  // While a start-up request hangs nothing half-made is shown; the app opens once it answers.
+  for (const endpoint of ['/configForMobile', '/users/userCheck'] as const) {
+    test(`of ${endpoint} answered after 30 s shows nothing meanwhile`, async ({ page, stack }) => {
+      await storeCredentials(page, stack, MARA.code);
+      await stack.control.setFault(endpoint, { delayMs: 30_000 });
+      await page.goto(stack.appUrl);
+      await waitForRequests(stack, endpoint, 0);
+      await expect(title(page)).toHaveCount(0);
+      await expect(page.getByText('Cannot reach the service. Retrying…')).toHaveCount(0);
+      await stack.control.clearFaults();
+      await page.reload();
+      await expect(title(page)).toHaveText(MARA.name);
+      await expectListsShown(page);
+    });
+  }
+
+  for (const endpoint of ['/users/getUsers', '/pools/getForCustomer'] as const) {
+    test(`of ${endpoint} answered after 30 s shows that it is loading`, async ({ page, stack }) => {
+      await stack.control.setFault(endpoint, { delayMs: 30_000 });
+      await openSignedIn(page, stack);
+      await waitForRequests(stack, endpoint, 0);
+      await expect(shown(page, 'Cy Duarte')).toHaveCount(0);
+      await expect(page.getByText('Could not load your contacts')).toHaveCount(0);
+      await expect(page.getByLabel('Loading contacts')).toBeVisible();
+      await stack.control.clearFaults();
+      await page.reload();
+      await expectListsShown(page);
+      await expect(page.getByLabel('Loading contacts')).toHaveCount(0);
+    });
+  }
+
+  test('of the calls answered after 30 s keeps the rest usable', async ({ page, stack }) => {
+    await stack.control.setFault('/calls/getCalls', { delayMs: 30_000 });
+    await openSignedIn(page, stack);
+    await waitForRequests(stack, '/calls/getCalls', 0);
+    await expectListsShown(page, 0);
+  });
+});

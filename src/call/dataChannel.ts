@@ -43,8 +43,12 @@ export function laserPointMessage(show: boolean): string {
 const LaserPointMoveSchema = v.looseObject({
   type: v.literal('laserPoint'),
   status: v.literal('_drawMove'),
-  point: v.looseObject({ x: v.number(), y: v.number() }),
-  canvasResolution: v.looseObject({ width: v.number(), height: v.number() }),
+  // Finite coordinates on a surface of positive size: anything else cannot be placed.
+  point: v.looseObject({ x: v.pipe(v.number(), v.finite()), y: v.pipe(v.number(), v.finite()) }),
+  canvasResolution: v.looseObject({
+    width: v.pipe(v.number(), v.finite(), v.gtValue(0)),
+    height: v.pipe(v.number(), v.finite(), v.gtValue(0)),
+  }),
 });
 
 const IncomingMessageSchema = v.union([

@@ -37,16 +37,20 @@ export function createLogger(name: string): AppLogger {
 const SECRET_FIELDS = ['registration_code', 'last_login_hash'] as const;
 
 /**
- * A copy of a record fit for a log line: the registration code and the login hash are left
- * out, at the top level and inside a nested `user`. Every log call that carries a user, a
- * check request or a check reply passes its data through here.
+ * A copy of a value fit for a log line: the registration code and the login hash are left out
+ * wherever they stand, in nested records and lists too. Every log call that carries a user, a
+ * check request or reply, or a payload from outside passes its data through here.
  */
-export function redactSecrets(value: unknown): unknown {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return value;
-  const copy: Record<string, unknown> = {};
+export function redactSecrets(value: unknown, depth = 0): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  // Outside input may nest without end; past this depth nothing more is written out.
+  if (depth > 32) return '[nested too deep]';
+  if (Array.isArray(value)) return value.map((item) => redactSecrets(item, depth + 1));
+  // No prototype: a "__proto__" key from outside stays a plain field of the copy.
+  const copy: Record<string, unknown> = Object.create(null);
   for (const [key, field] of Object.entries(value)) {
     if ((SECRET_FIELDS as readonly string[]).includes(key)) continue;
-    copy[key] = key === 'user' ? redactSecrets(field) : field;
+    copy[key] = redactSecrets(field, depth + 1);
   }
   return copy;
 }

@@ -89,6 +89,12 @@ describe('decodeMessage', () => {
     ['a move without a point', JSON.stringify({ ...move, point: undefined })],
     ['a move with a text coordinate', JSON.stringify({ ...move, point: { x: '10', y: 20 } })],
     ['a move without a resolution', JSON.stringify({ ...move, canvasResolution: { width: 300 } })],
+    // Found by fuzzing: 1e999 parses to Infinity, and a zero-size surface divides by zero.
+    ['a move at an infinite point', JSON.stringify(move).replace(/"x":\d+/, '"x":1e999')],
+    [
+      'a move on a zero-size surface',
+      JSON.stringify({ ...move, canvasResolution: { width: 0, height: 600 } }),
+    ],
   ])('ignores %s', (_, data) => {
     expect(decodeMessage(data)).toBeUndefined();
   });

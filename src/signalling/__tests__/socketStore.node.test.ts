@@ -661,6 +661,8 @@ describe('operations that listen', () => {
     const callback = jest.fn();
     client.ops().onStatusChanged(callback);
     await until(() => server.live().length, 'connection');
+    // The client's own connect handler logs too; let it run before counting.
+    await until(() => client.log.includes('Socket connected'), 'client connect');
     const before = client.log.length;
 
     server.live()[0].emit('user_in_call', { id: 1 });

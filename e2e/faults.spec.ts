@@ -43,6 +43,9 @@ async function watchMedia(page: Page) {
 const liveTracks = (page: Page) =>
   page.evaluate(() => window.__media!.tracks.filter((t) => t.readyState === 'live').length);
 
+const openPeerConnections = (page: Page) =>
+  page.evaluate(() => window.__media!.pcs.filter((pc) => pc.signalingState !== 'closed').length);
+
 const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });
 const title = (page: Page) => page.getByTestId('header-title');
 
@@ -67,6 +70,7 @@ async function expectCallReleased(page: Page, timeout = 10_000) {
   await expect(tab(page, 'CONTACTS')).toHaveAttribute('aria-selected', 'true', { timeout });
   await expect(page.getByTestId('in-call-screen')).toBeHidden();
   await expect.poll(() => liveTracks(page)).toBe(0);
+  await expect.poll(() => openPeerConnections(page)).toBe(0);
 }
 
 /** Waits until the stack has seen `count` requests to the endpoint since `since`. */
@@ -157,28 +161,39 @@ test("the expert's console vanishing ends the call and releases the camera", asy
   await expectCallReleased(page, 45_000);
 });
 
-test('a confirmation of a call already cancelled never opens the camera', async ({
-  page,
-  newMediaPage,
-  stack,
-}) => {
-  await watchMedia(page);
-  const expert = await openConsole(await newMediaPage(), stack, 201);
-  await expert.setStatus('online');
-  await openSignedIn(page, stack);
-  await callBea(page);
-  await expert.waitForIncomingCall();
-  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
-  await stack.control.waitForEvents('customer_call_end', 1);
-  await expect(tab(page, 'CONTACTS')).toHaveAttribute('aria-selected', 'true');
+test.describe('a confirmation of a call already cancelled never opens the camera', () => {
+  for (const [tabTitle, row, confirmation] of [
+    ['CONTACTS', 'Bea Novak', 'call_confirmed_requset'],
+    ['POOLS', 'Packaging line', 'call_confirmed_requset_pool'],
+  ] as const) {
+    test(`${confirmation} after a cancel from ${tabTitle}`, async ({
+      page,
+      newMediaPage,
+      stack,
+    }) => {
+      await watchMedia(page);
+      const expert = await openConsole(await newMediaPage(), stack, 201);
+      await expert.setStatus('online');
+      await openSignedIn(page, stack);
+      await tab(page, tabTitle).click();
+      await page.getByText(row, { exact: true }).locator('visible=true').first().click();
+      await page.getByRole('button', { name: 'No', exact: true }).click();
+      await expect(page.getByText('Calling...')).toBeVisible();
+      await expert.waitForIncomingCall();
+      await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+      await expect(page.getByText('Calling...')).toHaveCount(0);
 
-  await stack.control.emitToCustomer(MARA.id, 'call_confirmed_requset', { caller: 'x' });
-  // A status change sent after the confirmation has reached the app once the list reloads.
-  const since = Date.now();
-  await stack.control.statusChanged(MARA.id);
-  await waitForRequests(stack, '/users/getUsers', since);
-  await expect(page.getByTestId('in-call-screen')).toBeHidden();
-  expect(await page.evaluate(() => window.__media!.captures)).toBe(0);
+      await stack.control.emitToCustomer(MARA.id, confirmation, { caller: 'x' });
+      // A status change sent after the confirmation has reached the app once the list reloads.
+      const since = Date.now();
+      await stack.control.statusChanged(MARA.id);
+      await waitForRequests(stack, '/users/getUsers', since);
+      await expect(page.getByTestId('in-call-screen')).toBeHidden();
+      await expect(page.getByText('Calling...')).toHaveCount(0);
+      expect(await page.evaluate(() => window.__media!.captures)).toBe(0);
+      expect(await stack.control.events({ name: 'call_to_user' })).toEqual([]);
+    });
+  }
 });
 
 test('after signing out during a still picture the next call is complete and live', async ({
@@ -187,6 +202,7 @@ test('after signing out during a still picture the next call is complete and liv
   stack,
 }) => {
   test.setTimeout(60_000);
+  await watchMedia(page);
   const expert = await openConsole(await newMediaPage(), stack, 201);
   await expert.setStatus('online');
   await openSignedIn(page, stack);
@@ -204,6 +220,8 @@ test('after signing out during a still picture the next call is complete and liv
   await page.getByText('Logout', { exact: true }).click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await expect.poll(async () => (await expert.call()).phase).toBe('ended');
+  await expect.poll(() => liveTracks(page)).toBe(0);
+  await expect.poll(() => openPeerConnections(page)).toBe(0);
 
   await openSignedIn(page, stack);
   const offers = (await stack.control.events({ name: 'call_to_user' })).length;

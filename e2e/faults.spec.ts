@@ -6,6 +6,7 @@ import type { AppEndpoint } from '../devserver/backend';
 import type { Fault } from '../devserver/faults';
 import { openConsole, type ConsolePage } from './fixtures/console';
 import { MARA, openSignedIn, storeCredentials } from './fixtures/credentials';
+import { writeQrVideo } from './fixtures/qrVideo';
 import { expect, test, type StackFixture } from './fixtures/test';
 
 declare global {
@@ -196,46 +197,58 @@ test.describe('a confirmation of a call already cancelled never opens the camera
   }
 });
 
-test('after signing out during a still picture the next call is complete and live', async ({
-  page,
-  newMediaPage,
-  stack,
-}) => {
-  test.setTimeout(60_000);
-  await watchMedia(page);
-  const expert = await openConsole(await newMediaPage(), stack, 201);
-  await expert.setStatus('online');
-  await openSignedIn(page, stack);
-  await connectedCall(page, expert);
+test.describe('after signing out during a still picture the next call is complete and live', () => {
+  // Signing in again from the stored credentials loads the page afresh; scanning the code on the
+  // sign-in screen keeps the page, and with it everything the last call left in memory.
+  for (const signIn of ['after a reload', 'in the same page'] as const) {
+    test(`signed in again ${signIn}`, async ({ launchBrowser, newMediaPage, stack }) => {
+      test.setTimeout(60_000);
+      const { page } = await launchBrowser({
+        videoFile: writeQrVideo(MARA.code, 'faults-mara.y4m'),
+      });
+      await watchMedia(page);
+      const expert = await openConsole(await newMediaPage(), stack, 201);
+      await expert.setStatus('online');
+      await openSignedIn(page, stack);
+      await connectedCall(page, expert);
 
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByLabel('Take picture').click();
-  await (
-    await chooser
-  ).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page) });
-  await expect(page.getByTestId('frozen-picture')).toBeVisible();
-  await expect.poll(async () => (await expert.pictures()).some((p) => p.complete)).toBe(true);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByLabel('Take picture').click();
+      await (
+        await chooser
+      ).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page) });
+      await expect(page.getByTestId('frozen-picture')).toBeVisible();
+      await expect.poll(async () => (await expert.pictures()).some((p) => p.complete)).toBe(true);
 
-  await page.getByRole('button', { name: 'Menu', exact: true }).click();
-  await page.getByText('Logout', { exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  await expect.poll(async () => (await expert.call()).phase).toBe('ended');
-  await expect.poll(() => liveTracks(page)).toBe(0);
-  await expect.poll(() => openPeerConnections(page)).toBe(0);
+      await page.getByRole('button', { name: 'Menu', exact: true }).click();
+      await page.getByText('Logout', { exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+      await expect.poll(async () => (await expert.call()).phase).toBe('ended');
+      await expect.poll(() => liveTracks(page)).toBe(0);
+      await expect.poll(() => openPeerConnections(page)).toBe(0);
 
-  await openSignedIn(page, stack);
-  const offers = (await stack.control.events({ name: 'call_to_user' })).length;
-  await connectedCall(page, expert);
-  expect((await expert.call()).paused).toBeFalsy();
-  await expect.poll(() => expert.framesDecoded()).toBeGreaterThan(0);
-  const events = await stack.control.events();
-  const offer = events.filter((e) => e.name === 'call_to_user')[offers];
-  expect(offer).toBeDefined();
-  expect(
-    events.filter((e) => e.name === 'sand_condidate' && e.at >= offer.at).length,
-  ).toBeGreaterThan(0);
-  await expect(page.getByTestId('frozen-picture')).toHaveCount(0);
-  await page.getByLabel('End call').click();
+      if (signIn === 'after a reload') {
+        await openSignedIn(page, stack);
+      } else {
+        await page.getByRole('button', { name: 'Login' }).click();
+        await expect(title(page)).toHaveText(MARA.name, { timeout: 15_000 });
+      }
+      await stack.control.waitForRegistration(MARA.id);
+      const offers = (await stack.control.events({ name: 'call_to_user' })).length;
+      await connectedCall(page, expert);
+      expect((await expert.call()).paused).toBeFalsy();
+      await expect.poll(() => expert.framesDecoded()).toBeGreaterThan(0);
+      const events = await stack.control.events();
+      const offer = events.filter((e) => e.name === 'call_to_user')[offers];
+      expect(offer).toBeDefined();
+      expect(
+        events.filter((e) => e.name === 'sand_condidate' && e.at >= offer.at).length,
+      ).toBeGreaterThan(0);
+      await expect(page.getByTestId('frozen-picture')).toHaveCount(0);
+      await page.getByLabel('End call').click();
+      await expectCallReleased(page);
+    });
+  }
 });
 
 /** A JPEG made in the page, for the still picture. */

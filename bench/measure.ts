@@ -66,6 +66,21 @@ export function measurePair(options: {
       times.push(performance.now() - start);
     }
   }
+  return summarise(options, appTimes, referenceTimes);
+}
+
+interface FigureOptions {
+  figure: string;
+  referenceName: string;
+  goal: Goal;
+}
+
+/** The figure of the collected samples: both medians, their ratio and the goal's verdict. */
+export function summarise(
+  options: FigureOptions,
+  appTimes: number[],
+  referenceTimes: number[],
+): Figure {
   const appMs = median(appTimes);
   const referenceMs = median(referenceTimes);
   return {
@@ -77,4 +92,30 @@ export function measurePair(options: {
     goal: describeGoal(options.goal),
     met: judge(appMs, referenceMs, options.goal),
   };
+}
+
+/**
+ * Paired measurement of asynchronous runs that time themselves (e.g. inside a browser page):
+ * each run resolves with its own duration in milliseconds. One untimed round of each first,
+ * then app and reference alternate, which one goes first swapping every round.
+ */
+export async function measurePairAsync(
+  options: FigureOptions & {
+    app: () => Promise<number>;
+    reference: () => Promise<number>;
+    samples: number;
+  },
+): Promise<Figure> {
+  const appTimes: number[] = [];
+  const referenceTimes: number[] = [];
+  await options.app();
+  await options.reference();
+  for (let i = 0; i < options.samples; i += 1) {
+    const order = i % 2 ? ([1, 0] as const) : ([0, 1] as const);
+    for (const side of order) {
+      if (side === 0) appTimes.push(await options.app());
+      else referenceTimes.push(await options.reference());
+    }
+  }
+  return summarise(options, appTimes, referenceTimes);
 }

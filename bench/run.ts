@@ -1,7 +1,9 @@
 // `npm run bench`: every benchmark, one table. `-- --samples N` sets the samples per figure.
 import os from 'node:os';
 
+import { callBenchmarks } from './callSetup.bench';
 import { directoryBenchmarks } from './directory.bench';
+import { drawingBenchmarks } from './drawing.bench';
 import type { Figure } from './measure';
 
 const samplesArg = process.argv.indexOf('--samples');
@@ -24,10 +26,15 @@ function table(figures: Figure[]): string {
   return [line(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...rows.map(line)].join('\n');
 }
 
-const figures = [...directoryBenchmarks(samples)];
-console.log(
-  `${os.cpus()[0]?.model ?? 'unknown CPU'}, ${os.cpus().length} cores, node ${process.version}`,
-);
-console.log(`${samples} samples per figure, app and reference alternating\n`);
-console.log(table(figures));
-console.log(`\ngoals met: ${figures.filter((f) => f.met).length} of ${figures.length}`);
+// The browser benchmarks are asynchronous; the table is printed once all are in.
+void (async () => {
+  const figures = [...directoryBenchmarks(samples)];
+  figures.push(...(await drawingBenchmarks(samples)));
+  figures.push(...(await callBenchmarks(samples)));
+  console.log(
+    `${os.cpus()[0]?.model ?? 'unknown CPU'}, ${os.cpus().length} cores, node ${process.version}`,
+  );
+  console.log(`${samples} samples per figure, app and reference alternating\n`);
+  console.log(table(figures));
+  console.log(`\ngoals met: ${figures.filter((f) => f.met).length} of ${figures.length}`);
+})();

@@ -47,8 +47,11 @@ export function createSignalling(
   httpServer: HttpServer,
   log: (line: string) => void = () => undefined,
 ) {
+  // While set, new connections are refused at the handshake (the client retries on its own).
+  let refusing = false;
   const io = new Server(httpServer, {
     cors: { origin: true, credentials: true },
+    allowRequest: (_request, callback) => callback(null, !refusing),
   });
 
   const routes = new Map<string, Route>();
@@ -160,8 +163,14 @@ export function createSignalling(
       return connections;
     },
 
+    /** Refuses (or again accepts) new connections; the ones open now stay. */
+    refuseConnections(refuse: boolean): void {
+      refusing = refuse;
+    },
+
     /** Forgets registrations and records and closes every connection. */
     reset(): void {
+      refusing = false;
       io.disconnectSockets(true);
       customers.clear();
       registeredOn.clear();

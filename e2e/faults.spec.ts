@@ -119,6 +119,25 @@ test('twenty dropped signalling connections each reconnect and register again', 
   await expect(page.getByText('Connection failed')).toHaveCount(0);
 });
 
+test('"Connection failed" shows while signalling refuses to reconnect and clears after', async ({
+  page,
+  stack,
+}) => {
+  await openSignedIn(page, stack);
+  await stack.control.waitForRegistration(MARA.id);
+  const registered = (await stack.control.events({ name: 'set_socket_id' })).length;
+  stack.server.signalling.refuseConnections(true);
+  try {
+    await stack.control.dropConnection(MARA.id);
+    await expect(page.getByText('Connection failed')).toBeVisible();
+  } finally {
+    stack.server.signalling.refuseConnections(false);
+  }
+  await stack.control.waitForEvents('set_socket_id', registered + 1);
+  await expect(page.getByText('Connection failed')).toHaveCount(0);
+  await expect(shown(page, 'Cy Duarte')).toHaveCount(1);
+});
+
 test('a relay outage ends the call; once it is back the next call connects', async ({
   page,
   newMediaPage,

@@ -129,6 +129,33 @@ async function settled(page: Page): Promise<Counts> {
   return counts(page);
 }
 
+/**
+ * Listeners on the app's live signalling connections, found through the inspector: every
+ * object in the page is queried and the connected Socket.IO sockets (an `io` manager, a
+ * namespace and their callback table) are picked out, so the app needs no hook of its own.
+ */
+async function signallingListeners(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const prototype = await cdp.send('Runtime.evaluate', { expression: 'Object.prototype' });
+  const { objects } = await cdp.send('Runtime.queryObjects', {
+    prototypeObjectId: prototype.result.objectId!,
+  });
+  const { result } = await cdp.send('Runtime.callFunctionOn', {
+    objectId: objects.objectId!,
+    returnByValue: true,
+    functionDeclaration: `function () {
+      return this
+        .filter((o) => o && o.connected === true && typeof o.nsp === 'string' && o.io && o._callbacks)
+        .map((socket) => Object.entries(socket._callbacks)
+          .filter(([name]) => !/^[$](connect|disconnect|connect_error)$/.test(name))
+          .reduce((n, [, list]) => n + list.length, 0));
+    }`,
+  });
+  await cdp.detach();
+  return result.value as number[];
+}
+
 /** The JS heap in use after a full garbage collection, in bytes. */
 async function heapAfterGc(page: Page) {
   const cdp = await page.context().newCDPSession(page);
@@ -223,11 +250,19 @@ test('fifty calls in a row leave no track, connection, channel or timer behind',
   expect(idle).toMatchObject({ liveTracks: 0, openPeerConnections: 0, openDataChannels: 0 });
 
   let heapAfterFirst: Awaited<ReturnType<typeof heapAfterGc>> | undefined;
+  let listenersAfterFirst: number[] = [];
   for (let index = 0; index < CALLS; index++) {
     await oneCall(page, expert, index, jpeg);
-    if (index === 0) heapAfterFirst = await heapAfterGc(page);
+    if (index === 0) {
+      heapAfterFirst = await heapAfterGc(page);
+      listenersAfterFirst = await signallingListeners(page);
+    }
   }
   const heapAfterLast = await heapAfterGc(page);
+  // One live connection whose listeners are those of the first call: none added per call.
+  expect(listenersAfterFirst).toHaveLength(1);
+  expect(listenersAfterFirst[0]).toBeGreaterThan(0);
+  expect(await signallingListeners(page)).toEqual(listenersAfterFirst);
 
   // Everything the calls took is given back once the last call has ended.
   await expect
@@ -253,6 +288,7 @@ test('fifty calls in a row leave no track, connection, channel or timer behind',
     `resources after ${CALLS} calls: ${JSON.stringify(after)}; idle before: ${JSON.stringify(idle)}; ` +
       `made: ${JSON.stringify(watched)}`,
   );
+  console.log(`signalling listeners after call 1 and after the last: ${listenersAfterFirst}`);
   console.log(`JS heap after call 1: ${JSON.stringify(heapAfterFirst)}`);
   console.log(`JS heap after call ${CALLS}: ${JSON.stringify(heapAfterLast)}`);
 });

@@ -3,21 +3,15 @@ import type { Page } from '@playwright/test';
 
 import { openConsole, type ConsolePage } from './fixtures/console';
 import { openSignedIn } from './fixtures/credentials';
+import { connectedCall } from './fixtures/media';
 import { writeQrVideo } from './fixtures/qrVideo';
 import { expect, test, type StackFixture } from './fixtures/test';
 
-const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });
-
 /** Signs in, calls Bea from "Contacts" and waits until the console has the call connected. */
-async function connectedCall(page: Page, console: ConsolePage, stack: StackFixture) {
+async function signedInCall(page: Page, console: ConsolePage, stack: StackFixture) {
   await console.setStatus('online');
   await openSignedIn(page, stack);
-  await tab(page, 'CONTACTS').click();
-  await page.getByText('Bea Novak', { exact: true }).locator('visible=true').first().click();
-  await page.getByRole('button', { name: 'No', exact: true }).click();
-  await console.accept((await console.waitForIncomingCall()).callId);
-  await console.waitForConnected();
-  await expect(page.getByText('Calling...')).toHaveCount(0);
+  await connectedCall(page, console);
 }
 
 /** Drags the mouse across the customer's drawing canvas. */
@@ -59,7 +53,7 @@ async function makeJpeg(page: Page): Promise<Buffer> {
 
 test('drawings travel both ways over the data channel', async ({ page, newMediaPage, stack }) => {
   const console = await openConsole(await newMediaPage(), stack, 201);
-  await connectedCall(page, console, stack);
+  await signedInCall(page, console, stack);
 
   await drawOnCustomer(page);
   await expect.poll(async () => (await console.lastDrawing()) ?? '').toMatch(/^data:image\//);
@@ -80,7 +74,7 @@ test('a still picture reaches the expert, is annotated frozen, and the call is r
   stack,
 }) => {
   const console = await openConsole(await newMediaPage(), stack, 201);
-  await connectedCall(page, console, stack);
+  await signedInCall(page, console, stack);
   const jpeg = await makeJpeg(page);
 
   const chooser = page.waitForEvent('filechooser');
@@ -129,7 +123,7 @@ test('a machine QR code scanned during the call reaches the expert, then the cal
   // The customer's camera shows the machine's code all along: the call and the scanner see it.
   const { page } = await launchBrowser({ videoFile: writeQrVideo('MACHINE-4711', 'machine.y4m') });
   const console = await openConsole(await newMediaPage(), stack, 201);
-  await connectedCall(page, console, stack);
+  await signedInCall(page, console, stack);
   const offers = (await console.call())!.offersAnswered;
 
   await page.getByLabel('Scan machine QR code').click();

@@ -1,51 +1,8 @@
 // Calls end to end: the app in one page, the expert console in another, media through the relay.
-import type { Page } from '@playwright/test';
-
 import { openConsole } from './fixtures/console';
 import { openSignedIn } from './fixtures/credentials';
+import { callFromTab, liveTracks, tab, watchMedia } from './fixtures/media';
 import { expect, test } from './fixtures/test';
-
-declare global {
-  interface Window {
-    __e2e?: { pcs: RTCPeerConnection[]; tracks: MediaStreamTrack[] };
-  }
-}
-
-/** Keeps every peer connection and capture track the app makes, for the test to inspect. */
-async function watchMedia(page: Page) {
-  await page.addInitScript(() => {
-    const pcs: RTCPeerConnection[] = [];
-    const tracks: MediaStreamTrack[] = [];
-    const Original = window.RTCPeerConnection;
-    window.RTCPeerConnection = class extends Original {
-      constructor(config?: RTCConfiguration) {
-        super(config);
-        pcs.push(this);
-      }
-    } as typeof RTCPeerConnection;
-    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-    navigator.mediaDevices.getUserMedia = async (constraints) => {
-      const stream = await getUserMedia(constraints);
-      tracks.push(...stream.getTracks());
-      return stream;
-    };
-    window.__e2e = { pcs, tracks };
-  });
-}
-
-const liveTracks = (page: Page) =>
-  page.evaluate(() => window.__e2e!.tracks.filter((t) => t.readyState === 'live').length);
-
-const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });
-
-/** Taps a row of a tab and answers the scan question with "No". */
-async function callFromTab(page: Page, tabTitle: string, rowName: string) {
-  await tab(page, tabTitle).click();
-  const row = page.getByText(rowName, { exact: true });
-  await row.locator('visible=true').first().click();
-  await page.getByRole('button', { name: 'No', exact: true }).click();
-  await expect(page.getByText('Calling...')).toBeVisible();
-}
 
 test('a direct call connects through the relay, shows the pointer, mutes and ends', async ({
   page,
@@ -71,7 +28,7 @@ test('a direct call connects through the relay, shows the pointer, mutes and end
 
   // The app's connection is relay-only and gathered relay candidates only.
   const candidates = await page.evaluate(async () => {
-    const pc = window.__e2e!.pcs[0];
+    const pc = window.__media!.pcs[0];
     const stats = await pc.getStats();
     const types: string[] = [];
     stats.forEach((report) => {
@@ -105,7 +62,7 @@ test('a direct call connects through the relay, shows the pointer, mutes and end
     .poll(() =>
       page.evaluate(() =>
         window
-          .__e2e!.tracks.filter((t) => t.kind === 'audio' && t.readyState === 'live')
+          .__media!.tracks.filter((t) => t.kind === 'audio' && t.readyState === 'live')
           .map((t) => t.enabled),
       ),
     )
@@ -164,7 +121,7 @@ test('a declined call returns to "Contacts" without opening the camera', async (
   await expert.decline((await expert.waitForIncomingCall()).callId);
   await expect(page.getByText('Calling...')).toHaveCount(0);
   await expect(tab(page, 'CONTACTS')).toHaveAttribute('aria-selected', 'true');
-  expect(await page.evaluate(() => window.__e2e!.tracks.length)).toBe(0);
+  expect(await page.evaluate(() => window.__media!.tracks.length)).toBe(0);
 });
 
 test.describe('Cancel while calling', () => {
@@ -183,7 +140,7 @@ test.describe('Cancel while calling', () => {
       const [sent] = await stack.control.waitForEvents(event, 1);
       expect(sent.payload).toEqual(payload);
       await expect(tab(page, back)).toHaveAttribute('aria-selected', 'true');
-      expect(await page.evaluate(() => window.__e2e!.tracks.length)).toBe(0);
+      expect(await page.evaluate(() => window.__media!.tracks.length)).toBe(0);
     });
   }
 });

@@ -4,67 +4,13 @@ import type { Page } from '@playwright/test';
 
 import type { AppEndpoint } from '../devserver/backend';
 import type { Fault } from '../devserver/faults';
-import { openConsole, type ConsolePage } from './fixtures/console';
+import { openConsole } from './fixtures/console';
 import { MARA, openSignedIn, storeCredentials } from './fixtures/credentials';
+import { connectedCall, liveTracks, openPeerConnections, tab, watchMedia } from './fixtures/media';
 import { writeQrVideo } from './fixtures/qrVideo';
 import { expect, test, type StackFixture } from './fixtures/test';
 
-declare global {
-  interface Window {
-    __media?: { pcs: RTCPeerConnection[]; tracks: MediaStreamTrack[]; captures: number };
-  }
-}
-
-/** Keeps every peer connection and capture track the app makes, and counts the captures. */
-async function watchMedia(page: Page) {
-  await page.addInitScript(() => {
-    const watched = {
-      pcs: [] as RTCPeerConnection[],
-      tracks: [] as MediaStreamTrack[],
-      captures: 0,
-    };
-    const Original = window.RTCPeerConnection;
-    window.RTCPeerConnection = class extends Original {
-      constructor(config?: RTCConfiguration) {
-        super(config);
-        watched.pcs.push(this);
-      }
-    } as typeof RTCPeerConnection;
-    const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-    navigator.mediaDevices.getUserMedia = async (constraints) => {
-      watched.captures += 1;
-      const stream = await getUserMedia(constraints);
-      watched.tracks.push(...stream.getTracks());
-      return stream;
-    };
-    window.__media = watched;
-  });
-}
-
-const liveTracks = (page: Page) =>
-  page.evaluate(() => window.__media!.tracks.filter((t) => t.readyState === 'live').length);
-
-const openPeerConnections = (page: Page) =>
-  page.evaluate(() => window.__media!.pcs.filter((pc) => pc.signalingState !== 'closed').length);
-
-const tab = (page: Page, title: string) => page.getByRole('tab', { name: title });
 const title = (page: Page) => page.getByTestId('header-title');
-
-/** Calls Bea from "Contacts" and answers the scan question with "No". */
-async function callBea(page: Page) {
-  await tab(page, 'CONTACTS').click();
-  await page.getByText('Bea Novak', { exact: true }).locator('visible=true').first().click();
-  await page.getByRole('button', { name: 'No', exact: true }).click();
-  await expect(page.getByText('Calling...')).toBeVisible();
-}
-
-/** Calls Bea and waits until the console has the call connected. */
-async function connectedCall(page: Page, expert: ConsolePage) {
-  await callBea(page);
-  await expert.accept((await expert.waitForIncomingCall()).callId);
-  await expert.waitForConnected();
-  await expect(page.getByText('Calling...')).toHaveCount(0);
-}
 
 /** The call is over on the customer's side: back on "Contacts", camera and microphone off. */
 async function expectCallReleased(page: Page, timeout = 10_000) {

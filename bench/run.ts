@@ -5,6 +5,7 @@ import { callBenchmarks } from './callSetup.bench';
 import { directoryBenchmarks } from './directory.bench';
 import { drawingBenchmarks } from './drawing.bench';
 import type { Figure } from './measure';
+import { pictureBenchmarks } from './picture.bench';
 
 const samplesArg = process.argv.indexOf('--samples');
 const samples = samplesArg > 0 ? Number(process.argv[samplesArg + 1]) : 15;
@@ -31,6 +32,7 @@ void (async () => {
   const figures = [...directoryBenchmarks(samples)];
   figures.push(...(await drawingBenchmarks(samples)));
   figures.push(...(await callBenchmarks(samples)));
+  figures.push(...(await pictureBenchmarks(samples)));
   console.log(
     `${os.cpus()[0]?.model ?? 'unknown CPU'}, ${os.cpus().length} cores, node ${process.version}`,
   );

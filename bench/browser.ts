@@ -9,10 +9,10 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { createControlClient } from '../devserver/controlClient';
 import type { ConsoleState } from '../devserver/console/state';
 import { startStack, type Stack } from '../devserver/stack';
 import { chromiumArgs, chromiumPath, defaultCameraFile } from '../e2e/fixtures/chromium';
+import { stackView } from '../e2e/fixtures/stackView';
 import type { StackFixture } from '../e2e/fixtures/test';
 import { testPattern, writeY4m } from '../e2e/fixtures/y4m';
 
@@ -182,21 +182,7 @@ export async function startBrowserBench(): Promise<BrowserBench> {
     await server.stop();
     throw failure;
   }
-  const backendUrl = server.backendUrl;
-  const appUrl = server.appUrl!;
-  const stack: StackFixture = {
-    backendUrl,
-    appUrl,
-    blankUrl: `${appUrl}/__blank`,
-    socketUrl: server.socketUrl,
-    relay: server.relay,
-    control: createControlClient(backendUrl),
-    async remoteConfig() {
-      const reply = await fetch(`${backendUrl}/configForMobile`);
-      return (await reply.json()) as Awaited<ReturnType<StackFixture['remoteConfig']>>;
-    },
-    server,
-  };
+  const stack: StackFixture = stackView(server);
   const contexts: BrowserContext[] = [];
   let closing: Promise<void> | undefined;
   return {

@@ -1,7 +1,5 @@
 // Calls end to end: the app in one page, the expert console in another, media through the relay.
-import { openConsole } from './fixtures/console';
-import { openSignedIn } from './fixtures/credentials';
-import { callFromTab, liveTracks, tab, watchMedia } from './fixtures/media';
+import { callFromTab, customerAndExpert, liveTracks, tab } from './fixtures/media';
 import { expect, test } from './fixtures/test';
 
 test('a direct call connects through the relay, shows the pointer, mutes and ends', async ({
@@ -9,10 +7,7 @@ test('a direct call connects through the relay, shows the pointer, mutes and end
   newMediaPage,
   stack,
 }) => {
-  await watchMedia(page);
-  const expert = await openConsole(await newMediaPage(), stack, 201);
-  await expert.setStatus('online');
-  await openSignedIn(page, stack);
+  const expert = await customerAndExpert(page, await newMediaPage(), stack);
 
   await callFromTab(page, 'CONTACTS', 'Bea Novak');
   const ringing = await expert.waitForIncomingCall({ kind: 'direct' });
@@ -75,10 +70,7 @@ test('a direct call connects through the relay, shows the pointer, mutes and end
 });
 
 test('the customer hangs up; the expert sees the end', async ({ page, newMediaPage, stack }) => {
-  await watchMedia(page);
-  const expert = await openConsole(await newMediaPage(), stack, 201);
-  await expert.setStatus('online');
-  await openSignedIn(page, stack);
+  const expert = await customerAndExpert(page, await newMediaPage(), stack);
   await callFromTab(page, 'CONTACTS', 'Bea Novak');
   await expert.accept((await expert.waitForIncomingCall()).callId);
   await expert.waitForConnected();
@@ -91,10 +83,7 @@ test('the customer hangs up; the expert sees the end', async ({ page, newMediaPa
 });
 
 test('a pool call is accepted by a member of the pool', async ({ page, newMediaPage, stack }) => {
-  await watchMedia(page);
-  const expert = await openConsole(await newMediaPage(), stack, 204);
-  await expert.setStatus('online');
-  await openSignedIn(page, stack);
+  const expert = await customerAndExpert(page, await newMediaPage(), stack, 204);
   await callFromTab(page, 'POOLS', 'Hydraulics');
   const ringing = await expert.waitForIncomingCall({ kind: 'pool' });
   await expert.accept(ringing.callId);
@@ -113,10 +102,7 @@ test('a declined call returns to "Contacts" without opening the camera', async (
   newMediaPage,
   stack,
 }) => {
-  await watchMedia(page);
-  const expert = await openConsole(await newMediaPage(), stack, 201);
-  await expert.setStatus('online');
-  await openSignedIn(page, stack);
+  const expert = await customerAndExpert(page, await newMediaPage(), stack);
   await callFromTab(page, 'CONTACTS', 'Bea Novak');
   await expert.decline((await expert.waitForIncomingCall()).callId);
   await expect(page.getByText('Calling...')).toHaveCount(0);
@@ -130,10 +116,7 @@ test.describe('Cancel while calling', () => {
     ['POOLS', 'Packaging line', 201, 'customer_call_pool_end', { pool: 1 }, 'POOLS'],
   ] as const) {
     test(`from ${tabTitle} sends ${event}`, async ({ page, newMediaPage, stack }) => {
-      await watchMedia(page);
-      const expert = await openConsole(await newMediaPage(), stack, expertId);
-      await expert.setStatus('online');
-      await openSignedIn(page, stack);
+      const expert = await customerAndExpert(page, await newMediaPage(), stack, expertId);
       await callFromTab(page, tabTitle, row);
       await expert.waitForIncomingCall();
       await page.getByRole('button', { name: 'Cancel', exact: true }).click();

@@ -4,9 +4,14 @@ import type { Page } from '@playwright/test';
 
 import type { AppEndpoint } from '../devserver/backend';
 import type { Fault } from '../devserver/faults';
-import { openConsole } from './fixtures/console';
 import { MARA, openSignedIn, storeCredentials } from './fixtures/credentials';
-import { connectedCall, liveTracks, openPeerConnections, tab, watchMedia } from './fixtures/media';
+import {
+  connectedCall,
+  customerAndExpert,
+  liveTracks,
+  openPeerConnections,
+  tab,
+} from './fixtures/media';
 import { writeQrVideo } from './fixtures/qrVideo';
 import { expect, test, type StackFixture } from './fixtures/test';
 
@@ -90,10 +95,7 @@ test('a relay outage ends the call; once it is back the next call connects', asy
   stack,
 }) => {
   test.setTimeout(90_000);
-  await watchMedia(page);
-  const expert = await openConsole(await newMediaPage(), stack, 201);
-  await expert.setStatus('online');
-  await openSignedIn(page, stack);
+  const expert = await customerAndExpert(page, await newMediaPage(), stack);
   await connectedCall(page, expert);
 
   try {
@@ -117,10 +119,7 @@ test("the expert's console vanishing ends the call and releases the camera", asy
   stack,
 }) => {
   test.setTimeout(60_000);
-  await watchMedia(page);
-  const expert = await openConsole(await newMediaPage(), stack, 201);
-  await expert.setStatus('online');
-  await openSignedIn(page, stack);
+  const expert = await customerAndExpert(page, await newMediaPage(), stack);
   await connectedCall(page, expert);
 
   await expert.page.close();
@@ -137,10 +136,7 @@ test.describe('a confirmation of a call already cancelled never opens the camera
       newMediaPage,
       stack,
     }) => {
-      await watchMedia(page);
-      const expert = await openConsole(await newMediaPage(), stack, 201);
-      await expert.setStatus('online');
-      await openSignedIn(page, stack);
+      const expert = await customerAndExpert(page, await newMediaPage(), stack);
       await tab(page, tabTitle).click();
       await page.getByText(row, { exact: true }).locator('visible=true').first().click();
       await page.getByRole('button', { name: 'No', exact: true }).click();
@@ -171,10 +167,7 @@ test.describe('after signing out during a still picture the next call is complet
       const { page } = await launchBrowser({
         videoFile: writeQrVideo(MARA.code, 'faults-mara.y4m'),
       });
-      await watchMedia(page);
-      const expert = await openConsole(await newMediaPage(), stack, 201);
-      await expert.setStatus('online');
-      await openSignedIn(page, stack);
+      const expert = await customerAndExpert(page, await newMediaPage(), stack);
       await connectedCall(page, expert);
 
       const chooser = page.waitForEvent('filechooser');

@@ -35,6 +35,27 @@ function decodedSize(page: Page, dataUri: string) {
   }, dataUri);
 }
 
+/** The pixel size of an image data URI and its RGBA at the given points (fractions of it). */
+function pixelsOf(page: Page, dataUri: string, points: [number, number][]) {
+  return page.evaluate(
+    async ([uri, at]) => {
+      const image = new Image();
+      image.src = uri;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(image, 0, 0);
+      const pixels = at.map(([x, y]) => [
+        ...g.getImageData(Math.floor(x * canvas.width), Math.floor(y * canvas.height), 1, 1).data,
+      ]);
+      return { width: canvas.width, height: canvas.height, pixels };
+    },
+    [dataUri, points] as const,
+  );
+}
+
 /** A JPEG made in the page: a landscape photo the app must crop to portrait. */
 async function makeJpeg(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(() => {
@@ -57,6 +78,22 @@ test('drawings travel both ways over the data channel', async ({ page, newMediaP
 
   await drawOnCustomer(page);
   await expect.poll(async () => (await console.lastDrawing()) ?? '').toMatch(/^data:image\//);
+  // The picture is the whole canvas fitted within 576 x 1024, transparent but for the stroke,
+  // which is drawn in the pen's blue where the mouse went.
+  const canvas = (await page.getByLabel('Drawing canvas').boundingBox())!;
+  const picture = await pixelsOf(page, (await console.lastDrawing())!, [
+    [0.5, 0.45],
+    [0.05, 0.95],
+  ]);
+  expect(picture.width).toBeLessThanOrEqual(576);
+  expect(picture.height).toBeLessThanOrEqual(1024);
+  expect(Math.max(picture.width / 576, picture.height / 1024)).toBeGreaterThan(0.99);
+  expect(picture.width / picture.height).toBeCloseTo(canvas.width / canvas.height, 2);
+  // The line is under 2 px wide at this scale: its centre is the pen's colour, mostly opaque.
+  const [onStroke, corner] = picture.pixels;
+  expect(onStroke.slice(0, 3)).toEqual([20, 80, 220]);
+  expect(onStroke[3]).toBeGreaterThan(128);
+  expect(corner).toEqual([0, 0, 0, 0]);
 
   await console.drawStroke([
     { x: 0.2, y: 0.2 },

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View, type AccessibilityState } from 'react-nati
 
 import { createLogger } from '@/core/logging';
 import { imageResize } from '@/platform/imageResize';
+import { fittedSize, pngSize } from '@/platform/imageSize';
 import { SketchCanvas, type SketchCanvasHandle, type SketchStroke } from '@/platform/sketch';
 
 import { useDrawing } from './DrawingProvider';
@@ -82,14 +83,19 @@ export function DrawingOverlay({
     if (!latest.current.onImageDrawn) return;
     const state = exports.current;
     const ticket = ++state.started;
-    const data = await canvas.current?.exportImage();
+    const data = await canvas.current?.exportImage(DRAWING_BOX);
     if (!data) return;
-    let resized: string;
-    try {
-      resized = await imageResize.fitWithin(DRAWING_PREFIX + data, DRAWING_BOX);
-    } catch (error) {
-      logger.info({ msg: 'drawing not sent: resize failed', data: String(error) });
-      return;
+    // Where the canvas drew the picture at the size that is sent (the browser), it goes as it
+    // is; a full-size snapshot (phones) is brought down first.
+    const size = pngSize(data);
+    let resized = data;
+    if (!size || fittedSize(size, DRAWING_BOX)) {
+      try {
+        resized = await imageResize.fitWithin(DRAWING_PREFIX + data, DRAWING_BOX);
+      } catch (error) {
+        logger.info({ msg: 'drawing not sent: resize failed', data: String(error) });
+        return;
+      }
     }
     if (state.closed || ticket <= state.floor) return;
     state.floor = ticket;

@@ -1,9 +1,8 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-export interface Box {
-  width: number;
-  height: number;
-}
+import { fittedSize, type Box } from './imageSize';
+
+export { fittedSize, type Box } from './imageSize';
 
 export interface ImageResize {
   /**
@@ -12,16 +11,6 @@ export interface ImageResize {
    * keeps its size. Rejects when the image cannot be read or written.
    */
   fitWithin(uri: string, box: Box): Promise<string>;
-}
-
-/** The largest size with the image's aspect that fits within the box; no enlarging. */
-export function fittedSize(image: Box, box: Box): Box | undefined {
-  const scale = Math.min(box.width / image.width, box.height / image.height);
-  if (!(scale < 1)) return undefined;
-  return {
-    width: Math.max(1, Math.round(image.width * scale)),
-    height: Math.max(1, Math.round(image.height * scale)),
-  };
 }
 
 // expo-image-manipulator brings its own browser implementation (a canvas), so one module

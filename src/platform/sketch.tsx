@@ -11,6 +11,9 @@ import {
 } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { fittedSize, type Box } from './imageSize';
+import { strokeRaster } from './strokeRaster';
+
 export interface SketchPoint {
   x: number;
   y: number;
@@ -34,11 +37,13 @@ export interface SketchCanvasHandle {
   addStroke(stroke: SketchStroke): void;
   /**
    * The drawing as a PNG in Base64 (no data URI prefix): transparent where nothing is drawn,
-   * at the canvas's full size. Taken after every change asked for before the call has been
-   * drawn; undefined when the canvas has no picture to give (not laid out yet, or the
-   * platform gave nothing).
+   * at the canvas's full size, or, where the platform draws the picture scaled (the browser),
+   * at the largest size that fits `within`. Phones' snapshots cannot scale, so they stay at
+   * full size there; `pngSize` tells which one came back. Taken after every change asked for
+   * before the call has been drawn; undefined when the canvas has no picture to give (not
+   * laid out yet, or the platform gave nothing).
    */
-  exportImage(): Promise<string | undefined>;
+  exportImage(within?: Box): Promise<string | undefined>;
 }
 
 export interface SketchCanvasProps {
@@ -50,18 +55,17 @@ export interface SketchCanvasProps {
   ref?: Ref<SketchCanvasHandle>;
 }
 
-interface Size {
-  width: number;
-  height: number;
-}
+type Size = Box;
 
-/** The `toDataURL` size that covers the whole canvas on this platform. */
-function exportSize({ width, height }: Size): Size {
+/** The `toDataURL` size for the whole canvas on this platform, brought within `within` on the web. */
+function exportSize({ width, height }: Size, within: Box | undefined): Size {
   // Android's export is a bitmap in device pixels drawn at the view's own scale; iOS takes
   // points and renders at the screen's scale itself; a browser draws the SVG onto a canvas
-  // of exactly the size asked for, so it gets device pixels too.
+  // of exactly the size asked for, scaled to fit, so it gets device pixels or the fitted size.
   const scale = Platform.OS === 'ios' ? 1 : PixelRatio.get();
-  return { width: Math.round(width * scale), height: Math.round(height * scale) };
+  const full = { width: Math.round(width * scale), height: Math.round(height * scale) };
+  if (Platform.OS !== 'web' || !within || full.width <= 0 || full.height <= 0) return full;
+  return fittedSize(full, within) ?? full;
 }
 
 export function strokePath(points: readonly SketchPoint[]): string {
@@ -89,9 +93,9 @@ const StrokePath = memo(function StrokePath({ stroke }: { stroke: SketchStroke }
 const webTouchSurface = Platform.OS === 'web' ? ({ touchAction: 'none' } as ViewStyle) : undefined;
 
 /**
- * A transparent canvas of finger strokes: react-native-svg paths under an empty touch surface,
- * exported with `Svg.toDataURL` (a native snapshot on phones, a canvas rasterisation in the
- * browser).
+ * A transparent canvas of finger strokes: react-native-svg paths under an empty touch surface.
+ * Phones export a snapshot of the native view (`Svg.toDataURL`) once it shows every change;
+ * the browser draws the same paths onto a canvas of the size asked for (`strokeRaster`).
  */
 export function SketchCanvas({
   strokeColor,
@@ -102,7 +106,14 @@ export function SketchCanvas({
 }: SketchCanvasProps) {
   const svg = useRef<Svg>(null);
   const size = useRef<Size>({ width: 0, height: 0 });
-  const [strokes, setStrokes] = useState<readonly SketchStroke[]>([]);
+  const [strokes, showStrokes] = useState<readonly SketchStroke[]>([]);
+  // The strokes as last asked for, ahead of the render that shows them: a raster export
+  // (the browser) draws from these at once.
+  const asked = useRef<readonly SketchStroke[]>([]);
+  const setStrokes = (change: (list: readonly SketchStroke[]) => readonly SketchStroke[]) => {
+    asked.current = change(asked.current);
+    showStrokes(asked.current);
+  };
   const [live, setLive] = useState<SketchStroke | undefined>();
   const drawing = useRef<{ origin: SketchPoint; stroke: SketchStroke } | undefined>(undefined);
 
@@ -111,20 +122,18 @@ export function SketchCanvas({
     latest.current = { strokeColor, strokeWidth, onStrokeEnd };
   });
 
-  // Exports wait for the render that shows every change asked for before them.
-  const waiting = useRef<((data: string | undefined) => void)[]>([]);
+  // Snapshot exports wait for the render that shows every change asked for before them; each
+  // is answered with its own snapshot, as it may ask for its own size.
+  const waiting = useRef<{ within?: Box; answer(data: string | undefined): void }[]>([]);
   const [exportRound, setExportRound] = useState(0);
   useEffect(() => {
-    const answers = waiting.current.splice(0);
-    if (answers.length === 0) return;
-    snapshot(svg.current, size.current).then(
-      (data) => answers.forEach((answer) => answer(data)),
-      () => answers.forEach((answer) => answer(undefined)),
-    );
+    for (const { within, answer } of waiting.current.splice(0)) {
+      snapshot(svg.current, exportSize(size.current, within)).then(answer, () => answer(undefined));
+    }
   }, [exportRound]);
   useEffect(
     () => () => {
-      waiting.current.splice(0).forEach((answer) => answer(undefined));
+      waiting.current.splice(0).forEach(({ answer }) => answer(undefined));
     },
     [],
   );
@@ -133,13 +142,15 @@ export function SketchCanvas({
     ref,
     () => ({
       undo: () => setStrokes((list) => list.slice(0, -1)),
-      clear: () => setStrokes([]),
+      clear: () => setStrokes(() => []),
       addStroke: (stroke) => setStrokes((list) => [...list, stroke]),
-      exportImage: () =>
-        new Promise((resolve) => {
-          waiting.current.push(resolve);
+      exportImage: (within) => {
+        if (strokeRaster) return Promise.resolve(raster(asked.current, size.current, within));
+        return new Promise((resolve) => {
+          waiting.current.push({ within, answer: resolve });
           setExportRound((round) => round + 1);
-        }),
+        });
+      },
     }),
     [],
   );
@@ -209,8 +220,25 @@ export function SketchCanvas({
   );
 }
 
-function snapshot(svg: Svg | null, layout: Size): Promise<string | undefined> {
-  const { width, height } = exportSize(layout);
+function raster(
+  strokes: readonly SketchStroke[],
+  layout: Size,
+  within: Box | undefined,
+): string | undefined {
+  const size = exportSize(layout, within);
+  if (!strokeRaster || layout.width <= 0 || layout.height <= 0 || size.width <= 0) return undefined;
+  try {
+    return strokeRaster.toPng(
+      strokes.map((s) => ({ color: s.color, width: s.width, path: strokePath(s.points) })),
+      layout,
+      size,
+    );
+  } catch {
+    return undefined;
+  }
+}
+
+function snapshot(svg: Svg | null, { width, height }: Size): Promise<string | undefined> {
   if (!svg || width <= 0 || height <= 0) return Promise.resolve(undefined);
   return new Promise((resolve) => {
     svg.toDataURL(

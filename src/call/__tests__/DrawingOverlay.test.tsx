@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { fakeImageResize } from '@/platform/testing/fakeImageResize';
 import { fakeSketch } from '@/platform/testing/FakeSketchCanvas';
+import { pngHeader } from '@/platform/testing/pngHeader';
 
 import {
   DrawingOverlay,
@@ -159,6 +160,20 @@ describe('DrawingOverlay export', () => {
     expect(fakeSketch.namesIn(call.uri)).toEqual(['A']);
     expect(call.box).toEqual({ width: 576, height: 1024 });
     expect(onImageDrawn).toHaveBeenCalledWith(call.uri);
+  });
+
+  it.each([
+    ['drawn at a size that fits (the browser) goes as it is', pngHeader(576, 324), false],
+    ['drawn smaller than the box goes as it is', pngHeader(100, 50), false],
+    ['drawn at full size (phones) is resized first', pngHeader(1080, 2220), true],
+    ['one taller than the box is resized first', pngHeader(500, 1025), true],
+  ])('a canvas picture %s', async (_, picture, resized) => {
+    const { onImageDrawn } = setup();
+    fakeSketch.exportAs(() => picture);
+    await draw('A');
+    expect(fakeSketch.exportsAskedWithin).toEqual([{ width: 576, height: 1024 }]);
+    expect(fakeImageResize.calls).toHaveLength(resized ? 1 : 0);
+    expect(onImageDrawn).toHaveBeenCalledWith(PREFIX + picture);
   });
 
   it.each([

@@ -19,9 +19,18 @@ jest.mock('react-native-svg', () => {
   return { __esModule: true, default: Svg, Path: 'Path' };
 });
 
+// The browser's raster, switched on by the tests that use it: phones have none.
+const mockRaster = { current: undefined as undefined | { toPng: jest.Mock } };
+jest.mock('../strokeRaster', () => ({
+  get strokeRaster() {
+    return mockRaster.current;
+  },
+}));
+
 afterEach(() => {
   jest.restoreAllMocks();
   mockToDataURL.mockReset();
+  mockRaster.current = undefined;
 });
 
 function setup(pen = { strokeColor: 'rgb(0,0,0)', strokeWidth: 4 }) {
@@ -50,12 +59,13 @@ function stroke(...points: [number, number][]) {
 async function exportFrom(
   canvas: SketchCanvasHandle | null,
   change: (canvas: SketchCanvasHandle) => void = () => {},
+  within?: { width: number; height: number },
 ) {
   if (!canvas) throw new Error('no canvas');
   let picture: Promise<string | undefined> | undefined;
   await act(async () => {
     change(canvas);
-    picture = canvas.exportImage();
+    picture = canvas.exportImage(within);
   });
   return picture;
 }
@@ -132,6 +142,101 @@ describe('SketchCanvas (react-native-svg)', () => {
     expect(mockToDataURL).toHaveBeenCalledWith(expect.any(Function), size);
     // iOS writes its Base64 in lines; the picture comes back as one.
     expect(picture).toBe('iVBORw0KGgoAAAANSUhEUg==');
+  });
+
+  it.each([
+    ['web', 2, { width: 576, height: 1024 }, { width: 498, height: 1024 }],
+    ['web', 1, { width: 576, height: 1024 }, { width: 360, height: 740 }],
+    ['android', 3, { width: 576, height: 1024 }, { width: 1080, height: 2220 }],
+    ['ios', 3, { width: 100, height: 100 }, { width: 360, height: 740 }],
+  ] as const)(
+    'on %s at pixel ratio %d asked to fit %j exports at %j',
+    async (os, ratio, within, size) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      jest.spyOn(PixelRatio, 'get').mockReturnValue(ratio);
+      const { canvas } = setup();
+      layOut(360, 740);
+      mockToDataURL.mockImplementation((callback: (data: string) => void) => callback('AAAA'));
+      await exportFrom(canvas.current, () => {}, within);
+      expect(mockToDataURL).toHaveBeenCalledWith(expect.any(Function), size);
+    },
+  );
+
+  it('answers exports asked for in one turn each at its own size', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(1);
+    const { canvas } = setup();
+    layOut(200, 100);
+    mockToDataURL.mockImplementation((callback: (data: string) => void, options) =>
+      callback(btoa(JSON.stringify(options))),
+    );
+    let pictures: Promise<string | undefined>[] = [];
+    await act(async () => {
+      pictures = [
+        canvas.current!.exportImage(),
+        canvas.current!.exportImage({ width: 50, height: 50 }),
+      ];
+    });
+    const sizes = (await Promise.all(pictures)).map((p) => JSON.parse(atob(p!)));
+    expect(sizes).toEqual([
+      { width: 200, height: 100 },
+      { width: 50, height: 25 },
+    ]);
+  });
+
+  it('with a raster (the browser) draws the strokes asked for at once, at the fitted size', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(2);
+    const toPng = jest.fn().mockReturnValue('iVBORw0KGgo=');
+    mockRaster.current = { toPng };
+    const { canvas, onStrokeEnd } = setup({ strokeColor: 'rgb(1,2,3)', strokeWidth: 8 });
+    layOut(360, 740);
+    stroke([1, 1], [2, 2]);
+    stroke([3, 3]);
+    const [, [second]] = onStrokeEnd.mock.calls;
+    // Changes and export in one turn: no render has shown the changes yet.
+    let pictures: (string | undefined)[] = [];
+    act(() => {
+      const c = canvas.current!;
+      c.undo();
+      c.addStroke({ ...second, color: 'rgb(9,9,9)' });
+      pictures = [];
+      void c.exportImage({ width: 576, height: 1024 }).then((p) => pictures.push(p));
+      c.clear();
+      void c.exportImage().then((p) => pictures.push(p));
+    });
+    await act(async () => {});
+    expect(pictures).toEqual(['iVBORw0KGgo=', 'iVBORw0KGgo=']);
+    expect(toPng.mock.calls).toEqual([
+      [
+        [
+          { color: 'rgb(1,2,3)', width: 8, path: 'M1 1 L2 2' },
+          { color: 'rgb(9,9,9)', width: 8, path: 'M3 3 L3 3' },
+        ],
+        { width: 360, height: 740 },
+        { width: 498, height: 1024 },
+      ],
+      [[], { width: 360, height: 740 }, { width: 720, height: 1480 }],
+    ]);
+    expect(mockToDataURL).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['before the canvas is laid out', false, () => 'AAAA'],
+    ['when the raster gives nothing', true, () => undefined],
+    [
+      'when the raster throws',
+      true,
+      () => {
+        throw new Error('no 2D context');
+      },
+    ],
+  ])('with a raster gives no picture %s', async (_, laidOut, toPng) => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    mockRaster.current = { toPng: jest.fn(toPng) };
+    const { canvas } = setup();
+    if (laidOut) layOut(100, 100);
+    expect(await exportFrom(canvas.current)).toBeUndefined();
   });
 
   it('takes the picture once the changes asked for before it are drawn', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
 
+import type { Box } from '../imageSize';
 import type { SketchCanvasProps, SketchStroke } from '../sketch';
 
 export type { SketchCanvasHandle, SketchCanvasProps, SketchStroke } from '../sketch';
@@ -15,6 +16,8 @@ interface MountedCanvas {
 
 let mounted: MountedCanvas | undefined;
 let giveNoData = false;
+let exportAs: ((within: Box | undefined) => string) | undefined;
+const exportsAskedWithin: (Box | undefined)[] = [];
 
 function canvas(): MountedCanvas {
   if (!mounted) throw new Error('no sketch canvas is mounted');
@@ -62,8 +65,11 @@ export function SketchCanvas({
       addStroke: (stroke) => {
         model.strokes = [...model.strokes, stroke as FakeStroke];
       },
-      exportImage: () =>
-        Promise.resolve(giveNoData ? undefined : encode(model.strokes.map((s) => s.name))),
+      exportImage: (within) => {
+        exportsAskedWithin.push(within);
+        if (giveNoData) return Promise.resolve(undefined);
+        return Promise.resolve(exportAs?.(within) ?? encode(model.strokes.map((s) => s.name)));
+      },
     };
   }, []);
 
@@ -96,7 +102,17 @@ export const fakeSketch = {
   giveNoData(value: boolean): void {
     giveNoData = value;
   },
+  /** From now on exports give what `picture` makes of the size asked for (undefined: the names). */
+  exportAs(picture: ((within: Box | undefined) => string) | undefined): void {
+    exportAs = picture;
+  },
+  /** The `within` of every export asked for since the last reset. */
+  get exportsAskedWithin(): readonly (Box | undefined)[] {
+    return exportsAskedWithin;
+  },
   reset(): void {
     giveNoData = false;
+    exportAs = undefined;
+    exportsAskedWithin.length = 0;
   },
 };

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import type { ConsoleState } from '../devserver/console/state';
+import { preferredRelay } from '../devserver/relay';
 import { startStack, type Stack } from '../devserver/stack';
 import { chromiumArgs, chromiumPath, defaultCameraFile } from '../e2e/fixtures/chromium';
 import { stackView } from '../e2e/fixtures/stackView';
@@ -166,11 +167,11 @@ export interface BrowserBench {
   close(): Promise<void>;
 }
 
-/** Starts a stack (node-turn relay), builds dist/ if needed, and launches Chromium. */
+/** Starts a stack (coturn when installed), builds dist/ if needed, and launches Chromium. */
 export async function startBrowserBench(): Promise<BrowserBench> {
   ensureWebBuild();
   const camera = ensureCameraFile();
-  const server: Stack = await startStack({ relay: 'node-turn' });
+  const server: Stack = await startStack({ relay: preferredRelay() });
   let browser: Browser;
   try {
     browser = await chromium.launch({

@@ -24,7 +24,7 @@ import {
   waitFor,
   type ExpertConsole,
 } from './browser';
-import { type Figure, type Goal, describeGoal, measurePairAsync } from './measure';
+import { type Figure, type Goal, failedFigure, measurePairAsync } from './measure';
 
 const CUSTOMER_ID = 101;
 const EXPERT_ID = 201;
@@ -142,19 +142,7 @@ async function timedRebuild(customer: Customer, expert: ExpertConsole): Promise<
   return ms;
 }
 
-/** A row that says the figure could not be measured, so the table still prints. */
-function failed(figure: string, error: unknown): Figure {
-  console.error(`bench: ${figure} not measured: ${error instanceof Error ? error.stack : error}`);
-  return {
-    figure,
-    appMs: NaN,
-    referenceMs: NaN,
-    referenceName: REFERENCE,
-    ratio: NaN,
-    goal: describeGoal(GOAL),
-    met: false,
-  };
-}
+const failed = (figure: string, error: unknown) => failedFigure(figure, REFERENCE, GOAL, error);
 
 export async function callBenchmarks(samples: number): Promise<Figure[]> {
   const calls = Math.max(MIN_SAMPLES, samples);

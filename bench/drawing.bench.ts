@@ -15,7 +15,7 @@ import {
   type BrowserBench,
   type ExpertConsole,
 } from './browser';
-import { type Figure, type Goal, describeGoal, measurePairAsync } from './measure';
+import { type Figure, type Goal, failedFigure, measurePairAsync } from './measure';
 
 const EXPERT_ID = 201;
 const EXPERT_NAME = 'Bea Novak';
@@ -24,7 +24,7 @@ const MIN_SAMPLES = 10;
 const STROKES = 50;
 
 const FIGURE = 'drawing export: stroke end → end_draw handed over, 50-stroke full-screen drawing';
-const REFERENCE = 'raw canvas PNG encode of the same image in the same page';
+const REFERENCE = 'raw canvas PNG encode of the same image, same page';
 const GOAL: Goal = { maxRatio: 1.5 };
 
 // Plain JavaScript, run before the app's scripts: the last pointer release on the page and
@@ -53,20 +53,6 @@ interface DrawingMarks {
 
 const readDrawingMarks = (page: Page) =>
   page.evaluate('window.__drawingMarks') as Promise<DrawingMarks>;
-
-/** A row that says the figure could not be measured, so the table still prints. */
-export function failedFigure(figure: string, referenceName: string, goal: Goal, error: unknown) {
-  console.error(`bench: ${figure} not measured: ${error instanceof Error ? error.stack : error}`);
-  return {
-    figure,
-    appMs: NaN,
-    referenceMs: NaN,
-    referenceName,
-    ratio: NaN,
-    goal: describeGoal(goal),
-    met: false,
-  } satisfies Figure;
-}
 
 /**
  * The expert console online, and a signed-in customer page (with `initScript` installed before
@@ -170,18 +156,25 @@ async function timedStroke(page: Page, random: () => number): Promise<number> {
 }
 
 // Plain JavaScript: the overlay's SVG as it stands, drawn onto a canvas of the size the app
-// exports (layout size in device pixels) and encoded as PNG. Serialising is not timed.
+// sends (the layout in device pixels, fitted within 576 × 1024) and encoded as PNG. Making
+// the SVG text is not timed: this is the browser's raster and encode alone.
 const REFERENCE_SCRIPT = `(async () => {
   const surface = document.querySelector('[aria-label="Drawing canvas"]');
   const svg = surface.parentElement.querySelector('svg');
   const rect = svg.getBoundingClientRect();
   const clone = svg.cloneNode(true);
   clone.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
-  clone.setAttribute('width', String(rect.width));
-  clone.setAttribute('height', String(rect.height));
+  clone.setAttribute('viewBox', '0 0 ' + rect.width + ' ' + rect.height);
+  let width = Math.round(rect.width * devicePixelRatio);
+  let height = Math.round(rect.height * devicePixelRatio);
+  const scale = Math.min(576 / width, 1024 / height);
+  if (scale < 1) {
+    width = Math.max(1, Math.round(width * scale));
+    height = Math.max(1, Math.round(height * scale));
+  }
+  clone.setAttribute('width', String(width));
+  clone.setAttribute('height', String(height));
   const text = new XMLSerializer().serializeToString(clone);
-  const width = Math.round(rect.width * devicePixelRatio);
-  const height = Math.round(rect.height * devicePixelRatio);
   const start = performance.now();
   const image = new Image();
   image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(text);
@@ -189,7 +182,7 @@ const REFERENCE_SCRIPT = `(async () => {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  canvas.getContext('2d').drawImage(image, 0, 0, width, height);
+  canvas.getContext('2d').drawImage(image, 0, 0);
   const png = canvas.toDataURL('image/png');
   const ms = performance.now() - start;
   if (png.length < 100) throw new Error('empty PNG');

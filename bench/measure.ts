@@ -7,14 +7,39 @@ export interface Goal {
   maxAppMs?: number;
 }
 
+/** One row of the table. Times are in ms; other figures name their unit. */
 export interface Figure {
   figure: string;
-  appMs: number;
-  referenceMs: number;
-  referenceName: string;
-  ratio: number;
+  /** The app's median (or count, or size). */
+  app: number;
+  /** The reference's median in the same run; absent for figures judged on their own. */
+  reference?: number;
+  referenceName?: string;
+  /** `ms` unless given. */
+  unit?: string;
+  /** app / reference, where there is a reference. */
+  ratio?: number;
   goal: string;
   met: boolean;
+}
+
+/** A row that says the figure could not be measured, so the table still prints. */
+export function failedFigure(
+  figure: string,
+  referenceName: string | undefined,
+  goal: Goal | string,
+  error: unknown,
+): Figure {
+  console.error(`bench: ${figure} not measured: ${error instanceof Error ? error.stack : error}`);
+  return {
+    figure,
+    app: NaN,
+    reference: referenceName === undefined ? undefined : NaN,
+    referenceName,
+    ratio: referenceName === undefined ? undefined : NaN,
+    goal: typeof goal === 'string' ? goal : describeGoal(goal),
+    met: false,
+  };
 }
 
 export function median(values: number[]): number {
@@ -85,8 +110,8 @@ export function summarise(
   const referenceMs = median(referenceTimes);
   return {
     figure: options.figure,
-    appMs,
-    referenceMs,
+    app: appMs,
+    reference: referenceMs,
     referenceName: options.referenceName,
     ratio: appMs / referenceMs,
     goal: describeGoal(options.goal),

@@ -8,9 +8,9 @@
 // last chunk; page and stack share the machine's clock.
 import type { Page } from 'playwright-core';
 
-import { failedFigure, openConnectedCall } from './drawing.bench';
+import { openConnectedCall } from './drawing.bench';
 import { waitFor, startBrowserBench, type BrowserBench, type ExpertConsole } from './browser';
-import { type Figure, type Goal, measurePairAsync } from './measure';
+import { type Figure, type Goal, failedFigure, measurePairAsync } from './measure';
 
 const MIN_SAMPLES = 10;
 const CHUNK = 10_000;

@@ -2,7 +2,7 @@
 // building the app against it. Settings (environment):
 //   PORT                 backend port (REST and signalling), default 4000
 //   KORVANI_RELAY_PORT   TURN relay UDP port, default 3478
-//   KORVANI_RELAY        "coturn" to run coturn instead of the in-process relay
+//   KORVANI_RELAY        "coturn" or "node-turn"; default coturn when it is installed
 //   KORVANI_WEB_PORT     Expo dev server port, default 8081
 //   KORVANI_LAN          "1": build the app against the LAN address (for a phone); default
 //                        localhost, which a desktop browser needs for camera access
@@ -13,7 +13,7 @@ import path from 'node:path';
 import qrcodeTerminal from 'qrcode-terminal';
 
 import { qrPath } from './pages';
-import type { RelayKind } from './relay';
+import { preferredRelay, type RelayKind } from './relay';
 import { startStack } from './stack';
 
 const root = path.join(__dirname, '..');
@@ -55,7 +55,9 @@ async function main(): Promise<void> {
   const backendPort = portSetting('PORT', process.env.PORT, 4000);
   const relayPort = portSetting('KORVANI_RELAY_PORT', process.env.KORVANI_RELAY_PORT, 3478);
   const webPort = portSetting('KORVANI_WEB_PORT', process.env.KORVANI_WEB_PORT, 8081);
-  const relay: RelayKind = process.env.KORVANI_RELAY === 'coturn' ? 'coturn' : 'node-turn';
+  const setting = process.env.KORVANI_RELAY;
+  const relay: RelayKind =
+    setting === 'coturn' || setting === 'node-turn' ? setting : preferredRelay();
   const lan = lanAddresses();
   const forPhone = process.env.KORVANI_LAN === '1' && lan.length > 0;
 

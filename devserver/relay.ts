@@ -33,6 +33,26 @@ export interface Relay {
 
 const REALM = 'korvani.local';
 
+/** The coturn binary: `KORVANI_COTURN_BIN`, else `turnserver` on the PATH. */
+export function coturnBinary(): string {
+  return process.env.KORVANI_COTURN_BIN || 'turnserver';
+}
+
+/**
+ * coturn when it is installed, else the in-process relay. node-turn serves short calls well,
+ * but a call through it fails after about 40 s, so anything that holds a call longer (a
+ * person trying the app, a benchmark) should have coturn.
+ */
+export function preferredRelay(): RelayKind {
+  const binary = coturnBinary();
+  const found = binary.includes(path.sep)
+    ? fs.existsSync(binary)
+    : (process.env.PATH ?? '')
+        .split(path.delimiter)
+        .some((dir: string) => dir !== '' && fs.existsSync(path.join(dir, binary)));
+  return found ? 'coturn' : 'node-turn';
+}
+
 /** Starts a TURN relay with credentials made for this run, and waits until it answers. */
 export async function startRelay(options: RelayOptions): Promise<Relay> {
   const username = options.username ?? `korvani-${randomBytes(4).toString('hex')}`;
@@ -100,7 +120,7 @@ async function spawnCoturn(launch: Launch): Promise<() => Promise<void>> {
   const configFile = path.join(dir, 'turnserver.conf');
   fs.writeFileSync(configFile, lines.join('\n') + '\n', { mode: 0o600 });
 
-  const binary = process.env.KORVANI_COTURN_BIN || 'turnserver';
+  const binary = coturnBinary();
   const child: ChildProcess = spawn(binary, ['-c', configFile], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });

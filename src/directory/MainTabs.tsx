@@ -29,6 +29,12 @@ function tabOptions(title: string, iconName: MaterialIconName): MaterialTopTabNa
   return { title, tabBarLabel: () => <TabLabel title={title} iconName={iconName} /> };
 }
 
+// Made once: options that are new on every render defeat the tab bar's own cache, which then
+// keeps each render's options alive through the next, so the heap grows call after call.
+const POOLS_OPTIONS = tabOptions('Pools', 'person');
+const CONTACTS_OPTIONS = tabOptions('Contacts', 'group');
+const CALLS_OPTIONS = tabOptions('Calls', 'phone');
+
 /**
  * The main screen: the app-wide status message as a blocking dialog, and the three tabs.
  * This screen stays mounted while the call screen is in front, so the dialog lives as long as
@@ -40,13 +46,9 @@ export function MainTabs() {
     <>
       <StatusDialog />
       <Tab.Navigator initialRouteName="Pools" screenOptions={tabBarOptions}>
-        <Tab.Screen name="Pools" component={PoolsScreen} options={tabOptions('Pools', 'person')} />
-        <Tab.Screen
-          name="Contacts"
-          component={ContactsScreen}
-          options={tabOptions('Contacts', 'group')}
-        />
-        <Tab.Screen name="Calls" component={CallsScreen} options={tabOptions('Calls', 'phone')} />
+        <Tab.Screen name="Pools" component={PoolsScreen} options={POOLS_OPTIONS} />
+        <Tab.Screen name="Contacts" component={ContactsScreen} options={CONTACTS_OPTIONS} />
+        <Tab.Screen name="Calls" component={CallsScreen} options={CALLS_OPTIONS} />
       </Tab.Navigator>
     </>
   );

@@ -116,11 +116,14 @@ export function createDrawingBuffer(limit = MAX_REMOTE_DRAWING_LENGTH) {
 
 export type DrawingBuffer = ReturnType<typeof createDrawingBuffer>;
 
+/** The expert's pointer is redrawn at most once in this long: one display frame. */
+export const POINTER_FRAME_MS = 16;
+
 /**
- * Holds back the pointer's moves until the event loop's next turn, so a burst of moves in one
- * turn is applied once, with the last of them.
+ * Holds back the pointer's moves for `delayMs` after the first of them (by default until the
+ * event loop's next turn), so a burst of moves is applied once, with the last of them.
  */
-export function createMoveCoalescer<T>(timers: Timers, apply: (move: T) => void) {
+export function createMoveCoalescer<T>(timers: Timers, apply: (move: T) => void, delayMs = 0) {
   let waiting: { move: T } | undefined;
   let timer: unknown;
 
@@ -134,7 +137,7 @@ export function createMoveCoalescer<T>(timers: Timers, apply: (move: T) => void)
         waiting = undefined;
         timer = undefined;
         if (due) apply(due.move);
-      }, 0);
+      }, delayMs);
     },
     /** Forgets a waiting move. */
     drop() {

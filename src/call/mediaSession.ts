@@ -25,6 +25,7 @@ import {
   createDataChannel,
   createDrawingBuffer,
   createMoveCoalescer,
+  POINTER_FRAME_MS,
   createPictureTransferId,
   decodeMessage,
   drawingMessages,
@@ -165,8 +166,12 @@ export function createMediaSession(deps: MediaSessionDeps) {
   let outbox: { drawing?: string[]; pointer?: string } = {};
 
   return createStore<MediaSessionState>()((set, get) => {
-    const coalescer = createMoveCoalescer<LaserPointMove>(timers, (move) =>
-      set({ laserPointer: { data: move, show: true } }),
+    // A burst of moves reaches the page over several tasks; holding them for one display frame
+    // draws the burst once, where a turn of the event loop would draw it several times.
+    const coalescer = createMoveCoalescer<LaserPointMove>(
+      timers,
+      (move) => set({ laserPointer: { data: move, show: true } }),
+      POINTER_FRAME_MS,
     );
 
     const expert = () => call.getState().expertSocketId;

@@ -10,6 +10,7 @@ import type { Remover } from '@/signalling/socketStore';
 
 import { createCallStateStore } from '../callState';
 import { HIDDEN_LASER_POINTER, createMediaSession, type MediaSessionSocket } from '../mediaSession';
+import { POINTER_FRAME_MS } from '../dataChannel';
 
 const TURN = { urls: 'relay.example:3478', username: 'customer-7', credential: 'relay-secret' };
 
@@ -822,10 +823,21 @@ describe('data channel, incoming', () => {
     channel.receive(MOVE(2));
     channel.receive(MOVE(3));
     expect(changes).toHaveLength(1);
-    jest.advanceTimersByTime(0);
+    // Moves within one display frame are drawn once, at its end.
+    jest.advanceTimersByTime(POINTER_FRAME_MS - 1);
+    channel.receive(MOVE(4));
+    expect(changes).toHaveLength(1);
+    jest.advanceTimersByTime(1);
     expect(changes).toEqual([
       { data: undefined, show: true },
-      { data: JSON.parse(MOVE(3)), show: true },
+      { data: JSON.parse(MOVE(4)), show: true },
+    ]);
+    channel.receive(MOVE(5));
+    jest.advanceTimersByTime(POINTER_FRAME_MS);
+    expect(changes).toEqual([
+      { data: undefined, show: true },
+      { data: JSON.parse(MOVE(4)), show: true },
+      { data: JSON.parse(MOVE(5)), show: true },
     ]);
 
     channel.receive(message({ type: 'laserPoint', status: '_drawEnd' }));

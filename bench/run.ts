@@ -7,11 +7,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { bundleBenchmarks } from './bundle.bench';
 import { callBenchmarks } from './callSetup.bench';
+import { callsInARowBenchmarks } from './calls50.bench';
 import { directoryBenchmarks } from './directory.bench';
 import { drawingBenchmarks } from './drawing.bench';
 import type { Figure } from './measure';
 import { pictureBenchmarks } from './picture.bench';
+import { pointerBenchmarks } from './pointer.bench';
 
 /** The suites in the order they run; the browser ones each start their own stack and Chromium. */
 const suites: Record<string, (samples: number) => Promise<Figure[]> | Figure[]> = {
@@ -19,6 +22,9 @@ const suites: Record<string, (samples: number) => Promise<Figure[]> | Figure[]> 
   calls: callBenchmarks,
   drawing: drawingBenchmarks,
   picture: pictureBenchmarks,
+  pointer: pointerBenchmarks,
+  bundle: bundleBenchmarks,
+  'calls-in-a-row': callsInARowBenchmarks,
 };
 
 function option(name: string): string | undefined {

@@ -135,7 +135,10 @@ test('a phone browser signs in, shows the lists, calls and draws by touch for th
     scrollY: 0,
   });
 
-  // Hanging up gives the page its zoom back.
+  // Hanging up gives the page its zoom back. A tap that follows the stroke's touch end within
+  // a few hundred milliseconds is not delivered as a press in this emulated touch screen (seen
+  // once the drawing began to arrive at once), so the finger rests first, as a person's does.
+  await page.waitForTimeout(500);
   await page.getByLabel('End call').tap();
   await expect.poll(async () => (await console.call())?.phase).toBe('ended');
   await expect(tab(page, 'CONTACTS')).toHaveAttribute('aria-selected', 'true');

@@ -54,6 +54,10 @@ async function touchDrag(page: Page, element: Locator) {
       touchPoints: at(0.3 + 0.4 * f, 0.3 + 0.3 * f),
     });
   }
+  // The finger comes to rest before it lifts. Lifted while still moving, the drag ends in a
+  // fling, and the browser spends the next tap on stopping that fling: no click, no press.
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(0.7, 0.6) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -135,10 +139,7 @@ test('a phone browser signs in, shows the lists, calls and draws by touch for th
     scrollY: 0,
   });
 
-  // Hanging up gives the page its zoom back. A tap that follows the stroke's touch end within
-  // a few hundred milliseconds is not delivered as a press in this emulated touch screen (seen
-  // once the drawing began to arrive at once), so the finger rests first, as a person's does.
-  await page.waitForTimeout(500);
+  // Hanging up gives the page its zoom back.
   await page.getByLabel('End call').tap();
   await expect.poll(async () => (await console.call())?.phase).toBe('ended');
   await expect(tab(page, 'CONTACTS')).toHaveAttribute('aria-selected', 'true');

@@ -44,8 +44,6 @@ const logger = createLogger('InCallScreen');
 export function InCallScreen() {
   const overlay = useRef<DrawingOverlayHandle>(null);
   const controller = useInCallController(overlay);
-  const streamUrl = useStream((state) => state.streamUrl);
-  const callingDialogShown = useStore(controller, (state) => state.callingDialogShown);
   const frozenPicture = useStore(controller, (state) => state.frozenPicture);
   const scannerShown = useStore(controller, (state) => state.scannerShown);
   // The root header covers the top edge; the sides and the bottom (home indicator) are ours.
@@ -69,13 +67,7 @@ export function InCallScreen() {
         controller.getState().setAreaSize({ width: layout.width, height: layout.height })
       }
     >
-      {streamUrl ? (
-        <VideoView
-          streamUrl={streamUrl}
-          style={StyleSheet.absoluteFill}
-          onFrameSize={(size) => controller.getState().setFrameSize(size)}
-        />
-      ) : null}
+      <LocalVideo controller={controller} />
       {frozenPicture ? (
         <Image
           source={{ uri: frozenPicture }}
@@ -114,15 +106,7 @@ export function InCallScreen() {
           <Controls controller={controller} insets={{ left: insets.left, bottom: insets.bottom }} />
         </>
       )}
-      <ConfirmDialog
-        visible={callingDialogShown}
-        title="Calling..."
-        onCancel={() => controller.getState().cancelCall()}
-        cancelTitle="Cancel"
-        cancelButtonColor={BRAND_RED}
-        cancelButtonTextColor="#ffffff"
-        dismissable={false}
-      />
+      <CallingDialog controller={controller} />
       {scannerShown ? (
         <QrScanner
           onQrCodeScanned={(text) => controller.getState().scannerRead(text)}
@@ -132,6 +116,42 @@ export function InCallScreen() {
     </View>
   );
 }
+
+// The call's set-up changes these two often and nothing else on the screen depends on them,
+// so each layer subscribes on its own and the rest of the screen is not drawn again.
+
+/** The customer's own camera, once the call has it. */
+const LocalVideo = memo(function LocalVideo({ controller }: { controller: InCallController }) {
+  const streamUrl = useStream((state) => state.streamUrl);
+  if (!streamUrl) return null;
+  return (
+    <VideoView
+      streamUrl={streamUrl}
+      style={StyleSheet.absoluteFill}
+      onFrameSize={(size) => controller.getState().setFrameSize(size)}
+    />
+  );
+});
+
+/** "Calling..." until the expert answers. */
+const CallingDialog = memo(function CallingDialog({
+  controller,
+}: {
+  controller: InCallController;
+}) {
+  const shown = useStore(controller, (state) => state.callingDialogShown);
+  return (
+    <ConfirmDialog
+      visible={shown}
+      title="Calling..."
+      onCancel={() => controller.getState().cancelCall()}
+      cancelTitle="Cancel"
+      cancelButtonColor={BRAND_RED}
+      cancelButtonTextColor="#ffffff"
+      dismissable={false}
+    />
+  );
+});
 
 /** The annotation overlay, placed over the frame as shown and lowered over a frozen picture. */
 function Overlay({

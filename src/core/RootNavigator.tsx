@@ -4,13 +4,13 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { useStore } from 'zustand';
 
-import { MainArea } from '@/directory/MainArea';
 import { launchScreen as platformLaunchScreen, type LaunchScreen } from '@/platform/launchScreen';
 import { permissions as platformPermissions, type Permissions } from '@/platform/permissions';
 import { useSocket } from '@/signalling/SocketProvider';
 import { LoginScreen } from '@/signin/LoginScreen';
 
 import { ConfirmDialog } from './ConfirmDialog';
+import { MainAreaScreen, useMainAreaReady } from './MainAreaScreen';
 import { createPermissionCheck } from './PermissionCheck';
 import { RetryNotice } from './RetryNotice';
 import { mainHeaderOptions } from './RootHeader';
@@ -46,6 +46,8 @@ export function RootNavigator({
   const signedIn = useUser((state) => state.user !== undefined);
   const checkRetrying = useSocket((state) => state.checkRetrying);
   const [initialRoute, setInitialRoute] = useState<keyof RootStackParamList>();
+  // A signed-in customer is about to see the main area: where it loads apart, it is loaded now.
+  const mainAreaReady = useMainAreaReady(signedIn);
 
   useEffect(() => {
     const check = permissionCheck.getState();
@@ -61,7 +63,10 @@ export function RootNavigator({
 
   // The first route follows the user at the moment the first check completes, and only then.
   if (loaded && initialRoute === undefined) setInitialRoute(signedIn ? 'Main' : 'Login');
-  if (!loaded || initialRoute === undefined) return checkRetrying ? <RetryNotice /> : null;
+  // Opening on "Main", the header and the area below it come together.
+  const waiting =
+    !loaded || initialRoute === undefined || (initialRoute === 'Main' && !mainAreaReady);
+  if (waiting) return checkRetrying ? <RetryNotice /> : null;
 
   return (
     <>
@@ -79,7 +84,7 @@ export function RootNavigator({
       />
       <Stack.Navigator initialRouteName={initialRoute}>
         <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
-        <Stack.Screen name="Main" component={MainArea} options={mainHeaderOptions} />
+        <Stack.Screen name="Main" component={MainAreaScreen} options={mainHeaderOptions} />
       </Stack.Navigator>
     </>
   );

@@ -1,0 +1,112 @@
+// The module swaps in metro.config.js: which requests get our stand-ins, and that everything
+// else is left to Metro.
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..', '..');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const config = require('../../metro.config.js');
+
+type Resolution = { type: string; filePath: string };
+const resolve = config.resolver.resolveRequest as (
+  context: { originModulePath: string; resolveRequest: () => Resolution },
+  moduleName: string,
+  platform: string,
+) => Resolution;
+
+const byMetro: Resolution = { type: 'sourceFile', filePath: '(resolved by Metro)' };
+const library = (...parts: string[]) => path.join(root, 'node_modules', ...parts);
+
+const toolkitFile = library('react-native-paper', 'lib', 'module', 'components', 'Icon.js');
+const appFile = path.join(root, 'src', 'directory', 'TabLabel.tsx');
+const stackInteractions = library(
+  '@react-navigation',
+  'stack',
+  'lib',
+  'module',
+  'views',
+  'InteractionManager.js',
+);
+const stackCard = library(
+  '@react-navigation',
+  'stack',
+  'lib',
+  'module',
+  'views',
+  'Stack',
+  'Card.js',
+);
+
+const TOOLKIT_ICON = path.join(root, 'src', 'core', 'ToolkitIcon.tsx');
+const STAND_IN = path.join(root, 'bundler', 'stackInteractionManager.web.js');
+
+describe('metro.config.js resolver', () => {
+  const cases: [string, string, string, string, string][] = [
+    // [case, requested from, module, platform, resolved to]
+    [
+      "the toolkit's default icon set",
+      toolkitFile,
+      '@expo/vector-icons/MaterialCommunityIcons',
+      'ios',
+      TOOLKIT_ICON,
+    ],
+    [
+      'the same set by its other name',
+      toolkitFile,
+      'react-native-vector-icons/MaterialCommunityIcons',
+      'web',
+      TOOLKIT_ICON,
+    ],
+    [
+      'that set asked for by the app',
+      appFile,
+      '@expo/vector-icons/MaterialCommunityIcons',
+      'web',
+      byMetro.filePath,
+    ],
+    [
+      'another icon set from the toolkit',
+      toolkitFile,
+      '@expo/vector-icons/MaterialIcons',
+      'android',
+      byMetro.filePath,
+    ],
+    [
+      "all of react-native-web for the stack's InteractionManager",
+      stackInteractions,
+      'react-native-web/dist/index',
+      'web',
+      STAND_IN,
+    ],
+    [
+      'react-native for it on a phone',
+      stackInteractions,
+      'react-native',
+      'android',
+      byMetro.filePath,
+    ],
+    [
+      'all of react-native-web for another stack module',
+      stackCard,
+      'react-native-web/dist/index',
+      'web',
+      byMetro.filePath,
+    ],
+  ];
+
+  it.each(cases)('%s', (_case, origin, moduleName, platform, expected) => {
+    const resolved = resolve(
+      { originModulePath: origin, resolveRequest: () => byMetro },
+      moduleName,
+      platform,
+    );
+    expect(resolved.filePath).toBe(expected);
+  });
+
+  it('swaps in modules that exist, and the stand-in re-exports one that does', () => {
+    expect(() => require.resolve(TOOLKIT_ICON)).not.toThrow();
+    expect(() => require.resolve(STAND_IN)).not.toThrow();
+    expect(() =>
+      require.resolve('react-native-web/dist/exports/InteractionManager', { paths: [root] }),
+    ).not.toThrow();
+  });
+});

@@ -1,0 +1,44 @@
+// Metro's settings: Expo's defaults, with two library modules swapped for smaller ones of ours.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const inPackage = (file, name) => file.includes(path.join('node_modules', name) + path.sep);
+
+// The UI toolkit's default icon loads the whole Material Community Icons set (its glyph map
+// alone is ~190 KB of script), though the app hands the toolkit Material Icons in its
+// settings. The toolkit asks for that set under two package names (Expo maps the second onto
+// the first); from inside the toolkit, either gets the app's own icon instead.
+const COMMUNITY_ICONS = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const TOOLKIT_ICON = path.join(__dirname, 'src', 'core', 'ToolkitIcon.tsx');
+
+// In web builds the stack navigator's InteractionManager module imports react-native-web whole
+// (Babel has already turned its 'react-native' into this name) for one member.
+const WEB_INDEX = 'react-native-web/dist/index';
+const STACK_INTERACTIONS = path.join('views', 'InteractionManager.js');
+const STACK_INTERACTIONS_STAND_IN = path.join(
+  __dirname,
+  'bundler',
+  'stackInteractionManager.web.js',
+);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const origin = context.originModulePath;
+  if (COMMUNITY_ICONS.has(moduleName) && inPackage(origin, 'react-native-paper')) {
+    return { type: 'sourceFile', filePath: TOOLKIT_ICON };
+  }
+  if (
+    moduleName === WEB_INDEX &&
+    inPackage(origin, '@react-navigation/stack') &&
+    origin.endsWith(STACK_INTERACTIONS)
+  ) {
+    return { type: 'sourceFile', filePath: STACK_INTERACTIONS_STAND_IN };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -7,6 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import * as prettier from 'prettier';
+
 import { bundleBenchmarks } from './bundle.bench';
 import { callBenchmarks } from './callSetup.bench';
 import { callsInARowBenchmarks } from './calls50.bench';
@@ -124,7 +126,10 @@ void (async () => {
       met,
       '',
     ].join('\n');
-    fs.writeFileSync(path.join(__dirname, 'RESULTS.md'), text);
+    // Written as the repository's formatter would write it, so the lint step leaves it alone.
+    const target = path.join(__dirname, 'RESULTS.md');
+    const options = (await prettier.resolveConfig(target)) ?? {};
+    fs.writeFileSync(target, await prettier.format(text, { ...options, filepath: target }));
     console.error('bench: wrote bench/RESULTS.md');
   }
 })();

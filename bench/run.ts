@@ -7,8 +7,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import * as prettier from 'prettier';
-
 import { bundleBenchmarks } from './bundle.bench';
 import { callBenchmarks } from './callSetup.bench';
 import { callsInARowBenchmarks } from './calls50.bench';
@@ -128,6 +126,7 @@ void (async () => {
     ].join('\n');
     // Written as the repository's formatter would write it, so the lint step leaves it alone.
     const target = path.join(__dirname, 'RESULTS.md');
+    const prettier = await import('prettier');
     const options = (await prettier.resolveConfig(target)) ?? {};
     fs.writeFileSync(target, await prettier.format(text, { ...options, filepath: target }));
     console.error('bench: wrote bench/RESULTS.md');

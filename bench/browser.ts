@@ -222,6 +222,26 @@ export interface ExpertConsole {
   waitForEnded(): Promise<void>;
 }
 
+/** The expert every benchmark call goes to: online in the seed, answered by the console. */
+export const BENCH_EXPERT = { id: 201, name: 'Bea Novak' } as const;
+
+/** From the signed-in app: Contacts, the expert, "No" to the scan question; the console rings. */
+export async function askForExpert(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'CONTACTS' }).click();
+  await page.getByText(BENCH_EXPERT.name, { exact: true }).locator('visible=true').first().click();
+  await page.getByRole('button', { name: 'No', exact: true }).click();
+}
+
+/** A whole call start: asked for, accepted, media and data channel through, "Calling..." gone. */
+export async function callExpert(page: Page, expert: ExpertConsole): Promise<void> {
+  await askForExpert(page);
+  await expert.acceptNext();
+  await expert.waitForConnected();
+  await waitFor('the call shown to the customer', async () =>
+    (await page.getByText('Calling...').count()) === 0 ? true : undefined,
+  );
+}
+
 /** Opens the console, logs the expert in and sets the status to online. */
 export async function openExpertConsole(
   page: Page,

@@ -6,7 +6,6 @@
 // app is exported to a folder under the system's temp dir (outside the repository, so neither
 // Metro nor the linters walk it) and served by the stack's own static server code, so both
 // sides are served alike: no compression, `no-store`, loopback.
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -17,6 +16,7 @@ import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { createStaticServer } from '../devserver/static';
+import { expoExportWeb } from '../scripts/build-web';
 import { ensureWebBuild, startBrowserBench, waitFor } from './browser';
 import {
   describeGoal,
@@ -72,8 +72,8 @@ function blankDigest(): string {
 }
 
 /**
- * Exports the blank app for the web the way scripts/build-web.js exports the app (the same CLI,
- * command and flags, CI=1), unless the build there is of the current inputs already.
+ * Exports the blank app for the web with the app's own export (scripts/build-web.js), unless
+ * the build there is of the current inputs already.
  */
 function ensureBlankBuild(): string {
   const stamp = path.join(blankBuildDir, '.inputs');
@@ -83,22 +83,7 @@ function ensureBlankBuild(): string {
   const fresh = `${blankBuildDir}-build-${process.pid}`;
   fs.rmSync(fresh, { recursive: true, force: true });
   try {
-    execFileSync(
-      process.execPath,
-      [
-        path.join(root, 'node_modules', 'expo', 'bin', 'cli'),
-        'export',
-        '--platform',
-        'web',
-        '--output-dir',
-        fresh,
-      ],
-      {
-        cwd: blankAppDir,
-        env: { ...process.env, CI: '1' },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    );
+    expoExportWeb(fresh, { cwd: blankAppDir, stdio: ['ignore', 'ignore', 'inherit'] });
     fs.writeFileSync(path.join(fresh, '.inputs'), digest);
     fs.rmSync(blankBuildDir, { recursive: true, force: true });
     fs.renameSync(fresh, blankBuildDir);

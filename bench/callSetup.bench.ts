@@ -16,6 +16,8 @@ import type { Page } from 'playwright-core';
 
 import { openSignedIn } from '../e2e/fixtures/credentials';
 import {
+  BENCH_EXPERT,
+  askForExpert,
   eventToConnected,
   openExpertConsole,
   readMarks,
@@ -27,8 +29,6 @@ import {
 import { type Figure, type Goal, failedFigure, measurePairAsync } from './measure';
 
 const CUSTOMER_ID = 101;
-const EXPERT_ID = 201;
-const EXPERT_NAME = 'Bea Novak';
 /** Calls per side: never fewer, whatever the suite's sample count. */
 const MIN_SAMPLES = 10;
 
@@ -58,9 +58,7 @@ function appCustomer(page: Page, expert: ExpertConsole, photo: () => Promise<Buf
   return {
     page,
     async call() {
-      await contacts.click();
-      await page.getByText(EXPERT_NAME, { exact: true }).locator('visible=true').first().click();
-      await page.getByRole('button', { name: 'No', exact: true }).click();
+      await askForExpert(page);
     },
     async pause() {
       const chooser = page.waitForEvent('filechooser');
@@ -96,7 +94,7 @@ function bareCustomer(page: Page, expert: ExpertConsole): Customer {
   return {
     page,
     async call() {
-      await page.evaluate(`window.bare.request(${EXPERT_ID})`);
+      await page.evaluate(`window.bare.request(${BENCH_EXPERT.id})`);
     },
     async pause() {
       await page.evaluate('window.bare.pause()');
@@ -155,7 +153,7 @@ export async function callBenchmarks(samples: number): Promise<Figure[]> {
   const { stack } = bench;
   const figures: Figure[] = [];
   try {
-    const expert = await openExpertConsole(await bench.newPage(), stack, EXPERT_ID);
+    const expert = await openExpertConsole(await bench.newPage(), stack, BENCH_EXPERT.id);
 
     const appPage = await bench.newPage({ instrumented: true });
     await openSignedIn(appPage, stack);

@@ -10,7 +10,10 @@
 import type { CDPSession, Page } from 'playwright-core';
 
 import { openSignedIn } from '../e2e/fixtures/credentials';
+import { heapAfterGc, socketListeners, type SocketListeners } from '../e2e/fixtures/inspector';
 import {
+  BENCH_EXPERT,
+  callExpert,
   openExpertConsole,
   startBrowserBench,
   waitFor,
@@ -19,8 +22,6 @@ import {
 } from './browser';
 import { type Figure, failedFigure } from './measure';
 
-const EXPERT_ID = 201;
-const EXPERT_NAME = 'Bea Novak';
 /** Always fifty: the figures are about a long run, not a sample size. */
 const CALLS = 50;
 const AFTER_FIRST = 'after call 1';
@@ -114,69 +115,13 @@ async function settledResources(page: Page): Promise<Resources> {
   }
 }
 
-/** Listener counts of one connected Socket.IO socket: its own, its manager's, its engine's. */
-interface SocketListeners {
-  socket: number;
-  manager: number;
-  engine: number;
-}
-
-/**
- * Listeners on the page's live signalling connections, found through the inspector: every
- * object in the page is queried and the connected Socket.IO sockets (an `io` manager, a
- * namespace and a callback table) are picked out, so the app needs no hook of its own. Each
- * connected socket is counted with its manager's and its engine's listeners, so a listener
- * left behind at any level of the client shows.
- */
-async function signallingListeners(cdp: CDPSession): Promise<SocketListeners[]> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const prototype = await cdp.send('Runtime.evaluate', { expression: 'Object.prototype' });
-  const { objects } = await cdp.send('Runtime.queryObjects', {
-    prototypeObjectId: prototype.result.objectId!,
-  });
-  const { result } = await cdp.send('Runtime.callFunctionOn', {
-    objectId: objects.objectId!,
-    returnByValue: true,
-    functionDeclaration: `function () {
-      const count = (table) =>
-        Object.values(table || {}).reduce((n, list) => n + (Array.isArray(list) ? list.length : 0), 0);
-      return this
-        .filter((o) => o && o.connected === true && typeof o.nsp === 'string' && o.io && o._callbacks)
-        .map((socket) => ({
-          socket: count(socket._callbacks),
-          manager: count(socket.io._callbacks),
-          engine: count(socket.io.engine && socket.io.engine._callbacks),
-        }));
-    }`,
-  });
-  await cdp.send('Runtime.releaseObject', { objectId: objects.objectId! });
-  return result.value as SocketListeners[];
-}
-
 const totalListeners = (sockets: SocketListeners[]) =>
   sockets.reduce((n, s) => n + s.socket + s.manager + s.engine, 0);
-
-/** The JS heap in use after a full collection, in MB. */
-async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  // The inspector keeps the arguments of logged messages alive; they are not the app's memory.
-  await cdp.send('Runtime.discardConsoleEntries');
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize / 2 ** 20;
-}
 
 /** One call from the app's Contacts, accepted at the console, hung up by one side. */
 async function oneCall(page: Page, expert: ExpertConsole, index: number): Promise<void> {
   const contacts = page.getByRole('tab', { name: 'CONTACTS' });
-  await contacts.click();
-  await page.getByText(EXPERT_NAME, { exact: true }).locator('visible=true').first().click();
-  await page.getByRole('button', { name: 'No', exact: true }).click();
-  await expert.acceptNext();
-  await expert.waitForConnected();
-  await waitFor('the call shown to the customer', async () =>
-    (await page.getByText('Calling...').count()) === 0 ? true : undefined,
-  );
+  await callExpert(page, expert);
   if (index % 2 === 0) {
     await expert.page.getByRole('button', { name: 'Hang up', exact: true }).click();
   } else {
@@ -199,8 +144,8 @@ async function read(page: Page, cdp: CDPSession): Promise<Reading> {
   const settled = await settledResources(page);
   return {
     resources: settled,
-    listeners: await signallingListeners(cdp),
-    heapMb: await heapAfterGc(cdp),
+    listeners: await socketListeners(cdp),
+    heapMb: (await heapAfterGc(cdp)) / 2 ** 20,
   };
 }
 
@@ -225,7 +170,7 @@ export async function callsInARowBenchmarks(samples: number): Promise<Figure[]> 
   let bench: BrowserBench | undefined;
   try {
     bench = await startBrowserBench();
-    const expert = await openExpertConsole(await bench.newPage(), bench.stack, EXPERT_ID);
+    const expert = await openExpertConsole(await bench.newPage(), bench.stack, BENCH_EXPERT.id);
     const page = await bench.newPage();
     await page.context().addInitScript({ content: WATCH_SCRIPT });
     await openSignedIn(page, bench.stack);

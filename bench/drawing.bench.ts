@@ -9,6 +9,8 @@ import type { Page } from 'playwright-core';
 
 import { openSignedIn } from '../e2e/fixtures/credentials';
 import {
+  BENCH_EXPERT,
+  callExpert,
   openExpertConsole,
   startBrowserBench,
   waitFor,
@@ -17,8 +19,6 @@ import {
 } from './browser';
 import { type Figure, type Goal, failedFigure, measurePairAsync } from './measure';
 
-const EXPERT_ID = 201;
-const EXPERT_NAME = 'Bea Novak';
 const MIN_SAMPLES = 10;
 /** Strokes on the canvas before the first timed one. */
 const STROKES = 50;
@@ -62,18 +62,11 @@ export async function openConnectedCall(
   bench: BrowserBench,
   initScript: string,
 ): Promise<{ page: Page; expert: ExpertConsole }> {
-  const expert = await openExpertConsole(await bench.newPage(), bench.stack, EXPERT_ID);
+  const expert = await openExpertConsole(await bench.newPage(), bench.stack, BENCH_EXPERT.id);
   const page = await bench.newPage();
   await page.context().addInitScript({ content: initScript });
   await openSignedIn(page, bench.stack);
-  await page.getByRole('tab', { name: 'CONTACTS' }).click();
-  await page.getByText(EXPERT_NAME, { exact: true }).locator('visible=true').first().click();
-  await page.getByRole('button', { name: 'No', exact: true }).click();
-  await expert.acceptNext();
-  await expert.waitForConnected();
-  await waitFor('the call shown to the customer', async () =>
-    (await page.getByText('Calling...').count()) === 0 ? true : undefined,
-  );
+  await callExpert(page, expert);
   return { page, expert };
 }
 

@@ -26,13 +26,9 @@ async function drawOnCustomer(page: Page) {
 }
 
 /** The pixel size of an image data URI, decoded in the page. */
-function decodedSize(page: Page, dataUri: string) {
-  return page.evaluate(async (uri) => {
-    const image = new Image();
-    image.src = uri;
-    await image.decode();
-    return { width: image.naturalWidth, height: image.naturalHeight };
-  }, dataUri);
+async function decodedSize(page: Page, dataUri: string) {
+  const { width, height } = await pixelsOf(page, dataUri, []);
+  return { width, height };
 }
 
 /** The pixel size of an image data URI and its RGBA at the given points (fractions of it). */

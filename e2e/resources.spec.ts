@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 
 import { openConsole, type ConsolePage } from './fixtures/console';
 import { openSignedIn } from './fixtures/credentials';
+import { heapAfterGc as inspectorHeap, socketListeners } from './fixtures/inspector';
 import { expect, test } from './fixtures/test';
 
 // E2E_CALLS runs fewer, while working on this test.
@@ -129,40 +130,18 @@ async function settled(page: Page): Promise<Counts> {
   return counts(page);
 }
 
-/**
- * Listeners on the app's live signalling connections, found through the inspector: every
- * object in the page is queried and the connected Socket.IO sockets (an `io` manager, a
- * namespace and their callback table) are picked out, so the app needs no hook of its own.
- */
+/** Listeners on each of the app's live signalling sockets (the socket's own). */
 async function signallingListeners(page: Page) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const prototype = await cdp.send('Runtime.evaluate', { expression: 'Object.prototype' });
-  const { objects } = await cdp.send('Runtime.queryObjects', {
-    prototypeObjectId: prototype.result.objectId!,
-  });
-  const { result } = await cdp.send('Runtime.callFunctionOn', {
-    objectId: objects.objectId!,
-    returnByValue: true,
-    functionDeclaration: `function () {
-      return this
-        .filter((o) => o && o.connected === true && typeof o.nsp === 'string' && o.io && o._callbacks)
-        .map((socket) => Object.entries(socket._callbacks)
-          .filter(([name]) => !/^[$](connect|disconnect|connect_error)$/.test(name))
-          .reduce((n, [, list]) => n + list.length, 0));
-    }`,
-  });
+  const sockets = await socketListeners(cdp);
   await cdp.detach();
-  return result.value as number[];
+  return sockets.map((listeners) => listeners.socket);
 }
 
 /** The JS heap in use after a full garbage collection, in bytes. */
 async function heapAfterGc(page: Page) {
   const cdp = await page.context().newCDPSession(page);
-  // The inspector keeps the arguments of logged messages alive; they are not the app's memory.
-  await cdp.send('Runtime.discardConsoleEntries');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const usedSize = await inspectorHeap(cdp);
   await cdp.detach();
   const usedJSHeapSize = await page.evaluate(
     () =>

@@ -63,7 +63,13 @@ function build(argv = process.argv.slice(2), env = process.env) {
   return out;
 }
 
-function exportTo(dir, backend, env) {
+/**
+ * `expo export --platform web` of the project in `cwd` into `dir`, as every web build here is
+ * made (the project's own Expo CLI, CI=1 for a non-interactive run); `env` is the environment.
+ * @param {string} dir
+ * @param {{ cwd?: string, env?: NodeJS.ProcessEnv, stdio?: import('node:child_process').StdioOptions }} [options]
+ */
+function expoExportWeb(dir, { cwd = root, env = process.env, stdio = 'inherit' } = {}) {
   execFileSync(
     process.execPath,
     [
@@ -74,20 +80,21 @@ function exportTo(dir, backend, env) {
       '--output-dir',
       dir,
     ],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...env,
-        CI: '1',
-        EXPO_PUBLIC_BACKEND_URL: backend,
-        EXPO_PUBLIC_INFO_URL: env.EXPO_PUBLIC_INFO_URL || `${backend}/pages/info`,
-        EXPO_PUBLIC_LOCATIONS_URL: env.EXPO_PUBLIC_LOCATIONS_URL || `${backend}/pages/locations`,
-      },
-    },
+    { cwd, stdio, env: { ...env, CI: '1' } },
   );
 }
 
-module.exports = { build, publicFiles, preExportScripts, PLACEHOLDER };
+function exportTo(dir, backend, env) {
+  expoExportWeb(dir, {
+    env: {
+      ...env,
+      EXPO_PUBLIC_BACKEND_URL: backend,
+      EXPO_PUBLIC_INFO_URL: env.EXPO_PUBLIC_INFO_URL || `${backend}/pages/info`,
+      EXPO_PUBLIC_LOCATIONS_URL: env.EXPO_PUBLIC_LOCATIONS_URL || `${backend}/pages/locations`,
+    },
+  });
+}
+
+module.exports = { build, expoExportWeb, publicFiles, preExportScripts, PLACEHOLDER };
 
 if (require.main === module) build();

@@ -1,3 +1,5 @@
+import { deviceLog } from '@/platform/deviceLog';
+
 import { buildSettings } from './buildSettings';
 
 export type RequestBody = Record<string, unknown>;
@@ -41,7 +43,7 @@ export function createBackendClient(options: BackendClientOptions = {}): Backend
         const reply = await send('GET', path);
         return await reply.json();
       } catch (failure) {
-        console.log(`GET ${path} failed: ${String(failure)}`);
+        deviceLog.line(`GET ${path} failed: ${String(failure)}`);
         return undefined;
       }
     },
@@ -50,7 +52,7 @@ export function createBackendClient(options: BackendClientOptions = {}): Backend
       return reply.json();
     },
     async postText(path, body) {
-      console.log('POSTING LOGOUT');
+      deviceLog.line('POSTING LOGOUT');
       const reply = await send('POST', path, body);
       return reply.text();
     },

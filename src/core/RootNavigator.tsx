@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { useStore } from 'zustand';
 
+import { deviceLog } from '@/platform/deviceLog';
 import { launchScreen as platformLaunchScreen, type LaunchScreen } from '@/platform/launchScreen';
 import { permissions as platformPermissions, type Permissions } from '@/platform/permissions';
 import { useSocket } from '@/signalling/SocketProvider';
@@ -57,7 +58,9 @@ export function RootNavigator({
         : os === 'ios'
           ? check.checkIosPermissions
           : undefined;
-    run?.().catch((failure: unknown) => console.log(`Permission check failed: ${String(failure)}`));
+    run?.().catch((failure: unknown) =>
+      deviceLog.line(`Permission check failed: ${String(failure)}`),
+    );
     launchScreen.hide();
   }, [permissionCheck, os, launchScreen]);
 

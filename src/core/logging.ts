@@ -1,6 +1,8 @@
 import { LogLevel } from 'typescript-logging';
 import { Log4TSProvider } from 'typescript-logging-log4ts-style';
 
+import { deviceLog } from '@/platform/deviceLog';
+
 /** A log message: a plain text, or a text with a value written out as JSON. */
 export type LogMessage = string | { msg: string; data?: unknown };
 
@@ -15,6 +17,7 @@ let provider: Log4TSProvider | undefined;
 function loggerFactory(): Log4TSProvider {
   provider ??= Log4TSProvider.createProvider('LoggerFactory', {
     level: LogLevel.Info,
+    channel: deviceLog.channel,
     groups: [
       { expression: new RegExp('model.+'), level: LogLevel.Debug },
       { expression: new RegExp('.+'), level: LogLevel.Info },

@@ -7,6 +7,7 @@ import { redactSecrets, type AppLogger } from '@/core/logging';
 import type { StatusState } from '@/core/StatusProvider';
 import type { Timers } from '@/core/timers';
 import type { Id, User } from '@/core/User';
+import { deviceLog } from '@/platform/deviceLog';
 
 import {
   CallConfirmedRequestSchema,
@@ -307,7 +308,7 @@ export function createSocketStore(deps: SocketDeps) {
         current = socket;
         attachStandingHandlers(socket);
         set({ hasConnection: true });
-        console.warn('CLIENT CHANGE');
+        deviceLog.warn('CLIENT CHANGE');
         if (previous) {
           // Nothing listens on the earlier connection any more: the only caller runs on the
           // sign-in screen, before the main area's listeners exist. Closed, it cannot register
@@ -326,7 +327,7 @@ export function createSocketStore(deps: SocketDeps) {
     };
   });
 
-  console.warn('CLIENT CHANGE');
+  deviceLog.warn('CLIENT CHANGE');
   store.getState().initializeSocket();
   return store;
 }

@@ -124,9 +124,12 @@ export async function portraitJpeg(file: Blob, doc: Document): Promise<string> {
     return dataUri.slice(JPEG_DATA_URI_PREFIX.length);
   } finally {
     URL.revokeObjectURL(url);
-    // Mobile browsers cap the memory all canvases may hold; give this one's back at once.
-    canvas.width = 0;
-    canvas.height = 0;
+    // Mobile browsers cap the memory all canvases may hold; give this one's back in the next
+    // task. Freeing the bitmap takes a while, and the picture goes on to be sent first.
+    setTimeout(() => {
+      canvas.width = 0;
+      canvas.height = 0;
+    }, 0);
   }
 }
 

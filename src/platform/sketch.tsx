@@ -142,7 +142,8 @@ export function SketchCanvas({
     ref,
     () => ({
       undo: () => setStrokes((list) => list.slice(0, -1)),
-      clear: () => setStrokes(() => []),
+      // Clearing an empty canvas keeps the same list, so React has nothing to redraw.
+      clear: () => setStrokes((list) => (list.length === 0 ? list : [])),
       addStroke: (stroke) => setStrokes((list) => [...list, stroke]),
       exportImage: (within) => {
         if (strokeRaster) return Promise.resolve(raster(asked.current, size.current, within));

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, View, type AccessibilityState } from 'react-native';
 
 import { createLogger } from '@/core/logging';
 import { imageResize } from '@/platform/imageResize';
 import { fittedSize, pngSize } from '@/platform/imageSize';
+import { MaterialIcon, type MaterialIconName } from '@/platform/materialIcon';
 import { SketchCanvas, type SketchCanvasHandle, type SketchStroke } from '@/platform/sketch';
 
 import { useDrawing } from './DrawingProvider';
@@ -209,7 +209,7 @@ export function DrawingOverlay({
         />
         {laserOn ? (
           <View testID="laser-crosshair" style={styles.crosshair}>
-            <MaterialIcons name="gps-not-fixed" size={30} color="white" />
+            <MaterialIcon name="gps-not-fixed" size={30} color="white" />
           </View>
         ) : null}
       </View>
@@ -307,7 +307,7 @@ function IconButton({
   role = 'button',
 }: {
   label: string;
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: MaterialIconName;
   onPress(): void;
   state?: AccessibilityState;
   role?: 'button' | 'switch';
@@ -320,7 +320,7 @@ function IconButton({
       style={[styles.square, styles.dark, styles.centred]}
       onPress={onPress}
     >
-      <MaterialIcons name={icon} size={32} color="white" />
+      <MaterialIcon name={icon} size={32} color="white" />
     </Pressable>
   );
 }

@@ -1,14 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ComponentProps,
-  type RefObject,
-} from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
@@ -21,6 +12,7 @@ import { BRAND_RED } from '@/core/theme';
 import { realTimers } from '@/core/timers';
 import type { MainAreaNavigation, MainAreaParamList } from '@/directory/routes';
 import { inCallAudio } from '@/platform/inCallAudio';
+import { MaterialIcon, type MaterialIconName } from '@/platform/materialIcon';
 import { photoCapture } from '@/platform/photoCapture';
 import { VideoView } from '@/platform/VideoView';
 import { viewport } from '@/platform/viewport';
@@ -31,8 +23,6 @@ import { useDrawingStore } from './DrawingProvider';
 import { fitOffsets, mapLaserPoint, shownFrameSize } from './geometry';
 import { createInCallController, type InCallController } from './inCallController';
 import { useStream, useStreamStore } from './StreamProvider';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const logger = createLogger('InCallScreen');
 
@@ -91,7 +81,7 @@ export function InCallScreen() {
           accessibilityLabel="Back to live view"
           style={[styles.button, styles.backButton, { marginRight: insets.right }]}
         >
-          <MaterialIcons name="arrow-back" size={32} color="#ffffff" />
+          <MaterialIcon name="arrow-back" size={32} color="#ffffff" />
         </Pressable>
       ) : (
         <>
@@ -101,7 +91,7 @@ export function InCallScreen() {
             accessibilityLabel="Take picture"
             style={[styles.button, styles.snapshotButton, { marginRight: insets.right }]}
           >
-            <MaterialIcons name="camera" size={32} color="#ffffff" />
+            <MaterialIcon name="camera" size={32} color="#ffffff" />
           </Pressable>
           <Controls controller={controller} insets={{ left: insets.left, bottom: insets.bottom }} />
         </>
@@ -263,7 +253,7 @@ const LaserPointer = memo(function LaserPointer({ controller }: { controller: In
         },
       ]}
     >
-      <MaterialIcons
+      <MaterialIcon
         name="gps-not-fixed"
         size={30}
         color="#ffffff"
@@ -280,7 +270,7 @@ function ControlButton({
   checked,
   danger,
 }: {
-  icon: IconName;
+  icon: MaterialIconName;
   label: string;
   onPress(): void;
   checked?: boolean;
@@ -296,7 +286,7 @@ function ControlButton({
       aria-checked={checked}
       style={[styles.button, danger && styles.endButton]}
     >
-      <MaterialIcons name={icon} size={32} color="#ffffff" />
+      <MaterialIcon name={icon} size={32} color="#ffffff" />
     </Pressable>
   );
 }

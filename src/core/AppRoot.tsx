@@ -1,9 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
-import type { ComponentProps } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { MaterialIcon, type MaterialIconName } from '@/platform/materialIcon';
 import { SocketProvider } from '@/signalling/SocketProvider';
 
 import { RemoteConfigProvider } from './RemoteConfigProvider';
@@ -12,12 +11,10 @@ import { StatusProvider } from './StatusProvider';
 import { appTheme, navigationTheme } from './theme';
 import { UserProvider } from './UserProvider';
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
 // The toolkit draws its icons from the Material Icons set.
 const paperSettings = {
   icon: ({ name, color, size }: { name: string; color?: string; size: number }) => (
-    <MaterialIcons name={name as IconName} color={color} size={size} />
+    <MaterialIcon name={name as MaterialIconName} color={color} size={size} />
   ),
 };
 

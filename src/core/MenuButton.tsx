@@ -1,6 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import { Pressable } from 'react-native';
+
+import { MaterialIcon } from '@/platform/materialIcon';
 
 import { BRAND_RED } from './theme';
 
@@ -18,7 +19,7 @@ export function MenuButton() {
   };
   return (
     <Pressable onPress={toggle} accessibilityRole="button" accessibilityLabel="Menu" hitSlop={8}>
-      <MaterialIcons name="menu" size={32} color={BRAND_RED} />
+      <MaterialIcon name="menu" size={32} color={BRAND_RED} />
     </Pressable>
   );
 }

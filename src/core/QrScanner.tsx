@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 
+import { MaterialIcon } from '@/platform/materialIcon';
 import { QrCameraView } from '@/platform/qrCamera';
 
 import { BRAND_RED } from './theme';
@@ -50,7 +50,7 @@ export function QrScanner({ onQrCodeScanned, onHide }: QrScannerProps) {
           accessibilityLabel="Back"
           hitSlop={8}
         >
-          <MaterialIcons name="arrow-back" size={32} color="#ffffff" />
+          <MaterialIcon name="arrow-back" size={32} color="#ffffff" />
         </Pressable>
       </View>
     </Portal>

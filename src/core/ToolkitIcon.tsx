@@ -1,7 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
-
-type MaterialIconProps = ComponentProps<typeof MaterialIcons>;
+import {
+  MaterialIcon,
+  type MaterialIconName,
+  type MaterialIconProps,
+} from '@/platform/materialIcon';
 
 /**
  * The icon the UI toolkit draws by default, from the Material Icons set the app uses
@@ -11,5 +12,5 @@ export default function ToolkitIcon({
   name,
   ...rest
 }: Omit<MaterialIconProps, 'name'> & { name: string }) {
-  return <MaterialIcons name={name as MaterialIconProps['name']} {...rest} />;
+  return <MaterialIcon name={name as MaterialIconName} {...rest} />;
 }

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
 import { appTheme } from '@/core/theme';
+import { MaterialIcon } from '@/platform/materialIcon';
 
 import { formatCallTime } from './callTime';
 import type { CallRecord } from './listModel';
@@ -34,7 +34,7 @@ export const CallItem = memo(
         titleStyle={styles.title}
         left={({ style }) => (
           <View style={[style, styles.centred]}>
-            <MaterialIcons
+            <MaterialIcon
               name={missed ? 'call-missed' : 'call-made'}
               size={24}
               color={missed ? appTheme.colors.error : appTheme.colors.accent}

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List } from 'react-native-paper';
 
 import { appTheme } from '@/core/theme';
 import type { Id } from '@/core/User';
+import { MaterialIcon } from '@/platform/materialIcon';
 
 import { OnlineStatus, type Contact } from './listModel';
 
@@ -47,7 +47,7 @@ export function CallTargetItem<T extends CallTarget>({ target, onSelect }: CallT
       titleStyle={styles.title}
       left={({ style }) => (
         <View style={[style, styles.icon]}>
-          <MaterialIcons name="voice-chat" size={24} color={statusColor(target.status)} />
+          <MaterialIcon name="voice-chat" size={24} color={statusColor(target.status)} />
         </View>
       )}
       onPress={online ? () => onSelect(target) : undefined}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import type { NavigationProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
@@ -17,8 +16,7 @@ import {
   type DeviceInfo,
   type WindowInfo,
 } from '@/platform/device';
-
-import type { MaterialIconName } from './TabLabel';
+import { MaterialIcon, type MaterialIconName } from '@/platform/materialIcon';
 
 export const APP_VERSION = '2.3.0';
 
@@ -39,7 +37,7 @@ const platformDevice: AboutDevice = {
 
 function drawerIcon(name: MaterialIconName) {
   function DrawerIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
+    return <MaterialIcon name={name} size={size} color={color} />;
   }
   return DrawerIcon;
 }

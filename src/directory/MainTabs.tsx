@@ -5,12 +5,13 @@ import {
 
 import { StatusDialog } from '@/core/StatusDialog';
 import { SCREEN_GREY, appTheme } from '@/core/theme';
+import type { MaterialIconName } from '@/platform/materialIcon';
 
 import { CallsScreen } from './CallsScreen';
 import { ContactsScreen } from './ContactsScreen';
 import { PoolsScreen } from './PoolsScreen';
 import type { MainTabsParamList } from './routes';
-import { TabLabel, type MaterialIconName } from './TabLabel';
+import { TabLabel } from './TabLabel';
 
 const Tab = createMaterialTopTabNavigator<MainTabsParamList>();
 

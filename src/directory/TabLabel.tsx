@@ -1,11 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { BRAND_RED } from '@/core/theme';
-
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+import { MaterialIcon, type MaterialIconName } from '@/platform/materialIcon';
 
 export interface TabLabelProps {
   title: string;
@@ -16,7 +13,7 @@ export interface TabLabelProps {
 export function TabLabel({ title, iconName }: TabLabelProps) {
   return (
     <View style={styles.row}>
-      <MaterialIcons name={iconName} size={24} color={BRAND_RED} />
+      <MaterialIcon name={iconName} size={24} color={BRAND_RED} />
       <Text style={styles.title}>{title.toUpperCase()}</Text>
     </View>
   );

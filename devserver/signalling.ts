@@ -16,10 +16,27 @@ export interface RecordedEvent {
   expertId?: number;
   /** Whether the sender asked for an acknowledgement. */
   ack: boolean;
+  /** Arrival, in ms since the epoch (Date.now()). */
   at: number;
+  /** The same arrival, to a fraction of a millisecond: `preciseNow()`. */
+  preciseAt: number;
   /** Set when the event's handler threw; the server carries on. */
   routeError?: string;
 }
+
+/**
+ * Milliseconds since the epoch to a fraction of a millisecond: the wall clock's millisecond,
+ * caught the moment it ticks over, plus the monotonic time since. A browser page can align
+ * its own clock the same way, and both then agree to within their timers' resolution;
+ * `performance.timeOrigin` is not kept that exactly (in Node it can be off by milliseconds).
+ */
+export const preciseNow = (() => {
+  const first = Date.now();
+  let wall = Date.now();
+  while (wall === first) wall = Date.now();
+  const monotonic = performance.now();
+  return () => wall + (performance.now() - monotonic);
+})();
 
 export interface ConnectionRecord {
   socketId: string;
@@ -202,6 +219,7 @@ export function createSignalling(
         ...(expertId === undefined ? {} : { expertId }),
         ack: ack !== undefined,
         at: Date.now(),
+        preciseAt: preciseNow(),
       };
       events.push(record);
       // A faulty handler must not take the server down with it; the failure is recorded.

@@ -1,5 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 
+import { onDemand } from '@/platform/onDemand';
+
 export interface DeferredScreen {
   /** The screen: at once when loaded, otherwise nothing until it is. */
   Screen: ComponentType;
@@ -15,25 +17,13 @@ export interface DeferredScreen {
  * however many ask for it. A failed load is forgotten, so that the next use tries again.
  */
 export function deferredScreen(load: () => Promise<ComponentType>): DeferredScreen {
-  let loaded: ComponentType | undefined;
-  let loading: Promise<ComponentType> | undefined;
+  const screen = onDemand(load);
 
-  function loadOnce(): Promise<ComponentType> {
-    loading ??= load().then(
-      (component) => (loaded = component),
-      (failure: unknown) => {
-        loading = undefined;
-        throw failure;
-      },
-    );
-    return loading;
-  }
-
-  const Lazy = lazy(() => loadOnce().then((component) => ({ default: component })));
+  const Lazy = lazy(() => screen.load().then((component) => ({ default: component })));
 
   function Screen() {
     // Chosen once per showing: switching later would remount the screen and its services.
-    const [Loaded] = useState(() => loaded);
+    const [Loaded] = useState(() => screen.loaded);
     if (Loaded) return <Loaded />;
     return (
       <Suspense fallback={null}>
@@ -43,11 +33,12 @@ export function deferredScreen(load: () => Promise<ComponentType>): DeferredScre
   }
 
   function useReady(wanted: boolean): boolean {
-    const [ready, setReady] = useState(loaded !== undefined);
+    const [ready, setReady] = useState(screen.loaded !== undefined);
     useEffect(() => {
       if (!wanted || ready) return;
       let current = true;
-      loadOnce()
+      screen
+        .load()
         .catch(() => {})
         .finally(() => {
           if (current) setReady(true);

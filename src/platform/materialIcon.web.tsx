@@ -3,6 +3,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import type { MaterialIconProps } from './materialIcon';
+import { onDemand } from './onDemand';
 
 type IconSet = ComponentType<MaterialIconProps>;
 
@@ -12,28 +13,20 @@ type IconSet = ComponentType<MaterialIconProps>;
  * is there, an icon is an empty square of its size.
  */
 export function createMaterialIcon(load: () => Promise<IconSet>) {
-  let iconSet: IconSet | undefined;
-  let loading: Promise<IconSet> | undefined;
+  const iconSet = onDemand(load);
 
   function preloadMaterialIcons(): Promise<void> {
-    loading ??= load().then(
-      (loaded) => (iconSet = loaded),
-      (failure: unknown) => {
-        loading = undefined;
-        throw failure;
-      },
-    );
-    return loading.then(() => undefined);
+    return iconSet.load().then(() => undefined);
   }
 
   function MaterialIcon(props: MaterialIconProps) {
-    const [Icons, setIcons] = useState(() => iconSet);
+    const [Icons, setIcons] = useState(() => iconSet.loaded);
     useEffect(() => {
       if (Icons) return;
       let current = true;
       preloadMaterialIcons().then(
         () => {
-          if (current) setIcons(() => iconSet);
+          if (current) setIcons(() => iconSet.loaded);
         },
         () => {},
       );

@@ -1,5 +1,6 @@
-import { CameraView, type BarcodeScanningResult } from 'expo-camera';
 import type { StyleProp, ViewStyle } from 'react-native';
+
+import { CodeCamera } from './codeCamera';
 
 /** A live camera preview that reports the text of every code it reads. */
 export interface QrCameraViewProps {
@@ -13,14 +14,6 @@ export interface QrCameraViewProps {
  * phone's reader looks for every kind of code it knows. The camera stops when this view
  * unmounts.
  */
-export function QrCameraView({ onCode, style }: QrCameraViewProps) {
-  return (
-    <CameraView
-      style={style}
-      facing="back"
-      enableTorch={false}
-      mute
-      onBarcodeScanned={(result: BarcodeScanningResult) => onCode(result.data)}
-    />
-  );
+export function QrCameraView(props: QrCameraViewProps) {
+  return <CodeCamera {...props} />;
 }

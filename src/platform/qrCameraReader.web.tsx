@@ -1,5 +1,6 @@
-import { CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
+import type { BarcodeType } from 'expo-camera';
 
+import { CodeCamera } from './codeCamera';
 import type { QrCameraViewProps } from './qrCamera';
 
 // The browser scanner stays off unless it is given a list of kinds, so list them all.
@@ -24,15 +25,6 @@ const SCANNER_SETTINGS = { barcodeTypes: ALL_CODE_TYPES };
  * The browser's camera view behind `QrCameraView` (qrCamera.web.tsx), which loads it with the
  * barcode reader set up.
  */
-export function QrCameraReader({ onCode, style }: QrCameraViewProps) {
-  return (
-    <CameraView
-      style={style}
-      facing="back"
-      enableTorch={false}
-      mute
-      barcodeScannerSettings={SCANNER_SETTINGS}
-      onBarcodeScanned={(result: BarcodeScanningResult) => onCode(result.data)}
-    />
-  );
+export function QrCameraReader(props: QrCameraViewProps) {
+  return <CodeCamera {...props} scannerSettings={SCANNER_SETTINGS} />;
 }

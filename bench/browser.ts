@@ -13,9 +13,11 @@ import type { ConsoleState } from '../devserver/console/state';
 import { preferredRelay } from '../devserver/relay';
 import { startStack, type Stack } from '../devserver/stack';
 import { chromiumArgs, chromiumPath, defaultCameraFile } from '../e2e/fixtures/chromium';
+import { openSignedIn } from '../e2e/fixtures/credentials';
 import { stackView } from '../e2e/fixtures/stackView';
 import type { StackFixture } from '../e2e/fixtures/test';
 import { testPattern, writeY4m } from '../e2e/fixtures/y4m';
+import { type Figure, type Goal, failedFigure } from './measure';
 
 const root = path.resolve(__dirname, '..');
 
@@ -240,6 +242,44 @@ export async function callExpert(page: Page, expert: ExpertConsole): Promise<voi
   await waitFor('the call shown to the customer', async () =>
     (await page.getByText('Calling...').count()) === 0 ? true : undefined,
   );
+}
+
+/**
+ * The expert console online, and a signed-in customer page (with `initScript` installed before
+ * the app loads) in a call with it whose media and data channel are through.
+ */
+export async function openConnectedCall(
+  bench: BrowserBench,
+  initScript: string,
+): Promise<{ page: Page; expert: ExpertConsole }> {
+  const expert = await openExpertConsole(await bench.newPage(), bench.stack, BENCH_EXPERT.id);
+  const page = await bench.newPage();
+  await page.context().addInitScript({ content: initScript });
+  await openSignedIn(page, bench.stack);
+  await callExpert(page, expert);
+  return { page, expert };
+}
+
+/**
+ * One paired figure taken in a connected call (`openConnectedCall` with `initScript`) on a
+ * stack and Chromium of its own; a failure anywhere becomes the figure's row, and everything
+ * is closed after.
+ */
+export async function figureInCall(
+  row: { figure: string; referenceName: string; goal: Goal },
+  initScript: string,
+  measure: (call: { bench: BrowserBench; page: Page; expert: ExpertConsole }) => Promise<Figure>,
+): Promise<Figure[]> {
+  let bench: BrowserBench | undefined;
+  try {
+    bench = await startBrowserBench();
+    const call = await openConnectedCall(bench, initScript);
+    return [await measure({ bench, ...call })];
+  } catch (error) {
+    return [failedFigure(row.figure, row.referenceName, row.goal, error)];
+  } finally {
+    await bench?.close();
+  }
 }
 
 /** Opens the console, logs the expert in and sets the status to online. */

@@ -7,17 +7,8 @@
 // the data channel's send of "end_draw" (RTCDataChannel.prototype.send wrapped likewise).
 import type { Page } from 'playwright-core';
 
-import { openSignedIn } from '../e2e/fixtures/credentials';
-import {
-  BENCH_EXPERT,
-  callExpert,
-  openExpertConsole,
-  startBrowserBench,
-  waitFor,
-  type BrowserBench,
-  type ExpertConsole,
-} from './browser';
-import { type Figure, type Goal, failedFigure, measurePairAsync } from './measure';
+import { figureInCall, waitFor } from './browser';
+import { type Figure, type Goal, measurePairAsync } from './measure';
 
 const MIN_SAMPLES = 10;
 /** Strokes on the canvas before the first timed one. */
@@ -53,22 +44,6 @@ interface DrawingMarks {
 
 const readDrawingMarks = (page: Page) =>
   page.evaluate('window.__drawingMarks') as Promise<DrawingMarks>;
-
-/**
- * The expert console online, and a signed-in customer page (with `initScript` installed before
- * the app loads) in a call with it whose media and data channel are through.
- */
-export async function openConnectedCall(
-  bench: BrowserBench,
-  initScript: string,
-): Promise<{ page: Page; expert: ExpertConsole }> {
-  const expert = await openExpertConsole(await bench.newPage(), bench.stack, BENCH_EXPERT.id);
-  const page = await bench.newPage();
-  await page.context().addInitScript({ content: initScript });
-  await openSignedIn(page, bench.stack);
-  await callExpert(page, expert);
-  return { page, expert };
-}
 
 // A seeded generator, so every run draws the same strokes.
 function generator(seed: number) {
@@ -183,29 +158,24 @@ const REFERENCE_SCRIPT = `(async () => {
 })()`;
 
 export async function drawingBenchmarks(samples: number): Promise<Figure[]> {
-  let bench: BrowserBench | undefined;
-  try {
-    bench = await startBrowserBench();
-    const { page } = await openConnectedCall(bench, DRAWING_MARKS_SCRIPT);
-    const random = generator(7);
-    await firstStroke(page, random);
-    // The rest of the drawing goes on without waiting for each export: a newer export
-    // supersedes older ones, so only the settled state matters before timing starts.
-    for (let i = 1; i < STROKES; i += 1) await stroke(page, random, 0);
-    await settled(page);
-    return [
-      await measurePairAsync({
+  return figureInCall(
+    { figure: FIGURE, referenceName: REFERENCE, goal: GOAL },
+    DRAWING_MARKS_SCRIPT,
+    async ({ page }) => {
+      const random = generator(7);
+      await firstStroke(page, random);
+      // The rest of the drawing goes on without waiting for each export: a newer export
+      // supersedes older ones, so only the settled state matters before timing starts.
+      for (let i = 1; i < STROKES; i += 1) await stroke(page, random, 0);
+      await settled(page);
+      return measurePairAsync({
         figure: FIGURE,
         app: () => timedStroke(page, random),
         reference: () => page.evaluate(REFERENCE_SCRIPT) as Promise<number>,
         referenceName: REFERENCE,
         samples: Math.max(MIN_SAMPLES, samples),
         goal: GOAL,
-      }),
-    ];
-  } catch (error) {
-    return [failedFigure(FIGURE, REFERENCE, GOAL, error)];
-  } finally {
-    await bench?.close();
-  }
+      });
+    },
+  );
 }

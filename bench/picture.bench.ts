@@ -13,9 +13,8 @@
 // would: small acknowledged chunks, each arrival set against the middle of its round trip.
 import type { Page } from 'playwright-core';
 
-import { openConnectedCall } from './drawing.bench';
-import { waitFor, startBrowserBench, type BrowserBench, type ExpertConsole } from './browser';
-import { type Figure, type Goal, failedFigure, measurePairAsync } from './measure';
+import { figureInCall, waitFor, type BrowserBench, type ExpertConsole } from './browser';
+import { type Figure, type Goal, measurePairAsync } from './measure';
 
 const MIN_SAMPLES = 10;
 const CHUNK = 10_000;
@@ -203,33 +202,27 @@ async function rawEmit(
 }
 
 export async function pictureBenchmarks(samples: number): Promise<Figure[]> {
-  let bench: BrowserBench | undefined;
-  try {
-    bench = await startBrowserBench();
-    const { page, expert } = await openConnectedCall(bench, CAPTURE_MARKS_SCRIPT);
-    const photo = await makePhoto(page);
-    const offset = await clockOffset(bench, page);
-    console.error(`bench: the stack's clock is ${offset.toFixed(2)} ms ahead of the page's`);
-    let dataUri = (await appPicture(bench, page, expert, photo, offset)).dataUri;
-    let round = 0;
-    const running = bench;
-    return [
-      await measurePairAsync({
+  return figureInCall(
+    { figure: FIGURE, referenceName: REFERENCE, goal: GOAL },
+    CAPTURE_MARKS_SCRIPT,
+    async ({ bench, page, expert }) => {
+      const photo = await makePhoto(page);
+      const offset = await clockOffset(bench, page);
+      console.error(`bench: the stack's clock is ${offset.toFixed(2)} ms ahead of the page's`);
+      let dataUri = (await appPicture(bench, page, expert, photo, offset)).dataUri;
+      let round = 0;
+      return measurePairAsync({
         figure: FIGURE,
         app: async () => {
-          const result = await appPicture(running, page, expert, photo, offset);
+          const result = await appPicture(bench, page, expert, photo, offset);
           dataUri = result.dataUri;
           return result.ms;
         },
-        reference: () => rawEmit(running, page, dataUri, (round += 1), offset),
+        reference: () => rawEmit(bench, page, dataUri, (round += 1), offset),
         referenceName: REFERENCE,
         samples: Math.max(MIN_SAMPLES, samples),
         goal: GOAL,
-      }),
-    ];
-  } catch (error) {
-    return [failedFigure(FIGURE, REFERENCE, GOAL, error)];
-  } finally {
-    await bench?.close();
-  }
+      });
+    },
+  );
 }

@@ -17,8 +17,7 @@
 // rounds in the same call.
 import type { Page } from 'playwright-core';
 
-import { type BrowserBench, startBrowserBench, waitFor } from './browser';
-import { openConnectedCall } from './drawing.bench';
+import { type BrowserBench, openConnectedCall, startBrowserBench, waitFor } from './browser';
 import { type Figure, failedFigure, median } from './measure';
 
 const FIGURE = 'laser pointer: 1,000 _drawMove in 10 bursts → renders of the pointer layer';

@@ -1,8 +1,24 @@
 // Metro's settings: Expo's defaults, with two library modules swapped for smaller ones of ours.
+const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// Production transforms inline every EXPO_PUBLIC_* value into the module that reads it, but
+// Metro keys its transform cache on file contents and transformer settings alone. Folding the
+// values into the cache version makes a build with other settings transform afresh, while a
+// build with the same settings keeps its cache.
+config.cacheVersion = [config.cacheVersion ?? '', buildSettingsKey(process.env)].join(':');
+
+/** A stable key over the EXPO_PUBLIC_* variables of an environment. */
+function buildSettingsKey(env) {
+  const settings = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, env[name]]);
+  return createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
+}
 
 const inPackage = (file, name) => file.includes(path.join('node_modules', name) + path.sep);
 

@@ -37,9 +37,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.MODIFY_AUDIO_SETTINGS',
       'android.permission.INTERNET',
       // The in-call manager has no config plugin: the proximity sensor turns the screen off
-      // through a wake lock, and a Bluetooth headset is routed with the legacy permission.
+      // through a wake lock, and a Bluetooth headset is routed with the legacy permission up
+      // to Android 11 (its level is set by the withMaxSdkPermission entry below) and with the
+      // "nearby devices" grant from Android 12 on, asked for when a call starts.
       'android.permission.WAKE_LOCK',
       'android.permission.BLUETOOTH',
+      'android.permission.BLUETOOTH_CONNECT',
     ],
     // The native template and the libraries' manifests bring these; the app uses none of them.
     blockedPermissions: [
@@ -83,6 +86,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       './plugins/withMaxSdkPermission',
       { permission: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: 28 },
+    ],
+    [
+      './plugins/withMaxSdkPermission',
+      { permission: 'android.permission.BLUETOOTH', maxSdkVersion: 30 },
     ],
   ],
 });

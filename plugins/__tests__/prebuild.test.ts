@@ -75,19 +75,29 @@ describe('expo prebuild: Android', () => {
         'android.permission.ACCESS_NETWORK_STATE',
         'android.permission.WAKE_LOCK',
         'android.permission.BLUETOOTH',
+        'android.permission.BLUETOOTH_CONNECT',
       ].sort(),
     );
   });
 
-  it('asks for shared storage only below API level 29, over any library level', () => {
-    const storage = permissions.filter(
-      (p) => p.name === 'android.permission.WRITE_EXTERNAL_STORAGE',
-    );
-    expect(storage).toHaveLength(1);
-    expect(storage[0].attributes).toMatchObject({
-      'android:maxSdkVersion': '28',
+  it.each([
+    // Shared storage can no longer be granted from API level 29 on.
+    ['android.permission.WRITE_EXTERNAL_STORAGE', '28'],
+    // From API level 31 a headset is reached through BLUETOOTH_CONNECT instead.
+    ['android.permission.BLUETOOTH', '30'],
+  ])('declares %s only up to API level %s, over any library level', (name, level) => {
+    const entries = permissions.filter((p) => p.name === name);
+    expect(entries).toHaveLength(1);
+    expect(entries[0].attributes).toMatchObject({
+      'android:maxSdkVersion': level,
       'tools:replace': 'android:maxSdkVersion',
     });
+  });
+
+  it('declares the nearby-devices grant a headset needs from API level 31 with no upper level', () => {
+    const entries = permissions.filter((p) => p.name === 'android.permission.BLUETOOTH_CONNECT');
+    expect(entries).toHaveLength(1);
+    expect(entries[0].attributes['android:maxSdkVersion']).toBeUndefined();
   });
 
   it.each([

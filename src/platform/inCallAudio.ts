@@ -1,4 +1,6 @@
+import { Platform } from 'react-native';
 import InCallManager from 'react-native-incall-manager';
+import { PERMISSIONS, RESULTS, check, request } from 'react-native-permissions';
 
 /** The phone's in-call audio routing (speaker, proximity, audio focus) and, on iOS, the torch. */
 export interface InCallAudio {
@@ -9,9 +11,40 @@ export interface InCallAudio {
   setTorch(on: boolean): void;
 }
 
+/** From this Android API level a Bluetooth headset is reached only with the "nearby devices" grant. */
+const BLUETOOTH_CONNECT_API_LEVEL = 31;
+
+/**
+ * Asks for the grant the in-call manager checks when it starts routing to a Bluetooth
+ * headset, where the phone needs it and can still ask. A refusal only keeps the call on the
+ * phone's own speaker and microphone, so the answer is not awaited by anything else.
+ */
+async function allowBluetoothHeadset(): Promise<void> {
+  if (Platform.OS !== 'android' || Number(Platform.Version) < BLUETOOTH_CONNECT_API_LEVEL) return;
+  try {
+    if ((await check(PERMISSIONS.ANDROID.BLUETOOTH_CONNECT)) === RESULTS.DENIED) {
+      await request(PERMISSIONS.ANDROID.BLUETOOTH_CONNECT);
+    }
+  } catch {
+    // The manager then simply finds no headset.
+  }
+}
+
+// Each start and stop bumps this, so a start still waiting for the answer after the call
+// ended never starts the manager.
+let generation = 0;
+
 export const inCallAudio: InCallAudio = {
-  start: (media) => InCallManager.start({ media }),
-  stop: () => InCallManager.stop(),
+  start(media) {
+    const own = ++generation;
+    void allowBluetoothHeadset().then(() => {
+      if (own === generation) InCallManager.start({ media });
+    });
+  },
+  stop() {
+    generation += 1;
+    InCallManager.stop();
+  },
   // Full brightness: the manager's own default when it is given none.
   setTorch: (on) => InCallManager.setFlashOn(on, 0),
 };

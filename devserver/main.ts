@@ -51,6 +51,30 @@ async function waitForHttp(url: string, child: ChildProcess): Promise<boolean> {
   return false;
 }
 
+/**
+ * Asks the dev server for the scripts its page loads, so the web bundle is built before the
+ * stack says it is up, rather than while the first visitor looks at a blank page. False when
+ * a script could not be built (the dev server has printed why).
+ */
+async function buildWebBundle(pageUrl: string): Promise<boolean> {
+  try {
+    const page = await (await fetch(pageUrl)).text();
+    const scripts = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map(([, src]) => src);
+    for (const src of scripts) {
+      const reply = await fetch(new URL(src, pageUrl));
+      await reply.arrayBuffer();
+      if (!reply.ok) {
+        console.error(`The web bundle could not be built (${reply.status} for ${src}).`);
+        return false;
+      }
+    }
+    return true;
+  } catch (failure) {
+    console.error(`The web bundle could not be fetched: ${String(failure)}`);
+    return false;
+  }
+}
+
 async function main(): Promise<void> {
   const backendPort = portSetting('PORT', process.env.PORT, 4000);
   const relayPort = portSetting('KORVANI_RELAY_PORT', process.env.KORVANI_RELAY_PORT, 3478);
@@ -134,7 +158,10 @@ async function main(): Promise<void> {
     }
   });
 
-  if (await waitForHttp(`http://127.0.0.1:${webPort}/`, expo)) {
+  if (
+    (await waitForHttp(`http://127.0.0.1:${webPort}/`, expo)) &&
+    (await buildWebBundle(`http://127.0.0.1:${webPort}/`))
+  ) {
     console.log(
       `\nKORVANI is up.\n  app      ${appUrl}\n  console  ${backendUrl}/console\n  backend  ${backendUrl}\n`,
     );

@@ -48,6 +48,9 @@ test('npm start serves the app and the backend, and Ctrl-C stops both', async ()
   try {
     await expect.poll(() => output, { timeout: 60_000 }).toContain('KORVANI is up');
     expect(output).toContain('KV/1002?line=3&cell=B');
+    // "up" is said once the web bundle has been built, not before the first visitor asks.
+    const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+    expect(plain.slice(0, plain.indexOf('KORVANI is up'))).toMatch(/Web Bundled \d+ms/);
 
     const page = await fetch(`http://127.0.0.1:${webPort}/`);
     expect(await page.text()).toContain('<title>KORVANI</title>');

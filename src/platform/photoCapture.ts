@@ -1,7 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { launchCameraAsync } from 'expo-image-picker';
 
-import { centreCrop, PHOTO_SIZE } from './photoCapture.web';
+import { centreCrop, PHOTO_SIZE } from './photoGeometry';
 
 export interface PhotoCapture {
   /**

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
-import { centreCrop, pickPhotoFile, portraitJpeg } from '../photoCapture.web';
+import { pickPhotoFile, portraitJpeg } from '../photoCapture.web';
+import { centreCrop } from '../photoGeometry';
 
 describe('centreCrop', () => {
   it.each([

@@ -18,6 +18,7 @@ import { StreamProvider, useStream, useStreamStore } from '../StreamProvider';
 
 jest.mock('@/platform/webrtc', () => jest.requireActual('@/platform/testing/fakeWebRtc'));
 jest.mock('@/platform/torch', () => jest.requireActual('@/platform/testing/fakeTorch'));
+jest.mock('@/platform/remoteAudio', () => jest.requireActual('@/platform/testing/fakeRemoteAudio'));
 
 const mockNavigation = { navigate: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
@@ -173,7 +174,8 @@ describe('StreamProvider', () => {
     const given = createMediaSession({
       socket: socket.store.getState(),
       webrtc,
-      torch: { setTrackTorch: async () => {} },
+      torch: { available: () => false, set: async () => false },
+      remoteAudio: { play() {}, resume() {}, stop() {} },
       status: { clearMessage: jest.fn() },
       navigateToContacts: jest.fn(),
       timers: realTimers,

@@ -13,16 +13,10 @@ const manager = jest.mocked(InCallManager);
 beforeEach(() => jest.clearAllMocks());
 
 describe('inCallAudio (native)', () => {
-  it('starts a video call, drives the torch and stops through the in-call manager', () => {
+  it('starts a video call and stops it through the in-call manager', () => {
     inCallAudio.start('video');
-    inCallAudio.setTorch(true);
-    inCallAudio.setTorch(false);
     inCallAudio.stop();
     expect(manager.start).toHaveBeenCalledWith({ media: 'video' });
-    expect(manager.setFlashOn.mock.calls).toEqual([
-      [true, 0],
-      [false, 0],
-    ]);
     expect(manager.stop).toHaveBeenCalledTimes(1);
   });
 });

@@ -27,6 +27,8 @@ import { useStream, useStreamStore } from './StreamProvider';
 
 const logger = createLogger('InCallScreen');
 
+const UNAVAILABLE_ICON = 'rgba(255,255,255,0.35)';
+
 /** The control that starts the expert's voice where the platform waits for a tap. */
 export const HEAR_EXPERT = 'Tap to hear the expert';
 
@@ -323,9 +325,10 @@ function ControlButton({
       accessibilityState={state}
       aria-checked={checked}
       aria-disabled={unavailable || undefined}
-      style={[styles.button, danger && styles.endButton, unavailable && styles.unavailable]}
+      style={[styles.button, danger && styles.endButton]}
     >
-      <MaterialIcon name={icon} size={32} color="#ffffff" />
+      {/* The button keeps its dark square, so a dimmed icon reads over any picture. */}
+      <MaterialIcon name={icon} size={32} color={unavailable ? UNAVAILABLE_ICON : '#ffffff'} />
     </Pressable>
   );
 }
@@ -386,7 +389,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   endButton: { backgroundColor: BRAND_RED },
-  unavailable: { opacity: 0.35 },
   hearExpertRow: { position: 'absolute', top: 80, left: 0, right: 0, alignItems: 'center' },
   hearExpert: {
     flexDirection: 'row',

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import type { ConsolePage } from './fixtures/console';
-import { connectedCall, customerAndExpert, tab } from './fixtures/media';
+import { callFromTab, connectedCall, customerAndExpert, liveTracks, tab } from './fixtures/media';
 import { expect, test } from './fixtures/test';
 
 /** Every media element of the page: its state and the tracks of the stream it holds. */
@@ -259,4 +259,31 @@ test('"Switch camera" with two cameras: the expert gets the other camera, and th
   await expect(camera).toHaveAttribute('aria-checked', 'false');
   expect((await sent()).device).toBe(back.device);
   await videoFlows();
+});
+
+test('a relay address the browser refuses ends the call cleanly: camera free, expert told, a short notice', async ({
+  page,
+  newMediaPage,
+  stack,
+}) => {
+  // The browser rejects this relay as soon as the call's peer connection is made.
+  const config = await stack.remoteConfig();
+  await stack.control.setFault('/configForMobile', {
+    body: JSON.stringify({
+      ...config,
+      turnMobile: { ...config.turnMobile, urls: 'relay address with spaces' },
+    }),
+    contentType: 'application/json',
+  });
+  const expert = await customerAndExpert(page, await newMediaPage(), stack);
+  await callFromTab(page, 'CONTACTS', 'Bea Novak');
+  await expert.accept((await expert.waitForIncomingCall()).callId);
+
+  await expect(page.getByText('The call could not be set up.')).toBeVisible();
+  await expect(tab(page, 'CONTACTS')).toHaveAttribute('aria-selected', 'true');
+  expect(await page.evaluate(() => window.__media!.captures)).toBe(1);
+  await expect.poll(() => liveTracks(page)).toBe(0);
+  await stack.control.waitForEvents('end_call_click_button', 1);
+  await expect.poll(async () => (await expert.call()).phase).toBe('ended');
+  // No unhandled rejection: the page-error net of every test would fail it.
 });

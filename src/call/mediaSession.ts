@@ -486,9 +486,10 @@ export function createMediaSession(deps: MediaSessionDeps) {
       toggleMute(muted) {
         const { localStream, pendingMute } = call.getState();
         for (const track of localStream?.getAudioTracks() ?? []) track.enabled = !muted;
-        // A rebuilt call that has yet to connect takes the latest choice, not the one noted
-        // when the call resumed.
-        if (pendingMute !== undefined) call.setState({ pendingMute: muted });
+        // A call that has yet to connect takes the latest choice: a rebuilt one, not the
+        // state noted when it resumed, and one whose stream is still to come, the tap made
+        // before it came.
+        if (pendingMute !== undefined || !localStream) call.setState({ pendingMute: muted });
       },
 
       async switchCamera() {

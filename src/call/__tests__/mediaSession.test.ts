@@ -806,6 +806,23 @@ describe('faults of a call', () => {
     expect(h.callState.getState().pendingMute).toBeUndefined();
   });
 
+  it('a mute tapped while the first stream is still to come holds once it connects', async () => {
+    const h = makeSession();
+    const setup = h.session.setupStream('A');
+    await settle();
+    h.session.toggleMute(true);
+    h.webrtc.grantUserMedia();
+    await settle();
+    const pc = h.webrtc.lastPeerConnection();
+    pc.resolveOffer();
+    await settle();
+    pc.resolveLocalDescription();
+    await setup;
+    pc.setIceConnectionState('connected');
+    const stream = h.webrtc.streams.at(-1) as FakeStream;
+    expect(stream.getAudioTracks().map((t) => t.enabled)).toEqual([false]);
+  });
+
   it('a resume still waiting after a scanned code dies with the call', async () => {
     const h = makeSession();
     await connectedCall(h);

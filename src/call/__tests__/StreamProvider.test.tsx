@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { createStore } from 'zustand/vanilla';
@@ -13,7 +13,7 @@ import { SocketProvider } from '@/signalling/SocketProvider';
 import type { SocketState, SocketStore } from '@/signalling/socketStore';
 
 import { INITIAL_CALL_STATE, callState } from '../callState';
-import { createMediaSession, type MediaSessionStore } from '../mediaSession';
+import { CALL_FAILED_NOTICE, createMediaSession, type MediaSessionStore } from '../mediaSession';
 import { StreamProvider, useStream, useStreamStore } from '../StreamProvider';
 
 jest.mock('@/platform/webrtc', () => jest.requireActual('@/platform/testing/fakeWebRtc'));
@@ -167,6 +167,23 @@ describe('StreamProvider', () => {
     expect(fakeStack.live()).toEqual(before);
     expect(callState.getState().paused).toBe(false);
     expect(h.emitCallEndButton).toHaveBeenCalledWith({ socketId: 'A' });
+  });
+
+  it('tells the customer over the tabs when a call could not be set up', async () => {
+    renderProvider(<Grab />);
+    await act(async () => {});
+    fakeStack.peerConnectionError = new SyntaxError('bad relay URL');
+    try {
+      const setup = grabbed?.getState().setupStream('A');
+      await act(settle);
+      fakeStack.grantUserMedia();
+      await act(async () => setup);
+    } finally {
+      fakeStack.peerConnectionError = undefined;
+    }
+    expect(await screen.findByText(CALL_FAILED_NOTICE)).toBeTruthy();
+    act(() => grabbed?.getState().dismissNotice());
+    await waitFor(() => expect(screen.queryByText(CALL_FAILED_NOTICE)).toBeNull());
   });
 
   it('only offers a store it is given', () => {

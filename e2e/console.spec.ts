@@ -156,6 +156,17 @@ async function openCustomer(page: Page, stack: StackFixture, customerId: number)
       }, src),
     /** The expert's socket id the calls events go to. */
     expert: () => script((c) => c.expert, null),
+    /** Audio packets received from the expert on the current connection. */
+    audioPacketsReceived: () =>
+      script(async (c) => {
+        let packets = 0;
+        (await c.pc?.getStats())?.forEach(
+          (r: { type: string; kind?: string; packetsReceived?: number }) => {
+            if (r.type === 'inbound-rtp' && r.kind === 'audio') packets += r.packetsReceived ?? 0;
+          },
+        );
+        return packets;
+      }, null),
   };
   return customer;
 }
@@ -206,6 +217,9 @@ test.describe('console with a customer page', () => {
     await expect.poll(() => customer.connectionState()).toBe('connected');
     await expect.poll(() => expert.framesDecoded()).toBeGreaterThan(0);
     await expect.poll(async () => (await expert.call()).videoSize.width).toBeGreaterThan(0);
+    // A two-way call: the console's microphone reaches the customer.
+    expect((await expert.call()).microphone).toBe(true);
+    await expect.poll(() => customer.audioPacketsReceived()).toBeGreaterThan(0);
 
     // The customer's drawing arrives in pieces; only an image is shown.
     const drawing = `data:image/png;base64,${'iVBORw0KGgo'.repeat(30)}`;

@@ -74,6 +74,8 @@ let channel: RTCDataChannel | null = null;
 let generation = 0;
 let pendingCandidates: RTCIceCandidateInit[] = [];
 let turn: Promise<TurnSettings> | null = null;
+/** The expert's microphone for the current call, taken once at accept; null without one. */
+let microphone: Promise<MediaStream | null> | null = null;
 let reader = createCustomerMessageReader();
 let pictures = createPictureAssembler();
 let chosenExpert: number | null = null;
@@ -286,12 +288,24 @@ async function accept(incoming: IncomingCall): Promise<void> {
   closePeer();
   reader = createCustomerMessageReader();
   pictures = createPictureAssembler();
+  releaseMicrophone();
+  microphone = navigator.mediaDevices.getUserMedia({ audio: true }).then(
+    (stream) => {
+      log('microphone on: the customer hears this console');
+      return stream;
+    },
+    (e: Error) => {
+      log(`no microphone, the customer hears nothing: ${e.message}`);
+      return null;
+    },
+  );
   turn = fetch('/configForMobile')
     .then((r) => r.json())
     .then((config: { turnMobile: TurnSettings }) => config.turnMobile);
   state.call = {
     ...incoming,
     phase: 'waiting',
+    microphone: false,
     endedBy: null,
     endReason: null,
     offersAnswered: 0,
@@ -333,10 +347,18 @@ function closePeer(): void {
   }
 }
 
+function releaseMicrophone(): void {
+  const held = microphone;
+  microphone = null;
+  void held?.then((stream) => stream?.getTracks().forEach((track) => track.stop()));
+  if (state.call) state.call.microphone = false;
+}
+
 function endCall(by: NonNullable<CallState['endedBy']>, reason: string): void {
   const call = state.call;
   if (!call || call.phase === 'ended') return;
   closePeer();
+  releaseMicrophone();
   call.phase = 'ended';
   call.endedBy = by;
   call.endReason = reason;
@@ -415,6 +437,12 @@ async function answerOffer(offer: RTCSessionDescriptionInit): Promise<void> {
     for (const candidate of queued) {
       pc.addIceCandidate(candidate).catch((e: Error) => log(`candidate refused: ${e.message}`));
     }
+    // A two-way call: the microphone goes out on the audio line of the customer's offer
+    // (added after the offer is applied, so it takes that line instead of a new one).
+    const voice = await microphone;
+    if (pc !== peer) return;
+    for (const track of voice?.getAudioTracks() ?? []) pc.addTrack(track, voice!);
+    call.microphone = (voice?.getAudioTracks().length ?? 0) > 0;
     await pc.setLocalDescription(await pc.createAnswer());
   } catch (e) {
     log(`cannot answer the offer: ${(e as Error).message}`);

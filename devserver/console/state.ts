@@ -35,6 +35,8 @@ export type CallPhase =
 
 export interface CallState extends IncomingCall {
   phase: CallPhase;
+  /** The console's microphone goes to the customer on the current connection. */
+  microphone: boolean;
   /** Who ended it: this console, the customer, or a failed media connection. */
   endedBy: 'expert' | 'customer' | 'connection' | null;
   endReason: string | null;

@@ -1,6 +1,7 @@
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
 
@@ -25,6 +26,11 @@ import { createInCallController, type InCallController } from './inCallControlle
 import { useStream, useStreamStore } from './StreamProvider';
 
 const logger = createLogger('InCallScreen');
+
+const UNAVAILABLE_ICON = 'rgba(255,255,255,0.35)';
+
+/** The control that starts the expert's voice where the platform waits for a tap. */
+export const HEAR_EXPERT = 'Tap to hear the expert';
 
 /**
  * The call: "Calling..." until the expert answers, then the customer's camera view with the
@@ -96,6 +102,7 @@ export function InCallScreen() {
           <Controls controller={controller} insets={{ left: insets.left, bottom: insets.bottom }} />
         </>
       )}
+      <HearExpert />
       <CallingDialog controller={controller} />
       {scannerShown ? (
         <QrScanner
@@ -120,6 +127,29 @@ const LocalVideo = memo(function LocalVideo({ controller }: { controller: InCall
       style={StyleSheet.absoluteFill}
       onFrameSize={(size) => controller.getState().setFrameSize(size)}
     />
+  );
+});
+
+/**
+ * Shown while the platform will not play the expert's voice without a tap (a browser's
+ * autoplay rule); it covers nothing but itself, and one tap starts the sound.
+ */
+const HearExpert = memo(function HearExpert() {
+  const blocked = useStream((state) => state.remoteAudioBlocked);
+  const play = useStream((state) => state.playRemoteAudio);
+  if (!blocked) return null;
+  return (
+    <View pointerEvents="box-none" style={styles.hearExpertRow}>
+      <Pressable
+        onPress={play}
+        accessibilityRole="button"
+        accessibilityLabel={HEAR_EXPERT}
+        style={styles.hearExpert}
+      >
+        <MaterialIcon name="volume-up" size={24} color="#ffffff" />
+        <Text style={styles.hearExpertText}>{HEAR_EXPERT}</Text>
+      </Pressable>
+    </View>
   );
 });
 
@@ -199,7 +229,6 @@ function useInCallController(overlay: RefObject<DrawingOverlayHandle | null>): I
       },
       setStatusMessage: (message) => statusStore.getState().setStatusMessage(message),
       audio: inCallAudio,
-      os: Platform.OS,
       showTab: (tab) => navigation.navigate('TabsContainer', { screen: tab }),
       target: () => params.current ?? {},
       takePhoto: () => photoCapture.takePhoto(),
@@ -269,24 +298,37 @@ function ControlButton({
   onPress,
   checked,
   danger,
+  unavailable = false,
 }: {
   icon: MaterialIconName;
   label: string;
   onPress(): void;
   checked?: boolean;
   danger?: boolean;
+  /** The platform cannot serve it here: shown dimmed, and a press does nothing. */
+  unavailable?: boolean;
 }) {
+  const state =
+    checked === undefined && !unavailable
+      ? undefined
+      : {
+          ...(checked === undefined ? {} : { checked }),
+          ...(unavailable ? { disabled: true } : {}),
+        };
   return (
     <Pressable
       onPress={onPress}
+      disabled={unavailable}
       accessibilityRole={checked === undefined ? 'button' : 'switch'}
       accessibilityLabel={label}
       // react-native-web reads the aria form, phones the accessibility state.
-      accessibilityState={checked === undefined ? undefined : { checked }}
+      accessibilityState={state}
       aria-checked={checked}
+      aria-disabled={unavailable || undefined}
       style={[styles.button, danger && styles.endButton]}
     >
-      <MaterialIcon name={icon} size={32} color="#ffffff" />
+      {/* The button keeps its dark square, so a dimmed icon reads over any picture. */}
+      <MaterialIcon name={icon} size={32} color={unavailable ? UNAVAILABLE_ICON : '#ffffff'} />
     </Pressable>
   );
 }
@@ -300,8 +342,10 @@ function Controls({
   insets: { left: number; bottom: number };
 }) {
   const muted = useStore(controller, (state) => state.muted);
-  const frontCamera = useStore(controller, (state) => state.frontCamera);
-  const torchOn = useStore(controller, (state) => state.torchOn);
+  const frontCamera = useStream((state) => state.frontCamera);
+  const cameraSwitchable = useStream((state) => state.cameraSwitchable);
+  const torchOn = useStream((state) => state.torchOn);
+  const torchAvailable = useStream((state) => state.torchAvailable);
   const actions = controller.getState();
   return (
     <View style={[styles.controls, { marginLeft: insets.left, marginBottom: insets.bottom }]}>
@@ -315,12 +359,15 @@ function Controls({
       <ControlButton
         icon={frontCamera ? 'camera-rear' : 'camera-front'}
         label="Switch camera"
+        checked={frontCamera}
+        unavailable={!cameraSwitchable}
         onPress={actions.toggleCamera}
       />
       <ControlButton
         icon={torchOn ? 'flash-on' : 'flash-off'}
         label="Torch"
         checked={torchOn}
+        unavailable={!torchAvailable}
         onPress={actions.toggleTorch}
       />
       <ControlButton icon="call-end" label="End call" danger onPress={actions.endCall} />
@@ -342,6 +389,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   endButton: { backgroundColor: BRAND_RED },
+  hearExpertRow: { position: 'absolute', top: 80, left: 0, right: 0, alignItems: 'center' },
+  hearExpert: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: BRAND_RED,
+  },
+  hearExpertText: { color: '#ffffff', fontSize: 16 },
   snapshotButton: { position: 'absolute', top: 24, right: 32 },
   backButton: { position: 'absolute', top: 26, right: 48 },
 });

@@ -1,17 +1,23 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Snackbar } from 'react-native-paper';
 
 import { createLogger } from '@/core/logging';
 import { useRemoteConfig } from '@/core/RemoteConfigProvider';
 import { useStatusStore } from '@/core/StatusProvider';
 import { createStoreContext } from '@/core/storeContext';
 import { realTimers } from '@/core/timers';
+import { remoteAudio } from '@/platform/remoteAudio';
 import { torch } from '@/platform/torch';
 import { webrtc } from '@/platform/webrtc';
 import { useSocketStore } from '@/signalling/SocketProvider';
+import { useStore } from 'zustand';
 
 import { callState } from './callState';
 import { createMediaSession, type MediaSessionState, type MediaSessionStore } from './mediaSession';
+
+/** How long a notice stays up. */
+const NOTICE_MS = 6000;
 
 const { StoreProvider, useStoreApi, useSlice } =
   createStoreContext<MediaSessionState>('StreamProvider');
@@ -62,6 +68,7 @@ function OwnStreamProvider({ children }: { children?: ReactNode }) {
       socket: socketStore.getState(),
       webrtc,
       torch,
+      remoteAudio,
       status: { clearMessage: () => statusStore.getState().clearMessage() },
       navigateToContacts: () =>
         navigationRef.current.navigate('Main', {
@@ -83,5 +90,24 @@ function OwnStreamProvider({ children }: { children?: ReactNode }) {
     };
   }, [ownStore]);
 
-  return <StoreProvider store={ownStore}>{children}</StoreProvider>;
+  return (
+    <StoreProvider store={ownStore}>
+      {children}
+      <CallNotice store={ownStore} />
+    </StoreProvider>
+  );
+}
+
+/** A short line over the tabs about the call that just ended, e.g. one that never started. */
+function CallNotice({ store }: { store: MediaSessionStore }) {
+  const notice = useStore(store, (state) => state.notice);
+  return (
+    <Snackbar
+      visible={notice !== undefined}
+      onDismiss={() => store.getState().dismissNotice()}
+      duration={NOTICE_MS}
+    >
+      {notice ?? ''}
+    </Snackbar>
+  );
 }

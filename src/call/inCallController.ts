@@ -23,7 +23,9 @@ export interface InCallStream {
   resumeStreamWithQrCode(text: string, muted: boolean): void;
   toggleMute(muted: boolean): void;
   switchCamera(): Promise<void> | void;
-  setFlash(on: boolean): void;
+  /** The torch as the platform reported it. */
+  readonly torchOn: boolean;
+  setFlash(on: boolean): Promise<void> | void;
   setLaserPointer(state: { data: undefined; show: false }): void;
   sendPicture(picture: string): void;
   unfreezePicture(): void;
@@ -45,7 +47,6 @@ export interface InCallDeps {
   signalling: InCallSignalling;
   setStatusMessage(message?: StatusMessage): void;
   audio: InCallAudio;
-  os: string;
   /** Shows a tab of the main screen. */
   showTab(tab: 'Contacts' | 'Pools'): void;
   /** The call the screen was opened for: exactly one of the two ids. */
@@ -63,8 +64,6 @@ export interface InCallDeps {
 export interface InCallState {
   callingDialogShown: boolean;
   muted: boolean;
-  frontCamera: boolean;
-  torchOn: boolean;
   /** The still picture shown frozen over the call, as a data URI. */
   frozenPicture: string | undefined;
   scannerShown: boolean;
@@ -134,8 +133,6 @@ export function createInCallController(deps: InCallDeps) {
     return {
       callingDialogShown: true,
       muted: false,
-      frontCamera: false,
-      torchOn: false,
       frameSize: { width: 0, height: 0 },
       areaSize: { width: 0, height: 0 },
 
@@ -146,7 +143,7 @@ export function createInCallController(deps: InCallDeps) {
         set({ callingDialogShown: true });
         deps.stream().setLaserPointer(HIDDEN_POINTER);
         deps.clearOverlay();
-        set({ muted: false, torchOn: false, frozenPicture: undefined });
+        set({ muted: false, frozenPicture: undefined });
         deps.resetDrawing();
       },
 
@@ -182,17 +179,15 @@ export function createInCallController(deps: InCallDeps) {
         deps.stream().toggleMute(muted);
       },
 
+      // The camera in use and the torch are the media session's: the buttons show what the
+      // platform did, so a switch or a torch that failed never shows as done.
       toggleCamera() {
-        set({ frontCamera: !get().frontCamera });
-        deps.stream().switchCamera();
+        void deps.stream().switchCamera();
       },
 
       toggleTorch() {
-        const on = !get().torchOn;
-        // Android drives the torch through the video track; iOS through the in-call manager.
-        if (deps.os === 'android') deps.stream().setFlash(on);
-        else deps.audio.setTorch(on);
-        set({ torchOn: on });
+        const stream = deps.stream();
+        void stream.setFlash(!stream.torchOn);
       },
 
       endCall: () => endRoutine(true),
@@ -205,7 +200,7 @@ export function createInCallController(deps: InCallDeps) {
         try {
           photo = await deps.takePhoto();
         } catch (failure) {
-          // Cancelled or failed: back to the call, without a message and with the torch as it was.
+          // Cancelled or failed: back to the call, without a message.
           deps.logger?.info(`Still picture not taken: ${String(failure)}`);
           deps.stream().resumeStream(get().muted);
           return;
@@ -221,7 +216,6 @@ export function createInCallController(deps: InCallDeps) {
         deps.clearOverlay();
         const stream = deps.stream();
         stream.setLaserPointer(HIDDEN_POINTER);
-        set({ torchOn: false });
         stream.resumeStream(get().muted);
         set({ frozenPicture: undefined });
         stream.unfreezePicture();
@@ -236,14 +230,12 @@ export function createInCallController(deps: InCallDeps) {
         set({ scannerShown: false });
         deps.setStatusMessage(RECONNECTING);
         deps.clearOverlay();
-        set({ torchOn: false });
         deps.stream().resumeStreamWithQrCode(text, get().muted);
       },
 
       scannerBack() {
         set({ scannerShown: false });
         deps.setStatusMessage(RECONNECTING);
-        set({ torchOn: false });
         deps.stream().resumeStream(get().muted);
       },
 

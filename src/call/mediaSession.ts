@@ -4,6 +4,7 @@ import type { AppLogger } from '@/core/logging';
 import type { RemoteConfig } from '@/core/RemoteConfigProvider';
 import type { StatusState } from '@/core/StatusProvider';
 import type { Timers } from '@/core/timers';
+import type { RemoteAudio } from '@/platform/remoteAudio';
 import type { Torch } from '@/platform/torch';
 import type {
   DataChannel,
@@ -50,6 +51,9 @@ export type TurnSettings = RemoteConfig['turnMobile'];
 /** How long a scanned machine code is shown to the expert before the call resumes. */
 export const QR_RESUME_DELAY_MS = 500;
 
+/** What the customer reads, back on the tabs, when a call could not be set up. */
+export const CALL_FAILED_NOTICE = 'The call could not be set up.';
+
 /** The capture every call asks for: the back camera at 1280 × 720 and 30 fps at least. */
 const VIDEO_MINIMUMS = { minWidth: 1280, minHeight: 720, minFrameRate: 30 } as const;
 
@@ -73,6 +77,8 @@ export interface MediaSessionDeps {
   socket: MediaSessionSocket;
   webrtc: WebRtc;
   torch: Torch;
+  /** Plays the expert's voice where the platform does not do it by itself. */
+  remoteAudio: RemoteAudio;
   status: Pick<StatusState, 'clearMessage'>;
   /** Shows the tab "Contacts" of the main tabs. */
   navigateToContacts(): void;
@@ -90,6 +96,18 @@ export interface MediaSessionState {
   /** The expert's latest complete drawing, an image data URI; empty text for a blank one. */
   remoteDrawing: string | undefined;
   laserPointer: LaserPointerState;
+  /** The camera in use is the front one; every set-up opens the back one. */
+  frontCamera: boolean;
+  /** There is another camera to switch to. */
+  cameraSwitchable: boolean;
+  /** The camera in use has a torch the platform can drive. */
+  torchAvailable: boolean;
+  /** The torch is on, as the platform reported it. */
+  torchOn: boolean;
+  /** The expert's voice waits for a tap before the platform plays it. */
+  remoteAudioBlocked: boolean;
+  /** A short line for the customer about the last call, shown until it is dismissed. */
+  notice: string | undefined;
 
   /** Builds the call towards the expert and sends the offer. Callers need not wait. */
   setupStream(socketId: string): Promise<void>;
@@ -103,8 +121,13 @@ export interface MediaSessionState {
   /** Sends the scanned machine code and resumes 500 ms later. */
   resumeStreamWithQrCode(text: string, muted: boolean): void;
   toggleMute(muted: boolean): void;
+  /** Turns the video to the other camera; `frontCamera` follows the camera it ended on. */
   switchCamera(): Promise<void>;
-  setFlash(on: boolean): void;
+  /** Asks for the torch on or off; `torchOn` follows what the platform did. */
+  setFlash(on: boolean): Promise<void>;
+  /** The customer's tap that lets the platform play the expert's voice. */
+  playRemoteAudio(): void;
+  dismissNotice(): void;
   createPeerConnection(urls: string, username: string, credential: string): PeerConnection;
   getLocalStream(): Promise<LocalStream>;
 
@@ -159,6 +182,8 @@ export function createMediaSession(deps: MediaSessionDeps) {
   const makeTransferId = deps.createPictureTransferId ?? createPictureTransferId;
 
   let generation = 0;
+  let qrResume: unknown;
+  let switching = false;
   let mediaQueue: Promise<void> = Promise.resolve();
   let removers: Remover[] | undefined;
   const buffer = createDrawingBuffer();
@@ -271,6 +296,46 @@ export function createMediaSession(deps: MediaSessionDeps) {
       }
     }
 
+    /** Whether there is a second camera, read once the capture has made the full list visible. */
+    async function readCameras(mine: number) {
+      let devices;
+      try {
+        devices = await webrtc.mediaDevices.enumerateDevices();
+      } catch (error) {
+        logger.info({ msg: 'Cameras not listed', data: String(error) });
+        return;
+      }
+      const cameras = new Set(
+        devices.filter((d) => d.kind === 'videoinput' && d.deviceId !== '').map((d) => d.deviceId),
+      );
+      if (mine === generation) set({ cameraSwitchable: cameras.size > 1 });
+    }
+
+    /** Switches a lit torch off before its camera goes away; some platforms would keep it lit. */
+    function torchOff(track: MediaTrack | undefined) {
+      if (track && get().torchOn) void deps.torch.set(track, false);
+      set({ torchOn: false });
+    }
+
+    function cancelQrResume() {
+      if (qrResume === undefined) return;
+      timers.clearTimeout(qrResume);
+      qrResume = undefined;
+    }
+
+    /** The end itself: everything of the call released, the display cleared, Contacts shown. */
+    function finish(withButton: boolean) {
+      cancelQrResume();
+      get().teardownStream();
+      call.setState({ pendingMute: undefined });
+      coalescer.drop();
+      set({ remoteDrawing: undefined, laserPointer: HIDDEN_LASER_POINTER });
+      status.clearMessage();
+      const socketId = expert();
+      if (withButton && socketId !== undefined) socket.emitCallEndButton({ socketId });
+      deps.navigateToContacts();
+    }
+
     function overtaken(mine: number): boolean {
       if (mine === generation) return false;
       logger.info('Call set-up overtaken: nothing sent');
@@ -281,6 +346,12 @@ export function createMediaSession(deps: MediaSessionDeps) {
       streamUrl: undefined,
       remoteDrawing: undefined,
       laserPointer: HIDDEN_LASER_POINTER,
+      frontCamera: false,
+      cameraSwitchable: false,
+      torchAvailable: false,
+      torchOn: false,
+      remoteAudioBlocked: false,
+      notice: undefined,
 
       async setupStream(socketId) {
         const { localStream, peerConnection, dataChannel } = call.getState();
@@ -298,16 +369,37 @@ export function createMediaSession(deps: MediaSessionDeps) {
           webrtc.releaseStream(stream);
           return;
         }
-        set({ streamUrl: webrtc.streamUrl(stream) });
         call.setState({ localStream: stream, expertSocketId: socketId });
+        const video = firstVideoTrack(stream);
+        set({
+          frontCamera: false,
+          torchOn: false,
+          torchAvailable: video ? deps.torch.available(video) : false,
+        });
+        void readCameras(mine);
 
-        const { urls, username, credential } = deps.turnMobile;
-        const pc = get().createPeerConnection(urls, username, credential);
-        call.setState({ peerConnection: pc });
-        pc.addEventListener('iceconnectionstatechange', () => onIceConnectionState(pc));
-        pc.addEventListener('icecandidate', (event) => onIceCandidate(pc, event.candidate));
-        call.setState({ dataChannel: openChannel(pc) });
-        for (const track of stream.getTracks()) pc.addTrack(track, stream);
+        let pc: PeerConnection;
+        try {
+          set({ streamUrl: webrtc.streamUrl(stream) });
+          const { urls, username, credential } = deps.turnMobile;
+          pc = get().createPeerConnection(urls, username, credential);
+          call.setState({ peerConnection: pc });
+          pc.addEventListener('iceconnectionstatechange', () => onIceConnectionState(pc));
+          pc.addEventListener('icecandidate', (event) => onIceCandidate(pc, event.candidate));
+          deps.remoteAudio.play(pc, (blocked) => {
+            if (isCurrent(pc)) set({ remoteAudioBlocked: blocked });
+          });
+          call.setState({ dataChannel: openChannel(pc) });
+          for (const track of stream.getTracks()) pc.addTrack(track, stream);
+        } catch (error) {
+          // A relay address the stack refuses, or a channel or track it will not take: the
+          // call cannot go on. It ends as a failed connection does, and the customer is told.
+          logger.info({ msg: 'Peer connection not set up', data: String(error) });
+          call.setState({ paused: false });
+          finish(true);
+          set({ notice: CALL_FAILED_NOTICE });
+          return;
+        }
 
         let offer;
         try {
@@ -340,10 +432,18 @@ export function createMediaSession(deps: MediaSessionDeps) {
           peerConnection: undefined,
           localStream: undefined,
         });
+        torchOff(firstVideoTrack(localStream));
+        deps.remoteAudio.stop();
         dataChannel?.close();
         peerConnection?.close();
         if (localStream) webrtc.releaseStream(localStream);
-        set({ streamUrl: undefined });
+        set({
+          streamUrl: undefined,
+          frontCamera: false,
+          cameraSwitchable: false,
+          torchAvailable: false,
+          remoteAudioBlocked: false,
+        });
       },
 
       endStream(withButton) {
@@ -351,14 +451,7 @@ export function createMediaSession(deps: MediaSessionDeps) {
           logger.info('End ignored while the call is paused');
           return;
         }
-        get().teardownStream();
-        call.setState({ pendingMute: undefined });
-        coalescer.drop();
-        set({ remoteDrawing: undefined, laserPointer: HIDDEN_LASER_POINTER });
-        status.clearMessage();
-        const socketId = expert();
-        if (withButton && socketId !== undefined) socket.emitCallEndButton({ socketId });
-        deps.navigateToContacts();
+        finish(withButton);
       },
 
       pauseStream(type) {
@@ -367,7 +460,9 @@ export function createMediaSession(deps: MediaSessionDeps) {
         if (socketId !== undefined) socket.emitShowPreloader({ socketId, type });
         // The camera is needed for the photo or the scanner; sound and connection stay.
         const stream = call.getState().localStream;
+        torchOff(firstVideoTrack(stream));
         for (const track of stream?.getVideoTracks() ?? []) webrtc.releaseTrack(track);
+        set({ torchAvailable: false, cameraSwitchable: false });
       },
 
       resumeStream(muted) {
@@ -380,34 +475,59 @@ export function createMediaSession(deps: MediaSessionDeps) {
       resumeStreamWithQrCode(text, muted) {
         const socketId = expert();
         if (socketId !== undefined) socket.emitChangeIframe({ socketId, machineQR: text });
-        timers.setTimeout(() => {
+        cancelQrResume();
+        qrResume = timers.setTimeout(() => {
+          qrResume = undefined;
           get().resumeStream(muted);
           status.clearMessage();
         }, QR_RESUME_DELAY_MS);
       },
 
       toggleMute(muted) {
-        const stream = call.getState().localStream;
-        for (const track of stream?.getAudioTracks() ?? []) track.enabled = !muted;
+        const { localStream, pendingMute } = call.getState();
+        for (const track of localStream?.getAudioTracks() ?? []) track.enabled = !muted;
+        // A call that has yet to connect takes the latest choice: a rebuilt one, not the
+        // state noted when it resumed, and one whose stream is still to come, the tap made
+        // before it came.
+        if (pendingMute !== undefined || !localStream) call.setState({ pendingMute: muted });
       },
 
       async switchCamera() {
         const { localStream, peerConnection, paused } = call.getState();
         const track = firstVideoTrack(localStream);
         // While paused the camera is released; the resumed call captures afresh.
-        if (!localStream || !track || paused) return;
+        if (!localStream || !track || paused || switching || !get().cameraSwitchable) return;
+        switching = true;
+        const mine = generation;
+        torchOff(track);
         try {
-          await webrtc.switchCamera(track, { stream: localStream, peerConnection });
+          const result = await webrtc.switchCamera(track, { stream: localStream, peerConnection });
+          if (mine !== generation) return;
+          set({
+            frontCamera: result.facing ? result.facing === 'user' : !get().frontCamera,
+            torchAvailable: deps.torch.available(result.track),
+          });
         } catch (error) {
           logger.info({ msg: 'Camera not switched', data: String(error) });
+        } finally {
+          switching = false;
         }
       },
 
-      setFlash(on) {
+      async setFlash(on) {
         const { localStream, paused } = call.getState();
         const track = firstVideoTrack(localStream);
-        if (!track || paused) return;
-        void deps.torch.setTrackTorch(track, on);
+        if (!track || paused || !get().torchAvailable) return;
+        const lit = await deps.torch.set(track, on);
+        if (firstVideoTrack(call.getState().localStream) === track) set({ torchOn: lit });
+      },
+
+      playRemoteAudio() {
+        deps.remoteAudio.resume();
+      },
+
+      dismissNotice() {
+        set({ notice: undefined });
       },
 
       createPeerConnection(urls, username, credential) {
@@ -547,6 +667,8 @@ export function createMediaSession(deps: MediaSessionDeps) {
       leaveCall() {
         const { localStream, peerConnection, dataChannel, expertSocketId } = call.getState();
         const inPlace = Boolean(localStream || peerConnection || dataChannel);
+        // A resume still waiting after a scanned code belongs to this call: it must not follow.
+        cancelQrResume();
         get().teardownStream();
         coalescer.drop();
         call.setState({ paused: false, pendingMute: undefined });

@@ -2,13 +2,11 @@ import { Platform } from 'react-native';
 import InCallManager from 'react-native-incall-manager';
 import { PERMISSIONS, RESULTS, check, request } from 'react-native-permissions';
 
-/** The phone's in-call audio routing (speaker, proximity, audio focus) and, on iOS, the torch. */
+/** The phone's in-call audio routing (speaker, proximity, audio focus, Bluetooth headsets). */
 export interface InCallAudio {
   /** Routes audio for a call of the given kind. */
   start(media: 'video' | 'audio'): void;
   stop(): void;
-  /** The camera torch; only iOS acts on it here (Android drives it through the video track). */
-  setTorch(on: boolean): void;
 }
 
 /** From this Android API level a Bluetooth headset is reached only with the "nearby devices" grant. */
@@ -45,6 +43,4 @@ export const inCallAudio: InCallAudio = {
     generation += 1;
     InCallManager.stop();
   },
-  // Full brightness: the manager's own default when it is given none.
-  setTorch: (on) => InCallManager.setFlashOn(on, 0),
 };

@@ -1,8 +1,7 @@
 import type { InCallAudio } from './inCallAudio';
 
-// A browser routes call audio itself and has no torch to switch from here.
+// A browser routes call audio itself.
 export const inCallAudio: InCallAudio = {
   start() {},
   stop() {},
-  setTorch() {},
 };

@@ -1,28 +1,19 @@
-import { Platform } from 'react-native';
-import InCallManager from 'react-native-incall-manager';
-
 import type { MediaTrack } from './webrtc';
 
-/** The torch of the camera that feeds a video track. */
+/** The torch of the camera that feeds the call's video track. */
 export interface Torch {
-  /** Turns it on or off; a platform that cannot do it does nothing. Never rejects. */
-  setTrackTorch(track: MediaTrack, on: boolean): Promise<void>;
+  /** Whether the camera behind this video track has a torch that this platform can drive. */
+  available(track: MediaTrack): boolean;
+  /**
+   * Asks for the torch on or off and resolves to whether it is on afterwards: what happened,
+   * not what was asked. Never rejects.
+   */
+  set(track: MediaTrack, on: boolean): Promise<boolean>;
 }
 
-/** A video track of a WebRTC stack that can drive its camera's torch itself. */
-interface TorchTrack extends MediaTrack {
-  _setTorch?(on: boolean): void;
-}
-
+// Android: react-native-webrtc 155 has no torch on its video track, and the in-call manager
+// drives none there, so the torch is reported unavailable and never switched.
 export const torch: Torch = {
-  async setTrackTorch(track, on) {
-    if (Platform.OS === 'ios') {
-      // iOS keeps the torch apart from the capture session: the in-call manager holds it.
-      InCallManager.setFlashOn(on, 0);
-      return;
-    }
-    // Not every version of the stack offers the track's torch; without it nothing happens.
-    const torchTrack = track as TorchTrack;
-    if (typeof torchTrack._setTorch === 'function') torchTrack._setTorch(on);
-  },
+  available: () => false,
+  set: async () => false,
 };

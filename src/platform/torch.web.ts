@@ -1,14 +1,38 @@
 import type { Torch } from './torch';
+import type { MediaTrack } from './webrtc';
+
+/** `torch` is not in every browser's capability and settings dictionaries. */
+type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean | boolean[] };
+type TorchSettings = MediaTrackSettings & { torch?: boolean };
+
+const asBrowserTrack = (track: MediaTrack) => track as unknown as MediaStreamTrack;
+
+function hasTorch(track: MediaTrack): boolean {
+  const browserTrack = asBrowserTrack(track);
+  if (track.kind !== 'video' || typeof browserTrack.getCapabilities !== 'function') return false;
+  const { torch } = browserTrack.getCapabilities() as TorchCapabilities;
+  return torch === true || (Array.isArray(torch) && torch.includes(true));
+}
+
+/** The torch as the track reports it, where it does. */
+function reported(track: MediaTrack): boolean | undefined {
+  const browserTrack = asBrowserTrack(track);
+  if (typeof browserTrack.getSettings !== 'function') return undefined;
+  const { torch } = browserTrack.getSettings() as TorchSettings;
+  return typeof torch === 'boolean' ? torch : undefined;
+}
 
 export const torch: Torch = {
-  async setTrackTorch(track, on) {
-    // `torch` is not in every browser's constraint set; where it is unknown the call fails
-    // or is ignored, and either way the camera simply keeps its torch as it was.
+  available: hasTorch,
+  async set(track, on) {
+    if (!hasTorch(track)) return false;
     const constraints = { advanced: [{ torch: on }] } as unknown as MediaTrackConstraints;
     try {
-      await (track as MediaStreamTrack).applyConstraints(constraints);
+      await asBrowserTrack(track).applyConstraints(constraints);
     } catch {
-      // unsupported here
+      // Refused: the torch stays as it was.
+      return reported(track) ?? !on;
     }
+    return reported(track) ?? on;
   },
 };

@@ -61,6 +61,8 @@ export interface DataChannelInit {
 export interface PeerConnectionEventMap {
   icecandidate: { candidate: IceCandidate | null };
   iceconnectionstatechange: unknown;
+  /** A track the far side sends has arrived. */
+  track: { track: MediaTrack };
 }
 
 export interface DataChannelEventMap {
@@ -126,6 +128,12 @@ export interface SwitchContext {
   peerConnection?: PeerConnection;
 }
 
+/** The camera a switch ended on: its video track, and its facing where the platform tells it. */
+export interface SwitchResult {
+  track: MediaTrack;
+  facing: 'user' | 'environment' | undefined;
+}
+
 export interface WebRtc {
   mediaDevices: {
     enumerateDevices(): Promise<MediaDeviceRecord[]>;
@@ -138,8 +146,11 @@ export interface WebRtc {
   releaseTrack(track: MediaTrack): void;
   /** Stops every track of the stream, frees the devices and forgets the render handle. */
   releaseStream(stream: LocalStream): void;
-  /** Turns a video track to the other camera, in place: no new offer is needed. */
-  switchCamera(track: MediaTrack, context: SwitchContext): Promise<void>;
+  /**
+   * Turns a video track to the other camera, in place: no new offer is needed. Rejects, with
+   * the current camera still in use, when the switch cannot be made.
+   */
+  switchCamera(track: MediaTrack, context: SwitchContext): Promise<SwitchResult>;
 }
 
 // ---- react-native-webrtc, imported directly: nothing is registered as a global.
@@ -147,7 +158,8 @@ export interface WebRtc {
 /** The slice of react-native-webrtc's objects this file relies on beyond the shared shapes. */
 interface NativeTrack extends MediaTrack {
   release(): void;
-  _switchCamera(): void;
+  getSettings(): { facingMode?: string; deviceId?: string };
+  applyConstraints(constraints: object): Promise<void>;
 }
 interface NativeStream extends LocalStream {
   toURL(): string;
@@ -196,6 +208,11 @@ function deviceRecords(list: unknown): MediaDeviceRecord[] {
   return records;
 }
 
+/** "user" or "environment"; anything else is not known. */
+function facingOf(mode: unknown): SwitchResult['facing'] {
+  return mode === 'user' || mode === 'environment' ? mode : undefined;
+}
+
 export const webrtc: WebRtc = {
   mediaDevices: {
     enumerateDevices: async () => deviceRecords(await nativeDevices.enumerateDevices()),
@@ -216,6 +233,12 @@ export const webrtc: WebRtc = {
     (stream as NativeStream).release(true);
   },
   async switchCamera(track) {
-    (track as NativeTrack)._switchCamera();
+    // What the stack's own `_switchCamera` does, awaited, so a refused switch is known: the
+    // same settings from the camera of the other facing.
+    const native = track as NativeTrack;
+    const { deviceId: _device, ...settings } = native.getSettings();
+    const facingMode = settings.facingMode === 'user' ? 'environment' : 'user';
+    await native.applyConstraints({ ...settings, facingMode });
+    return { track, facing: facingOf(native.getSettings().facingMode) ?? facingMode };
   },
 };

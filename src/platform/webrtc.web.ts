@@ -1,4 +1,10 @@
-import type { CaptureRequest, MediaDeviceRecord, PeerConnection, WebRtc } from './webrtc';
+import type {
+  CaptureRequest,
+  MediaDeviceRecord,
+  PeerConnection,
+  SwitchResult,
+  WebRtc,
+} from './webrtc';
 
 /** The browser's standard dialect of the call's capture record. */
 function browserVideo({ video }: CaptureRequest): MediaTrackConstraints {
@@ -66,14 +72,7 @@ export const webrtc: WebRtc = {
   },
   async switchCamera(track, { stream, peerConnection }) {
     const current = track as MediaStreamTrack;
-    const facingMode = current.getSettings().facingMode === 'user' ? 'environment' : 'user';
-    // The same minimums as the track was captured with, from the other camera of any id.
-    const { deviceId: _device, ...constraints } = current.getConstraints();
-    const fresh = await navigator.mediaDevices.getUserMedia({
-      video: { ...constraints, facingMode },
-    });
-    const [next] = fresh.getVideoTracks();
-    if (!next) return;
+    const next = await otherCamera(current);
     next.enabled = current.enabled;
     const sender = peerConnection?.getSenders().find((candidate) => candidate.track === current);
     try {
@@ -86,5 +85,38 @@ export const webrtc: WebRtc = {
     media.removeTrack(current);
     media.addTrack(next);
     current.stop();
+    return { track: next, facing: facing(next.getSettings().facingMode) };
   },
 };
+
+function facing(mode: unknown): SwitchResult['facing'] {
+  return mode === 'user' || mode === 'environment' ? mode : undefined;
+}
+
+/**
+ * A capture track of the camera after this one: the first of the opposite facing where the
+ * cameras tell their facing, else the next in the device list. Chosen by device id, so two
+ * cameras that tell no facing (many laptops, test devices) still switch.
+ */
+async function otherCamera(current: MediaStreamTrack): Promise<MediaStreamTrack> {
+  const settings = current.getSettings();
+  const cameras = (await navigator.mediaDevices.enumerateDevices()).filter(
+    (device) => device.kind === 'videoinput' && device.deviceId !== '',
+  );
+  const others = cameras.filter((device) => device.deviceId !== settings.deviceId);
+  const wanted = settings.facingMode === 'user' ? 'environment' : 'user';
+  const index = cameras.findIndex((device) => device.deviceId === settings.deviceId);
+  const chosen =
+    others.find((device) => facingOf(device) === wanted) ??
+    cameras.slice(index + 1).find((device) => device.deviceId !== settings.deviceId) ??
+    others[0];
+  if (!chosen) throw new Error('No other camera');
+  // The same minimums as the track was captured with, from the chosen camera.
+  const { deviceId: _device, facingMode: _facing, ...constraints } = current.getConstraints();
+  const fresh = await navigator.mediaDevices.getUserMedia({
+    video: { ...constraints, deviceId: { exact: chosen.deviceId } },
+  });
+  const [next] = fresh.getVideoTracks();
+  if (!next) throw new Error('The other camera gave no video');
+  return next;
+}

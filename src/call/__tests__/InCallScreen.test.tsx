@@ -12,8 +12,9 @@ import { fakeVideoView } from '@/platform/testing/FakeVideoView';
 import { SocketProvider } from '@/signalling/SocketProvider';
 import type { SocketStore } from '@/signalling/socketStore';
 
+import { DrawingOverlay } from '../DrawingOverlay';
 import { DrawingProvider } from '../DrawingProvider';
-import { InCallScreen } from '../InCallScreen';
+import { HEAR_EXPERT, InCallScreen } from '../InCallScreen';
 import { HIDDEN_LASER_POINTER, type MediaSessionStore } from '../mediaSession';
 import { StreamProvider } from '../StreamProvider';
 
@@ -34,11 +35,17 @@ function fakeStream() {
     streamUrl: undefined as string | undefined,
     remoteDrawing: undefined as string | undefined,
     laserPointer: HIDDEN_LASER_POINTER as { data?: unknown; show: boolean },
+    frontCamera: false,
+    cameraSwitchable: true,
+    torchAvailable: true,
+    torchOn: false,
+    remoteAudioBlocked: false,
+    playRemoteAudio: jest.fn(),
     setupStream: jest.fn(async () => {}),
     endStream: jest.fn(),
     toggleMute: jest.fn(),
     switchCamera: jest.fn(async () => {}),
-    setFlash: jest.fn(),
+    setFlash: jest.fn(async () => {}),
     setLaserPointer: jest.fn(),
     pauseStream: jest.fn(),
     resumeStream: jest.fn(),
@@ -117,9 +124,9 @@ describe('InCallScreen', () => {
   it('shows the control row with its icons and toggle states', async () => {
     const { stream } = renderScreen();
     const mic = await screen.findByLabelText('Microphone');
-    expect(mic.props.accessibilityState).toEqual({ checked: false });
+    expect(mic.props.accessibilityState).toMatchObject({ checked: false });
     fireEvent.press(mic);
-    expect(screen.getByLabelText('Microphone').props.accessibilityState).toEqual({
+    expect(screen.getByLabelText('Microphone').props.accessibilityState).toMatchObject({
       checked: true,
     });
     expect(stream.getState().toggleMute).toHaveBeenCalledWith(true);
@@ -190,5 +197,70 @@ describe('InCallScreen', () => {
     fireEvent.press(screen.getByLabelText('Back'));
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
     expect(stream.getState().resumeStream).toHaveBeenCalledWith(false);
+  });
+
+  it('places the overlay over the frame as shown and lowers its controls over a still picture', async () => {
+    const { stream } = renderScreen();
+    await screen.findByLabelText('Microphone');
+    // A wide frame on a tall area: cropped left and right, not at the top and bottom.
+    layOut(360, 740);
+    act(() => stream.setState({ streamUrl: 'stream-1' }));
+    act(() => fakeVideoView.frame(1280, 720));
+    const overlay = () => screen.UNSAFE_getByType(DrawingOverlay).props;
+    expect(overlay().verticalOffset).toBeCloseTo(0, 6);
+    expect(overlay().horizontalOffset).toBeCloseTo((360 - 1280 * (740 / 720)) / 2, 6);
+    expect(overlay().controlsMarginBottom).toBe(56);
+
+    fireEvent.press(screen.getByLabelText('Take picture'));
+    await act(async () => photoCapture.succeed('QUJD'));
+    expect(overlay().controlsMarginBottom).toBe(0);
+  });
+
+  it.each([
+    ['Torch', { torchAvailable: false }],
+    ['Switch camera', { cameraSwitchable: false }],
+  ])(
+    'shows "%s" unavailable where the platform cannot serve it; a press does nothing',
+    async (label, state) => {
+      const { stream } = renderScreen();
+      await screen.findByLabelText('Microphone');
+      act(() => stream.setState(state));
+      const button = screen.getByLabelText(label);
+      expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+      fireEvent.press(button);
+      expect(stream.getState().setFlash).not.toHaveBeenCalled();
+      expect(stream.getState().switchCamera).not.toHaveBeenCalled();
+    },
+  );
+
+  it('shows the torch and the camera as the media session reports them', async () => {
+    const { stream } = renderScreen();
+    await screen.findByLabelText('Microphone');
+    fireEvent.press(screen.getByLabelText('Torch'));
+    expect(stream.getState().setFlash).toHaveBeenCalledWith(true);
+    // Asked is not done: the icon waits for the session's report.
+    expect(screen.getByLabelText('Torch').props.accessibilityState).toMatchObject({
+      checked: false,
+    });
+    act(() => stream.setState({ torchOn: true, frontCamera: true }));
+    const torch = screen.getByLabelText('Torch');
+    expect(torch.props.accessibilityState).toMatchObject({ checked: true, disabled: false });
+    expect(torch.findByProps({ name: 'flash-on' })).toBeTruthy();
+    const camera = screen.getByLabelText('Switch camera');
+    expect(camera.props.accessibilityState).toMatchObject({ checked: true, disabled: false });
+    expect(camera.findByProps({ name: 'camera-rear' })).toBeTruthy();
+    fireEvent.press(camera);
+    expect(stream.getState().switchCamera).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers a tap to hear the expert while the platform holds the sound back', async () => {
+    const { stream } = renderScreen();
+    await screen.findByLabelText('Microphone');
+    expect(screen.queryByLabelText(HEAR_EXPERT)).toBeNull();
+    act(() => stream.setState({ remoteAudioBlocked: true }));
+    fireEvent.press(screen.getByLabelText(HEAR_EXPERT));
+    expect(stream.getState().playRemoteAudio).toHaveBeenCalledTimes(1);
+    act(() => stream.setState({ remoteAudioBlocked: false }));
+    expect(screen.queryByLabelText(HEAR_EXPERT)).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { createStore } from 'zustand/vanilla';
@@ -13,11 +13,12 @@ import { SocketProvider } from '@/signalling/SocketProvider';
 import type { SocketState, SocketStore } from '@/signalling/socketStore';
 
 import { INITIAL_CALL_STATE, callState } from '../callState';
-import { createMediaSession, type MediaSessionStore } from '../mediaSession';
+import { CALL_FAILED_NOTICE, createMediaSession, type MediaSessionStore } from '../mediaSession';
 import { StreamProvider, useStream, useStreamStore } from '../StreamProvider';
 
 jest.mock('@/platform/webrtc', () => jest.requireActual('@/platform/testing/fakeWebRtc'));
 jest.mock('@/platform/torch', () => jest.requireActual('@/platform/testing/fakeTorch'));
+jest.mock('@/platform/remoteAudio', () => jest.requireActual('@/platform/testing/fakeRemoteAudio'));
 
 const mockNavigation = { navigate: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
@@ -168,12 +169,30 @@ describe('StreamProvider', () => {
     expect(h.emitCallEndButton).toHaveBeenCalledWith({ socketId: 'A' });
   });
 
+  it('tells the customer over the tabs when a call could not be set up', async () => {
+    renderProvider(<Grab />);
+    await act(async () => {});
+    fakeStack.peerConnectionError = new SyntaxError('bad relay URL');
+    try {
+      const setup = grabbed?.getState().setupStream('A');
+      await act(settle);
+      fakeStack.grantUserMedia();
+      await act(async () => setup);
+    } finally {
+      fakeStack.peerConnectionError = undefined;
+    }
+    expect(await screen.findByText(CALL_FAILED_NOTICE)).toBeTruthy();
+    act(() => grabbed?.getState().dismissNotice());
+    await waitFor(() => expect(screen.queryByText(CALL_FAILED_NOTICE)).toBeNull());
+  });
+
   it('only offers a store it is given', () => {
     const socket = fakeSocketStore();
     const given = createMediaSession({
       socket: socket.store.getState(),
       webrtc,
-      torch: { setTrackTorch: async () => {} },
+      torch: { available: () => false, set: async () => false },
+      remoteAudio: { play() {}, resume() {}, stop() {} },
       status: { clearMessage: jest.fn() },
       navigateToContacts: jest.fn(),
       timers: realTimers,

@@ -33,10 +33,7 @@ function fakeSignalling() {
   return { signalling, fire, sent, count };
 }
 
-function setup({
-  os = 'android',
-  target = { contactId: 7 } as { contactId?: number; poolId?: number },
-} = {}) {
+function setup({ target = { contactId: 7 } as { contactId?: number; poolId?: number } } = {}) {
   const log: string[] = [];
   const stream = {
     setupStream: jest.fn((id: string) => void log.push(`setupStream ${id}`)),
@@ -48,6 +45,7 @@ function setup({
     ),
     toggleMute: jest.fn(),
     switchCamera: jest.fn(),
+    torchOn: false,
     setFlash: jest.fn(),
     setLaserPointer: jest.fn(() => void log.push('hide pointer')),
     sendPicture: jest.fn((picture: string) => void log.push(`sendPicture ${picture}`)),
@@ -57,7 +55,6 @@ function setup({
   const audio = {
     start: jest.fn((media: string) => void log.push(`audio start ${media}`)),
     stop: jest.fn(() => void log.push('audio stop')),
-    setTorch: jest.fn(),
   };
   const signalling = fakeSignalling();
   const setStatusMessage = jest.fn((message?: { title: string }) =>
@@ -69,7 +66,6 @@ function setup({
     signalling: signalling.signalling,
     setStatusMessage,
     audio,
-    os,
     showTab,
     target: () => target,
     takePhoto: () => photo.next,
@@ -154,22 +150,25 @@ describe('ending a call', () => {
 });
 
 describe('controls and focus', () => {
-  it('resets at each focus, keeping the camera choice', () => {
+  it('unmutes at each focus and shows "Calling..." again', () => {
     const t = setup();
     const state = () => t.controller.getState();
     t.signalling.fire('confirmed', { caller: 'A' });
     state().toggleMicrophone();
-    state().toggleTorch();
-    state().toggleCamera();
-    expect(state()).toMatchObject({ muted: true, torchOn: true, frontCamera: true });
+    expect(state().muted).toBe(true);
     state().focus();
-    expect(state()).toMatchObject({
-      callingDialogShown: true,
-      muted: false,
-      torchOn: false,
-      frontCamera: true,
-    });
+    expect(state()).toMatchObject({ callingDialogShown: true, muted: false });
     expect(t.stream.setLaserPointer).toHaveBeenLastCalledWith({ data: undefined, show: false });
+  });
+
+  it('asks the media session for the other camera and the other torch state', () => {
+    const t = setup();
+    t.controller.getState().toggleCamera();
+    expect(t.stream.switchCamera).toHaveBeenCalledTimes(1);
+    t.controller.getState().toggleTorch();
+    t.stream.torchOn = true;
+    t.controller.getState().toggleTorch();
+    expect(t.stream.setFlash.mock.calls).toEqual([[true], [false]]);
   });
 
   it('mutes and unmutes the stream', () => {
@@ -177,18 +176,6 @@ describe('controls and focus', () => {
     t.controller.getState().toggleMicrophone();
     t.controller.getState().toggleMicrophone();
     expect(t.stream.toggleMute.mock.calls).toEqual([[true], [false]]);
-  });
-
-  it.each([
-    ['android', 'setFlash'],
-    ['ios', 'audio'],
-  ])('on %s the torch goes through %s', (os, via) => {
-    const t = setup({ os });
-    t.controller.getState().toggleTorch();
-    t.controller.getState().toggleTorch();
-    const calls = via === 'setFlash' ? t.stream.setFlash.mock.calls : t.audio.setTorch.mock.calls;
-    expect(calls).toEqual([[true], [false]]);
-    expect((via === 'setFlash' ? t.audio.setTorch : t.stream.setFlash).mock.calls).toEqual([]);
   });
 });
 
@@ -212,20 +199,18 @@ describe('still pictures and the QR scan during a call', () => {
     expect(t.controller.getState().frozenPicture).toBe('data:image/jpeg;base64,QkFTRTY0');
   });
 
-  it('resumes without a status message and keeps the torch after a cancelled capture', async () => {
+  it('resumes without a status message after a cancelled capture', async () => {
     const t = inCall();
-    t.controller.getState().toggleTorch();
     t.controller.getState().toggleMicrophone();
     t.photo.next = Promise.reject(new Error('cancelled'));
     await t.controller.getState().takeSnapshot();
     expect(t.log).toEqual(['pauseStream picture_view', 'hide pointer', 'resumeStream true']);
     expect(t.setStatusMessage).not.toHaveBeenCalled();
-    expect(t.controller.getState()).toMatchObject({ torchOn: true, frozenPicture: undefined });
+    expect(t.controller.getState().frozenPicture).toBeUndefined();
   });
 
   it('goes back from the frozen picture in order: "is_reconnect" before the frozen end', async () => {
     const t = inCall();
-    t.controller.getState().toggleTorch();
     await t.controller.getState().takeSnapshot();
     t.log.length = 0;
     t.controller.getState().backToLiveView();
@@ -236,7 +221,7 @@ describe('still pictures and the QR scan during a call', () => {
       'resumeStream false',
       'unfreezePicture',
     ]);
-    expect(t.controller.getState()).toMatchObject({ torchOn: false, frozenPicture: undefined });
+    expect(t.controller.getState().frozenPicture).toBeUndefined();
   });
 
   it('keeps the frozen picture when the expert hangs up, and stops the audio 1000 ms later', async () => {
@@ -262,14 +247,13 @@ describe('still pictures and the QR scan during a call', () => {
     ],
   ])('closes the scanner after %s and resumes the call', (_, outcome, expected) => {
     const t = inCall();
-    t.controller.getState().toggleTorch();
     t.controller.getState().openScanner();
     expect(t.log).toEqual(['pauseStream qr_code']);
     expect(t.controller.getState().scannerShown).toBe(true);
     t.log.length = 0;
     outcome(t);
     expect(t.log).toEqual(expected);
-    expect(t.controller.getState()).toMatchObject({ scannerShown: false, torchOn: false });
+    expect(t.controller.getState().scannerShown).toBe(false);
   });
 
   it('clears the overlay, the frozen picture and the drawing settings at each focus', async () => {

@@ -7,6 +7,7 @@ import {
   jsonValue,
   recordLike,
 } from '@/platform/testing/hostileJson';
+import { createFakeRemoteAudio } from '@/platform/testing/fakeRemoteAudio';
 import { createFakeTorch } from '@/platform/testing/fakeTorch';
 import { createFakeWebRtc } from '@/platform/testing/fakeWebRtc';
 
@@ -41,6 +42,7 @@ const session = createMediaSession({
   socket,
   webrtc: createFakeWebRtc(),
   torch: createFakeTorch(),
+  remoteAudio: createFakeRemoteAudio(),
   status: { clearMessage: noop },
   navigateToContacts: noop,
   timers,

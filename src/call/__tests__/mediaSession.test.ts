@@ -1,4 +1,5 @@
 import { realTimers } from '@/core/timers';
+import { createFakeRemoteAudio } from '@/platform/testing/fakeRemoteAudio';
 import { createFakeTorch } from '@/platform/testing/fakeTorch';
 import {
   createFakeWebRtc,
@@ -9,7 +10,12 @@ import type { MediaDeviceRecord } from '@/platform/webrtc';
 import type { Remover } from '@/signalling/socketStore';
 
 import { createCallStateStore } from '../callState';
-import { HIDDEN_LASER_POINTER, createMediaSession, type MediaSessionSocket } from '../mediaSession';
+import {
+  CALL_FAILED_NOTICE,
+  HIDDEN_LASER_POINTER,
+  createMediaSession,
+  type MediaSessionSocket,
+} from '../mediaSession';
 import { POINTER_FRAME_MS } from '../dataChannel';
 
 const TURN = { urls: 'relay.example:3478', username: 'customer-7', credential: 'relay-secret' };
@@ -80,6 +86,7 @@ function createFakeSocket() {
 function makeSession(devices: MediaDeviceRecord[] = BACK_CAMERAS) {
   const webrtc = createFakeWebRtc(devices);
   const torch = createFakeTorch();
+  const remoteAudio = createFakeRemoteAudio();
   const signalling = createFakeSocket();
   const status = { clearMessage: jest.fn() };
   const navigateToContacts = jest.fn();
@@ -89,6 +96,7 @@ function makeSession(devices: MediaDeviceRecord[] = BACK_CAMERAS) {
     socket: signalling.socket,
     webrtc,
     torch,
+    remoteAudio,
     status,
     navigateToContacts,
     timers: realTimers,
@@ -103,6 +111,7 @@ function makeSession(devices: MediaDeviceRecord[] = BACK_CAMERAS) {
     session,
     webrtc,
     torch,
+    remoteAudio,
     signalling,
     status,
     navigateToContacts,
@@ -637,15 +646,6 @@ describe('local media controls', () => {
     expect(h.signalling.sent).toEqual([]);
   });
 
-  it('switches the camera and the torch on the first video track', async () => {
-    const h = makeSession();
-    const { stream } = await connectedCall(h);
-    await h.session.switchCamera();
-    h.session.setFlash(true);
-    expect(h.webrtc.switched).toEqual([stream.tracks[1]]);
-    expect(h.torch.calls).toEqual([{ track: stream.tracks[1], on: true }]);
-  });
-
   it.each([
     ['before any call', async () => {}],
     [
@@ -660,9 +660,214 @@ describe('local media controls', () => {
     await arrange(h);
     h.session.toggleMute(true);
     await h.session.switchCamera();
-    h.session.setFlash(true);
+    await h.session.setFlash(true);
     expect(h.webrtc.switched).toEqual([]);
-    expect(h.torch.calls).toEqual([]);
+    expect(h.torch.calls.filter((c) => c.on)).toEqual([]);
+  });
+});
+
+describe('torch', () => {
+  it.each([
+    ['a torch that lights', { hasTorch: true, refuse: false }, true, [true]],
+    ['a torch that refuses', { hasTorch: true, refuse: true }, true, [false]],
+    ['no torch', { hasTorch: false, refuse: false }, false, []],
+  ])('with %s the state is what the platform did', async (_, torch, available, shown) => {
+    const h = makeSession();
+    Object.assign(h.torch, torch);
+    const { stream } = await connectedCall(h);
+    expect(h.store.getState().torchAvailable).toBe(available);
+    await h.session.setFlash(true);
+    expect(h.torch.calls.map((c) => c.track)).toEqual(available ? [stream.tracks[1]] : []);
+    expect(h.torch.calls.length ? [h.store.getState().torchOn] : []).toEqual(shown);
+    if (!available) expect(h.store.getState().torchOn).toBe(false);
+  });
+
+  it.each([
+    ['a pause', (h: Session) => h.session.pauseStream('qr_code')],
+    ['an end', (h: Session) => h.session.endStream(true)],
+  ])('is switched off before %s releases its camera', async (_, leave) => {
+    const h = makeSession();
+    const { stream } = await connectedCall(h);
+    await h.session.setFlash(true);
+    leave(h);
+    expect(h.torch.calls.at(-1)).toEqual({ track: stream.tracks[1], on: false });
+    expect(h.store.getState()).toMatchObject({ torchOn: false, torchAvailable: false });
+  });
+
+  it('is read again for each new camera: after a rebuild and after a switch', async () => {
+    const h = makeSession();
+    h.torch.hasTorch = false;
+    await connectedCall(h);
+    expect(h.store.getState().torchAvailable).toBe(false);
+    h.torch.hasTorch = true;
+    h.signalling.reconnectOk('A');
+    await connectedCall(h);
+    await settle();
+    expect(h.store.getState().torchAvailable).toBe(true);
+    h.torch.hasTorch = false;
+    await h.session.switchCamera();
+    expect(h.store.getState().torchAvailable).toBe(false);
+  });
+});
+
+describe('camera switch', () => {
+  const ONE_CAMERA = [BACK_CAMERAS[0], BACK_CAMERAS[1]];
+
+  it.each([
+    ['several cameras', true, BACK_CAMERAS],
+    ['one camera', false, ONE_CAMERA],
+  ])('with %s is offered: %s', async (_, switchable, devices) => {
+    const h = makeSession(devices);
+    await connectedCall(h);
+    await settle();
+    expect(h.store.getState().cameraSwitchable).toBe(switchable);
+    await h.session.switchCamera();
+    expect(h.webrtc.switched).toHaveLength(switchable ? 1 : 0);
+  });
+
+  it.each<[string, ('user' | 'environment' | undefined | 'fail')[], boolean[]]>([
+    ['to the facing each switch ends on', ['user', 'environment'], [true, false]],
+    ['back and forth where cameras tell no facing', [undefined, undefined], [true, false]],
+    ['nowhere when a switch fails', ['user', 'fail'], [true, true]],
+  ])('follows the camera in use: %s', async (_, outcomes, front) => {
+    const h = makeSession();
+    const { stream } = await connectedCall(h);
+    await settle();
+    const shown: boolean[] = [];
+    for (const outcome of outcomes) {
+      h.webrtc.switchOutcome = outcome;
+      await h.session.switchCamera();
+      shown.push(h.store.getState().frontCamera);
+    }
+    expect(shown).toEqual(front);
+    expect(h.webrtc.switched).toEqual(outcomes.map(() => stream.tracks[1]));
+  });
+
+  it('shows the back camera again after a rebuild, which opens it', async () => {
+    const h = makeSession();
+    await connectedCall(h);
+    await settle();
+    await h.session.switchCamera();
+    expect(h.store.getState().frontCamera).toBe(true);
+    h.signalling.reconnectOk('A');
+    expect(h.store.getState().frontCamera).toBe(false);
+    await connectedCall(h);
+    await settle();
+    expect(h.store.getState()).toMatchObject({ frontCamera: false, cameraSwitchable: true });
+    expect(h.webrtc.requests.at(-1)?.video.facingMode).toBe('environment');
+  });
+});
+
+describe("the expert's voice", () => {
+  it('plays the current connection only, waits for a tap when refused, and stops at the end', async () => {
+    const h = makeSession();
+    const { pc: first } = await connectedCall(h);
+    expect(h.remoteAudio.playing).toBe(first);
+    h.remoteAudio.refuse();
+    expect(h.store.getState().remoteAudioBlocked).toBe(true);
+    h.session.playRemoteAudio();
+    expect(h.store.getState().remoteAudioBlocked).toBe(false);
+
+    h.signalling.reconnectOk('A');
+    expect(h.remoteAudio.playing).toBeUndefined();
+    const { pc: second } = await connectedCall(h);
+    expect(h.remoteAudio.playing).toBe(second);
+
+    h.remoteAudio.refuse();
+    h.session.endStream(true);
+    expect(h.remoteAudio.playing).toBeUndefined();
+    expect(h.store.getState().remoteAudioBlocked).toBe(false);
+    expect(h.remoteAudio.calls).toEqual([
+      `play ${first.id}`,
+      'resume',
+      'stop',
+      `play ${second.id}`,
+      'stop',
+    ]);
+  });
+});
+
+describe('faults of a call', () => {
+  it.each([
+    ['after the new stream exists', true],
+    ['before the new stream exists', false],
+  ])('a mute tapped while the call rebuilds holds at "connected" (%s)', async (_, streamFirst) => {
+    const h = makeSession();
+    await connectedCall(h);
+    h.session.pauseStream('picture_view');
+    h.session.resumeStream(false);
+    h.signalling.reconnectOk('A');
+    if (!streamFirst) h.session.toggleMute(true);
+    const pc = await startCall(h);
+    if (streamFirst) h.session.toggleMute(true);
+    pc.setIceConnectionState('connected');
+    const stream = h.webrtc.streams.at(-1) as FakeStream;
+    expect(stream.getAudioTracks().map((t) => t.enabled)).toEqual([false]);
+    expect(h.callState.getState().pendingMute).toBeUndefined();
+  });
+
+  it('a mute tapped while the first stream is still to come holds once it connects', async () => {
+    const h = makeSession();
+    const setup = h.session.setupStream('A');
+    await settle();
+    h.session.toggleMute(true);
+    h.webrtc.grantUserMedia();
+    await settle();
+    const pc = h.webrtc.lastPeerConnection();
+    pc.resolveOffer();
+    await settle();
+    pc.resolveLocalDescription();
+    await setup;
+    pc.setIceConnectionState('connected');
+    const stream = h.webrtc.streams.at(-1) as FakeStream;
+    expect(stream.getAudioTracks().map((t) => t.enabled)).toEqual([false]);
+  });
+
+  it('a resume still waiting after a scanned code dies with the call', async () => {
+    const h = makeSession();
+    await connectedCall(h);
+    h.session.pauseStream('qr_code');
+    h.session.resumeStreamWithQrCode('MACHINE-42', true);
+    h.session.leaveCall();
+    const ended = h.signalling.sent.length;
+    jest.advanceTimersByTime(1000);
+    expect(h.signalling.sent.slice(ended)).toEqual([]);
+    expect(h.signalling.of('emitIsReconnect')).toEqual([]);
+    expect(h.callState.getState()).toMatchObject({ paused: false, pendingMute: undefined });
+
+    // The next call starts with its microphone on.
+    const { pc, stream } = await connectedCall(h, 'B');
+    expect(pc.iceConnectionState).toBe('connected');
+    expect(stream.getAudioTracks().map((t) => t.enabled)).toEqual([true]);
+  });
+
+  it.each([
+    [
+      'the relay address is refused',
+      (h: Session) => (h.webrtc.peerConnectionError = new SyntaxError('bad URL')),
+    ],
+    ['the data channel cannot be made', (h: Session) => (h.webrtc.throwOn = 'createDataChannel')],
+    ['a track cannot be added', (h: Session) => (h.webrtc.throwOn = 'addTrack')],
+  ])('a set-up whose connection throws ends cleanly when %s', async (_, fault) => {
+    const h = makeSession();
+    fault(h);
+    const setup = h.session.setupStream('A');
+    await settle();
+    h.webrtc.grantUserMedia();
+    await expect(setup).resolves.toBeUndefined();
+    expect(h.webrtc.live()).toEqual({ streams: 0, tracks: 0, peerConnections: 0, channels: 0 });
+    expect(h.callState.getState()).toMatchObject({
+      localStream: undefined,
+      peerConnection: undefined,
+      dataChannel: undefined,
+    });
+    expect(h.signalling.sent).toEqual([
+      { operation: 'emitCallEndButton', payload: { socketId: 'A' } },
+    ]);
+    expect(h.navigateToContacts).toHaveBeenCalledTimes(1);
+    expect(h.store.getState()).toMatchObject({ streamUrl: undefined, notice: CALL_FAILED_NOTICE });
+    h.session.dismissNotice();
+    expect(h.store.getState().notice).toBeUndefined();
   });
 });
 

@@ -37,18 +37,12 @@ beforeEach(() => {
 });
 
 describe('inCallAudio (native)', () => {
-  it('starts a video call, drives the torch and stops through the in-call manager', async () => {
+  it('starts a video call and stops it through the in-call manager', async () => {
     onPlatform('ios', '18.0');
     inCallAudio.start('video');
     await settle();
-    inCallAudio.setTorch(true);
-    inCallAudio.setTorch(false);
     inCallAudio.stop();
     expect(manager.start).toHaveBeenCalledWith({ media: 'video' });
-    expect(manager.setFlashOn.mock.calls).toEqual([
-      [true, 0],
-      [false, 0],
-    ]);
     expect(manager.stop).toHaveBeenCalledTimes(1);
   });
 

@@ -26,8 +26,20 @@ function request(deviceId?: string): CaptureRequest {
   };
 }
 
-function nativeTrack(kind: string) {
-  return { kind, enabled: true, stop: jest.fn(), release: jest.fn(), _switchCamera: jest.fn() };
+function nativeTrack(kind: string, facingMode = 'environment') {
+  const track = {
+    kind,
+    enabled: true,
+    stop: jest.fn(),
+    release: jest.fn(),
+    settings: { deviceId: '1', facingMode, width: 1280, height: 720, frameRate: 30 },
+    getSettings: () => ({ ...track.settings }),
+    // As the stack does: the new settings are the camera's once the switch is made.
+    applyConstraints: jest.fn(async (constraints: { facingMode: string }) => {
+      track.settings = { ...track.settings, deviceId: '2', facingMode: constraints.facingMode };
+    }),
+  };
+  return track;
 }
 
 beforeEach(() => jest.clearAllMocks());
@@ -105,11 +117,30 @@ describe('webrtc (native)', () => {
     expect(track.release).toHaveBeenCalledTimes(1);
   });
 
-  it('switches the camera inside the track', async () => {
-    const track = nativeTrack('video');
-    await webrtc.switchCamera(track as unknown as MediaTrack, {
+  it.each([
+    ['environment', 'user'],
+    ['user', 'environment'],
+  ])('switches the %s camera to the %s one inside the track', async (from, to) => {
+    const track = nativeTrack('video', from);
+    const result = await webrtc.switchCamera(track as unknown as MediaTrack, {
       stream: { getTracks: () => [], getAudioTracks: () => [], getVideoTracks: () => [] },
     });
-    expect(track._switchCamera).toHaveBeenCalledTimes(1);
+    expect(track.applyConstraints).toHaveBeenCalledWith({
+      facingMode: to,
+      width: 1280,
+      height: 720,
+      frameRate: 30,
+    });
+    expect(result).toEqual({ track, facing: to });
+  });
+
+  it('rejects when the stack cannot switch, so the camera shown stays as it was', async () => {
+    const track = nativeTrack('video');
+    track.applyConstraints.mockRejectedValueOnce(new Error('no front camera'));
+    await expect(
+      webrtc.switchCamera(track as unknown as MediaTrack, {
+        stream: { getTracks: () => [], getAudioTracks: () => [], getVideoTracks: () => [] },
+      }),
+    ).rejects.toThrow('no front camera');
   });
 });

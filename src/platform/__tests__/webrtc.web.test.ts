@@ -2,12 +2,12 @@ import type { CaptureRequest, LocalStream, MediaTrack, PeerConnection } from '..
 import { streamForUrl, webrtc } from '../webrtc.web';
 
 /** A browser track: settings and constraints as a capture made them. */
-function browserTrack(kind: string, facingMode?: string) {
+function browserTrack(kind: string, facingMode?: string, deviceId = 'cam-0') {
   return {
     kind,
     enabled: true,
     stop: jest.fn(),
-    getSettings: () => (facingMode ? { facingMode } : {}),
+    getSettings: () => ({ deviceId, ...(facingMode ? { facingMode } : {}) }),
     getConstraints: () => ({ width: { min: 1280 }, height: { min: 720 }, deviceId: 'old' }),
     applyConstraints: jest.fn(async () => {}),
   };
@@ -124,40 +124,80 @@ describe('webrtc (web)', () => {
     for (const track of tracks) expect(track.stop).toHaveBeenCalledTimes(1);
   });
 
+  /** A camera as `enumerateDevices` lists it, with its facing where the browser tells it. */
+  const camera = (deviceId: string, facing?: string) => ({
+    kind: 'videoinput',
+    deviceId,
+    label: deviceId,
+    getCapabilities: () => ({ facingMode: facing ? [facing] : [] }),
+  });
+
   it.each([
-    ['the back camera', 'environment', 'user'],
-    ['the front camera', 'user', 'environment'],
-    ['a camera of unknown facing', undefined, 'user'],
+    ['the back camera to the front one', 'environment', [camera('front', 'user')], 'front', 'user'],
+    [
+      'the front camera to the back one',
+      'user',
+      [camera('back', 'environment')],
+      'back',
+      'environment',
+    ],
+    [
+      'a camera of no facing to the next',
+      undefined,
+      [camera('cam-1'), camera('cam-2')],
+      'cam-1',
+      undefined,
+    ],
+    ['the last camera to the first', undefined, [camera('cam-1')], 'cam-1', undefined],
   ])(
-    'switches from %s (facing %s) to facing %s, in the stream and on the sender',
-    async (_, from, to) => {
+    'switches from %s, in the stream and on the sender',
+    async (_, from, others, chosen, facing) => {
+      mediaDevices.enumerateDevices.mockResolvedValueOnce(
+        chosen === 'cam-1' && others.length === 1
+          ? [...others, camera('cam-0')]
+          : [camera('cam-0', from), ...others, { kind: 'audioinput', deviceId: 'mic', label: '' }],
+      );
       const current = browserTrack('video', from);
       current.enabled = false;
-      const next = browserTrack('video', to);
+      const next = browserTrack('video', facing, chosen);
       mediaDevices.getUserMedia.mockResolvedValueOnce(browserStream('fresh', [next]));
       const stream = browserStream('call', [browserTrack('audio'), current]);
       const sender = { track: current, replaceTrack: jest.fn(async () => {}) };
       const peerConnection = { getSenders: () => [sender] } as unknown as PeerConnection;
 
-      await webrtc.switchCamera(current as unknown as MediaTrack, {
+      const result = await webrtc.switchCamera(current as unknown as MediaTrack, {
         stream: asStream(stream),
         peerConnection,
       });
 
+      // The same minimums, from the chosen camera by its id.
       expect(mediaDevices.getUserMedia).toHaveBeenCalledWith({
-        video: { width: { min: 1280 }, height: { min: 720 }, facingMode: to },
+        video: { width: { min: 1280 }, height: { min: 720 }, deviceId: { exact: chosen } },
       });
       expect(sender.replaceTrack).toHaveBeenCalledWith(next);
       expect(stream.getVideoTracks()).toEqual([next]);
       expect(next.enabled).toBe(false);
       expect(current.stop).toHaveBeenCalled();
+      expect(result).toEqual({ track: next, facing });
     },
   );
+
+  it('refuses to switch when there is no other camera', async () => {
+    mediaDevices.enumerateDevices.mockResolvedValueOnce([camera('cam-0')]);
+    const current = browserTrack('video');
+    const stream = browserStream('call', [current]);
+    await expect(
+      webrtc.switchCamera(current as unknown as MediaTrack, { stream: asStream(stream) }),
+    ).rejects.toThrow('No other camera');
+    expect(mediaDevices.getUserMedia).not.toHaveBeenCalled();
+    expect(stream.getVideoTracks()).toEqual([current]);
+  });
 
   it.each([
     ['the other camera cannot be opened', 'open'],
     ['the sender refuses the new track', 'replace'],
   ])('keeps the current camera when %s', async (_, failing) => {
+    mediaDevices.enumerateDevices.mockResolvedValueOnce([camera('cam-0'), camera('cam-1')]);
     const current = browserTrack('video', 'environment');
     const next = browserTrack('video', 'user');
     if (failing === 'open')

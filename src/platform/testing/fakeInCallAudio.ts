@@ -1,7 +1,7 @@
 import type { InCallAudio } from '../inCallAudio';
 
 export interface FakeInCallAudio extends InCallAudio {
-  /** Every call in order: "start video", "stop", "torch on", "torch off". */
+  /** Every call in order: "start video", "stop". */
   calls: string[];
 }
 
@@ -11,7 +11,6 @@ export function createFakeInCallAudio(): FakeInCallAudio {
     calls: [],
     start: (media) => void fake.calls.push(`start ${media}`),
     stop: () => void fake.calls.push('stop'),
-    setTorch: (on) => void fake.calls.push(on ? 'torch on' : 'torch off'),
   };
   return fake;
 }

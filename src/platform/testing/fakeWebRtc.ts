@@ -13,6 +13,7 @@ import type {
   PeerConnectionEventMap,
   RtpSender,
   SessionDescription,
+  SwitchResult,
   WebRtc,
 } from '../webrtc';
 
@@ -81,6 +82,8 @@ export interface FakePeerConnection extends PeerConnection {
   rejectLocalDescription(error?: unknown): void;
   /** When set, `setRemoteDescription` and `addIceCandidate` reject. */
   failRemote: boolean;
+  /** A track from the far side arrives: "track" fires. */
+  receiveTrack(kind: 'audio' | 'video'): FakeTrack;
   /** A local candidate event; `null` is the end of candidates. */
   emitCandidate(candidate: IceCandidate | null): void;
   /** Changes the ICE connection state and fires the change event. */
@@ -111,6 +114,15 @@ export interface FakeWebRtc extends WebRtc {
   readonly peerConnections: FakePeerConnection[];
   /** The tracks given to `switchCamera`, in order. */
   readonly switched: MediaTrack[];
+  /**
+   * What the next camera switches do: end on a camera of this facing (undefined: one that
+   * tells none), or fail with the current camera kept.
+   */
+  switchOutcome: SwitchResult['facing'] | 'fail';
+  /** When set, making a peer connection throws it, as a browser does for a bad relay URL. */
+  peerConnectionError?: unknown;
+  /** When set, the next connection's `createDataChannel` or `addTrack` throws. */
+  throwOn?: 'createDataChannel' | 'addTrack';
   /** What is held now: streams and tracks not released, connections and channels not closed. */
   live(): LiveResources;
   /** The most recent peer connection; throws when there is none. */
@@ -197,7 +209,11 @@ function createChannel(label: string, init: DataChannelInit): FakeDataChannel {
   return channel;
 }
 
-function createPeerConnection(id: number, config: PeerConnectionConfig): FakePeerConnection {
+function createPeerConnection(
+  id: number,
+  config: PeerConnectionConfig,
+  throwOn?: FakeWebRtc['throwOn'],
+): FakePeerConnection {
   const listeners: Listeners = new Map();
   const senders: RtpSender[] = [];
   let offer: Deferred<SessionDescription> | undefined;
@@ -248,6 +264,7 @@ function createPeerConnection(id: number, config: PeerConnectionConfig): FakePee
     },
     addTrack(track) {
       pc.calls.push(`addTrack ${track.kind}`);
+      if (throwOn === 'addTrack') throw new Error('addTrack failed');
       pc.addedTracks.push(track as FakeTrack);
       const sender: RtpSender = {
         track,
@@ -259,6 +276,7 @@ function createPeerConnection(id: number, config: PeerConnectionConfig): FakePee
     getSenders: () => [...senders],
     createDataChannel(label, init) {
       pc.calls.push('createDataChannel');
+      if (throwOn === 'createDataChannel') throw new Error('createDataChannel failed');
       const channel = createChannel(label, init);
       pc.channels.push(channel);
       return channel;
@@ -293,6 +311,11 @@ function createPeerConnection(id: number, config: PeerConnectionConfig): FakePee
     emitCandidate(candidate) {
       fire(listeners, 'icecandidate', { candidate });
     },
+    receiveTrack(kind) {
+      const track = createTrack(kind);
+      fire(listeners, 'track', { track });
+      return track;
+    },
     setIceConnectionState(state) {
       pc.iceConnectionState = state;
       fire(listeners, 'iceconnectionstatechange', {});
@@ -325,6 +348,7 @@ export function createFakeWebRtc(devices: MediaDeviceRecord[] = []): FakeWebRtc 
     streams: [],
     peerConnections: [],
     switched: [],
+    switchOutcome: 'user',
     get pendingUserMedia() {
       return waiting.length;
     },
@@ -341,7 +365,9 @@ export function createFakeWebRtc(devices: MediaDeviceRecord[] = []): FakeWebRtc 
       },
     },
     createPeerConnection(config) {
-      const pc = createPeerConnection(fake.peerConnections.length + 1, config);
+      if (fake.peerConnectionError !== undefined) throw fake.peerConnectionError;
+      const pc = createPeerConnection(fake.peerConnections.length + 1, config, fake.throwOn);
+      fake.throwOn = undefined;
       fake.peerConnections.push(pc);
       return pc;
     },
@@ -357,6 +383,8 @@ export function createFakeWebRtc(devices: MediaDeviceRecord[] = []): FakeWebRtc 
     },
     async switchCamera(track) {
       fake.switched.push(track);
+      if (fake.switchOutcome === 'fail') throw new Error('the other camera cannot be opened');
+      return { track, facing: fake.switchOutcome };
     },
     grantUserMedia() {
       const { request, answer } = oldest();

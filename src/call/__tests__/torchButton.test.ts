@@ -1,0 +1,122 @@
+// The torch button on each platform: the in-call controller, the media session and the
+// platform's own torch seam, with only the camera track and the in-call manager faked.
+import InCallManager from 'react-native-incall-manager';
+
+import { realTimers } from '@/core/timers';
+import { createFakeRemoteAudio } from '@/platform/testing/fakeRemoteAudio';
+import { createFakeWebRtc, type FakeTrack } from '@/platform/testing/fakeWebRtc';
+import type { Torch } from '@/platform/torch';
+
+import { createCallStateStore } from '../callState';
+import { createInCallController, type InCallSignalling } from '../inCallController';
+import { createMediaSession, type MediaSessionSocket } from '../mediaSession';
+
+jest.mock('react-native-incall-manager', () => ({
+  __esModule: true,
+  default: { start: jest.fn(), stop: jest.fn(), setFlashOn: jest.fn() },
+}));
+
+const manager = jest.mocked(InCallManager);
+const seams = {
+  android: (jest.requireActual('@/platform/torch.ts') as { torch: Torch }).torch,
+  ios: (jest.requireActual('@/platform/torch.ios.ts') as { torch: Torch }).torch,
+  web: (jest.requireActual('@/platform/torch.web.ts') as { torch: Torch }).torch,
+};
+
+/** What each platform's capture track carries besides the common shape. */
+const cameras = {
+  'an Android camera': () => ({}),
+  'an iPhone back camera': () => ({ getSettings: () => ({ facingMode: 'environment' }) }),
+  'a browser camera with a torch': () => ({
+    getCapabilities: () => ({ torch: true }),
+    getSettings: () => ({}),
+    applyConstraints: jest.fn(async () => {}),
+  }),
+  'a browser camera whose torch refuses': () => ({
+    getCapabilities: () => ({ torch: true }),
+    getSettings: () => ({}),
+    applyConstraints: jest.fn(async () => {
+      throw new Error('OverconstrainedError');
+    }),
+  }),
+  'a browser camera without a torch': () => ({
+    getCapabilities: () => ({}),
+    getSettings: () => ({}),
+    applyConstraints: jest.fn(async () => {}),
+  }),
+};
+
+const noop = () => () => {};
+
+async function callWith(seam: Torch, camera: keyof typeof cameras) {
+  const webrtc = createFakeWebRtc();
+  const session = createMediaSession({
+    socket: new Proxy({}, { get: () => noop }) as unknown as MediaSessionSocket,
+    webrtc,
+    torch: seam,
+    remoteAudio: createFakeRemoteAudio(),
+    status: { clearMessage() {} },
+    navigateToContacts() {},
+    timers: realTimers,
+    logger: { info() {} },
+    callState: createCallStateStore(),
+    turnMobile: { urls: 'relay:3478', username: 'u', credential: 'p' },
+  });
+  const controller = createInCallController({
+    stream: () => session.getState(),
+    signalling: new Proxy({}, { get: () => noop }) as unknown as InCallSignalling,
+    setStatusMessage() {},
+    audio: { start() {}, stop() {} },
+    showTab() {},
+    target: () => ({ contactId: 7 }),
+    takePhoto: async () => '',
+    clearOverlay() {},
+    resetDrawing() {},
+    timers: realTimers,
+  });
+  void session.getState().setupStream('A');
+  await flush();
+  const stream = webrtc.grantUserMedia();
+  const video = stream.tracks[1] as FakeTrack & { applyConstraints?: jest.Mock };
+  Object.assign(video, cameras[camera]());
+  await flush();
+  return { session, controller, video };
+}
+
+async function flush() {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('the torch button', () => {
+  it.each<[keyof typeof seams, keyof typeof cameras, boolean, boolean[]]>([
+    ['android', 'an Android camera', false, [false, false]],
+    ['ios', 'an iPhone back camera', true, [true, false]],
+    ['web', 'a browser camera with a torch', true, [true, false]],
+    ['web', 'a browser camera whose torch refuses', true, [false, false]],
+    ['web', 'a browser camera without a torch', false, [false, false]],
+  ])(
+    'on %s with %s: available %s, shown after two presses %j',
+    async (os, camera, available, shown) => {
+      const { session, controller, video } = await callWith(seams[os], camera);
+      expect(session.getState().torchAvailable).toBe(available);
+      const seen: boolean[] = [];
+      for (let press = 0; press < 2; press += 1) {
+        controller.getState().toggleTorch();
+        await flush();
+        seen.push(session.getState().torchOn);
+      }
+      expect(seen).toEqual(shown);
+
+      const asked = os === 'ios' ? manager.setFlashOn.mock.calls.map(([on]) => on) : [];
+      const constrained = (video.applyConstraints?.mock.calls ?? []).map(
+        ([constraints]) => (constraints as { advanced: { torch: boolean }[] }).advanced[0].torch,
+      );
+      // Each press asks for the opposite of what the button shows, and only where there is a torch.
+      const expected = available ? [true, !shown[0]] : [];
+      expect(os === 'ios' ? asked : constrained).toEqual(os === 'android' ? [] : expected);
+      if (os !== 'ios') expect(manager.setFlashOn).not.toHaveBeenCalled();
+    },
+  );
+});

@@ -102,8 +102,11 @@ test('About shows the window in physical pixels; Logout returns to "Login" for g
   await expect(page.getByText('About KORVANI')).toBeVisible();
   await expect(page.getByText(/Resolution: 1080x1920/)).toBeVisible();
   await expect(page.getByText(/Platform: Web/)).toBeVisible();
-  await page.mouse.click(5, 5);
-  await expect(page.getByText('About KORVANI')).toHaveCount(0);
+  // A tap beside the dialog closes it, once the tap that opened it can no longer repeat.
+  await expect(async () => {
+    await page.mouse.click(5, 5);
+    await expect(page.getByText('About KORVANI')).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
 
   await page.getByText('Logout', { exact: true }).click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();

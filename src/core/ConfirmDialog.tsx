@@ -1,6 +1,10 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { moveFocusTo } from '@/platform/focus';
+
+import { useOpeningGuard } from './openingGuard';
 import { BRAND_RED } from './theme';
 
 export interface ConfirmDialogProps {
@@ -17,9 +21,18 @@ export interface ConfirmDialogProps {
   onDismiss?: () => void;
 }
 
+/** The widest a dialog gets on a large window, so its lines stay readable. */
+export const DIALOG_MAX_WIDTH = 560;
+// The toolkit's own margin on each side of a dialog.
+const DIALOG_MARGIN = 26;
+
 /**
  * The shared modal dialog, drawn in the overlay layer. It never hides itself: a tap outside
  * or the back action only calls `onDismiss` (when dismissable); the owner sets `visible`.
+ *
+ * A dialog opened by a press takes no press (nor a dismissal) for a double tap's length after
+ * that press, so the second tap of a double tap never lands in it; meanwhile its buttons
+ * report themselves disabled. On opening, the focus moves into it.
  */
 export function ConfirmDialog({
   visible = false,
@@ -35,55 +48,89 @@ export function ConfirmDialog({
   onDismiss,
 }: ConfirmDialogProps) {
   const hasButtons = onConfirm !== undefined || onCancel !== undefined;
+  const guard = useOpeningGuard(visible);
+  const { width: windowWidth } = useWindowDimensions();
+  const dialog = useRef<View>(null);
+
+  useEffect(() => {
+    if (visible) moveFocusTo(dialog.current);
+  }, [visible]);
+
+  const guarded = (action?: () => void) =>
+    action &&
+    (() => {
+      if (guard.accepts()) action();
+    });
+
   return (
     <Portal>
       <Dialog
         visible={visible}
         dismissable={dismissable}
         dismissableBackButton={dismissable}
-        onDismiss={dismissable ? onDismiss : undefined}
+        onDismiss={dismissable ? guarded(onDismiss) : undefined}
+        style={[
+          styles.dialog,
+          { width: Math.min(DIALOG_MAX_WIDTH, windowWidth - 2 * DIALOG_MARGIN) },
+        ]}
         testID="confirm-dialog"
       >
-        {title !== undefined && <Dialog.Title>{title}</Dialog.Title>}
-        <Dialog.Content>
-          <Text variant="bodyMedium">{content ?? ''}</Text>
-        </Dialog.Content>
-        {hasButtons && (
-          <Dialog.Actions>
-            <View style={styles.row} testID="confirm-dialog-buttons">
-              {onCancel && (
-                <Button
-                  mode="contained"
-                  uppercase={false}
-                  style={styles.button}
-                  buttonColor={cancelButtonColor}
-                  textColor={cancelButtonTextColor}
-                  onPress={onCancel}
-                >
-                  {cancelTitle}
-                </Button>
-              )}
-              {onConfirm && (
-                <Button
-                  mode="contained"
-                  uppercase={false}
-                  style={styles.button}
-                  buttonColor={BRAND_RED}
-                  textColor="#ffffff"
-                  onPress={onConfirm}
-                >
-                  {confirmTitle}
-                </Button>
-              )}
-            </View>
-          </Dialog.Actions>
-        )}
+        <View
+          ref={dialog}
+          role="dialog"
+          aria-modal
+          aria-label={title}
+          tabIndex={-1}
+          style={title === undefined ? styles.untitled : undefined}
+        >
+          {title !== undefined && <Dialog.Title>{title}</Dialog.Title>}
+          <Dialog.Content>
+            <Text variant="bodyMedium">{content ?? ''}</Text>
+          </Dialog.Content>
+          {hasButtons && (
+            <Dialog.Actions>
+              <View
+                style={styles.row}
+                testID="confirm-dialog-buttons"
+                aria-disabled={guard.guarded || undefined}
+              >
+                {onCancel && (
+                  <Button
+                    mode="contained"
+                    uppercase={false}
+                    style={styles.button}
+                    buttonColor={cancelButtonColor}
+                    textColor={cancelButtonTextColor}
+                    onPress={guarded(onCancel)}
+                  >
+                    {cancelTitle}
+                  </Button>
+                )}
+                {onConfirm && (
+                  <Button
+                    mode="contained"
+                    uppercase={false}
+                    style={styles.button}
+                    buttonColor={BRAND_RED}
+                    textColor="#ffffff"
+                    onPress={guarded(onConfirm)}
+                  >
+                    {confirmTitle}
+                  </Button>
+                )}
+              </View>
+            </Dialog.Actions>
+          )}
+        </View>
       </Dialog>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
+  // Centred at most DIALOG_MAX_WIDTH wide; on a phone the toolkit's margins decide the width.
+  dialog: { alignSelf: 'center', marginHorizontal: 0 },
+  untitled: { paddingTop: 24 },
   // Buttons share the row equally; two of them stand 16 apart, one takes the whole row.
   row: { flex: 1, flexDirection: 'row', gap: 16 },
   button: { flex: 1 },

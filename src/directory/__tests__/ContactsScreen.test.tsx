@@ -273,6 +273,13 @@ describe('ContactsScreen', () => {
     expect(loadContacts).toHaveBeenCalledTimes(1);
   });
 
+  it('says "No experts" for an empty list once it has loaded', () => {
+    const { store } = renderContacts([]);
+    expect(screen.getByText('No experts')).toBeTruthy();
+    act(() => store.setState({ contactsLoading: true }));
+    expect(screen.queryByText('No experts')).toBeNull();
+  });
+
   it('keeps a row as drawn while its id and status stay, and redraws it on a status change', () => {
     const { store } = renderContacts([AL, CY]);
     act(() =>

@@ -202,3 +202,46 @@ test('a pull on each tab reloads its list in a phone browser', async ({ browser,
   expect(await after('/pools/getForCustomer')).toBe(2);
   await context.close();
 });
+
+test('each tab shows its icon, then its title in capitals; the drawer opens from the right', async ({
+  page,
+  stack,
+}) => {
+  await openSignedIn(page, stack);
+  for (const title of ['POOLS', 'CONTACTS', 'CALLS']) {
+    // The label is drawn twice (once per colour of the tab's states); the first copy will do.
+    const row = tab(page, title).getByText(title, { exact: true }).first().locator('..');
+    const layout = await row.evaluate((element) => {
+      const [icon, text] = Array.from(element.children) as HTMLElement[];
+      const a = icon.getBoundingClientRect();
+      const b = text.getBoundingClientRect();
+      return {
+        gap: Math.round(b.left - a.right),
+        iconSize: Math.round(a.width),
+        centred: Math.abs(a.top + a.height / 2 - (b.top + b.height / 2)) < 1,
+        colours: [getComputedStyle(icon).color, getComputedStyle(text).color],
+        glyph: (icon.textContent ?? '').length > 0,
+      };
+    });
+    expect(layout, title).toEqual({
+      gap: 8,
+      iconSize: 24,
+      centred: true,
+      colours: ['rgb(235, 0, 0)', 'rgb(235, 0, 0)'],
+      glyph: true,
+    });
+  }
+
+  const width = page.viewportSize()!.width;
+  const drawer = page.getByTestId('drawer-content');
+  // Closed, it waits beyond the right-hand edge.
+  expect((await drawer.boundingBox())!.x).toBeGreaterThanOrEqual(width);
+  await page.getByLabel('Menu').click();
+  await expect
+    .poll(async () => {
+      const box = (await drawer.boundingBox())!;
+      return Math.round(box.x + box.width);
+    })
+    .toBe(width);
+  expect((await drawer.boundingBox())!.x).toBeGreaterThan(0);
+});

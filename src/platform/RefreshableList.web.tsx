@@ -75,7 +75,7 @@ export function RefreshableList<T>({
         <View style={[styles.indicator, { top: offset - 20 }]} pointerEvents="none">
           <ActivityIndicator
             color={indicatorColor}
-            animating={refreshing}
+            animating
             accessibilityLabel={refreshing ? 'Refreshing' : 'Pull to refresh'}
             style={{ opacity: refreshing ? 1 : Math.min(pull / PULL_THRESHOLD, 1) }}
           />

@@ -1,6 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { moveFocusTo } from '@/platform/focus';
 
@@ -23,8 +23,9 @@ export interface ConfirmDialogProps {
 
 /** The widest a dialog gets on a large window, so its lines stay readable. */
 export const DIALOG_MAX_WIDTH = 560;
-// The toolkit's own margin on each side of a dialog.
+// The toolkit's own margin on each side of a dialog, and how long it fades in or out.
 const DIALOG_MARGIN = 26;
+const FADE_MS = 220;
 
 /**
  * The shared modal dialog, drawn in the overlay layer. It never hides itself: a tap outside
@@ -32,7 +33,9 @@ const DIALOG_MARGIN = 26;
  *
  * A dialog opened by a press takes no press (nor a dismissal) for a double tap's length after
  * that press, so the second tap of a double tap never lands in it; meanwhile its buttons
- * report themselves disabled. On opening, the focus moves into it.
+ * report themselves disabled. On opening, the focus moves into it. Hidden and faded out, it
+ * leaves the overlay layer altogether: an empty layer over the screen would still stand in
+ * front of it for assistive technology.
  */
 export function ConfirmDialog({
   visible = false,
@@ -51,6 +54,19 @@ export function ConfirmDialog({
   const guard = useOpeningGuard(visible);
   const { width: windowWidth } = useWindowDimensions();
   const dialog = useRef<View>(null);
+  const { animation } = useTheme();
+  const [present, setPresent] = useState(visible);
+  if (visible && !present) setPresent(true);
+  useEffect(() => {
+    if (visible || !present) return;
+    const timer = setTimeout(() => setPresent(false), FADE_MS * animation.scale + 50);
+    return () => clearTimeout(timer);
+  }, [visible, present, animation.scale]);
+  // Placed hidden first and shown in the next commit, so the toolkit fades it in: mounted
+  // visible, it would appear at once.
+  const [entered, setEntered] = useState(false);
+  // eslint-disable-next-line react-hooks/set-state-in-effect -- the second commit is the point
+  useLayoutEffect(() => setEntered(present), [present]);
 
   useEffect(() => {
     if (visible) moveFocusTo(dialog.current);
@@ -62,10 +78,11 @@ export function ConfirmDialog({
       if (guard.accepts()) action();
     });
 
+  if (!present) return null;
   return (
     <Portal>
       <Dialog
-        visible={visible}
+        visible={visible && entered}
         dismissable={dismissable}
         dismissableBackButton={dismissable}
         onDismiss={dismissable ? guarded(onDismiss) : undefined}

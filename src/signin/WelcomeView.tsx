@@ -174,7 +174,8 @@ const styles = StyleSheet.create({
   },
   logo: { alignItems: 'center', marginBottom: 8 },
   body: { fontSize: 14, lineHeight: 20, color: DIM_GREY },
-  link: { color: BRAND_RED },
+  // Underlined too, so a link is told from the text around it by more than its colour.
+  link: { color: BRAND_RED, textDecorationLine: 'underline' },
   login: { alignSelf: 'stretch' },
   progress: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
   notice: { color: '#5d5d5d', textAlign: 'center' },

@@ -199,3 +199,31 @@ test('the colour and width choosers of a call mark the current choice', async ({
   await expect(page.getByRole('radio', { name: 'Large' })).toBeChecked();
   await expectClean(page, 'width chooser');
 });
+
+/** Whether points 21 px each way from the control's centre all land on the control itself. */
+const targetAtLeast44 = (control: ReturnType<Page['getByLabel']>) =>
+  control.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    return [
+      [-21, -21],
+      [21, -21],
+      [-21, 21],
+      [21, 21],
+    ].every(([dx, dy]) => {
+      const hit = document.elementFromPoint(x + dx, y + dy);
+      return hit !== null && element.contains(hit);
+    });
+  });
+
+test('the menu and the scanner back button take a 44 × 44 touch', async ({ page, stack }) => {
+  await page.goto(stack.appUrl);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByLabel('Back').waitFor();
+  expect(await targetAtLeast44(page.getByLabel('Back'))).toBe(true);
+  await page.getByLabel('Back').click();
+
+  await openSignedIn(page, stack);
+  expect(await targetAtLeast44(page.getByLabel('Menu'))).toBe(true);
+});

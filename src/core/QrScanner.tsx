@@ -73,14 +73,16 @@ export function QrScanner({ onQrCodeScanned, onHide }: QrScannerProps) {
             </Button>
           </View>
         )}
+        {/* A 56 × 56 target around the 40 × 40 button drawn 32 from the corner. */}
         <Pressable
           onPress={onHide}
-          style={styles.back}
+          style={styles.backTarget}
           accessibilityRole="button"
           accessibilityLabel="Back"
-          hitSlop={8}
         >
-          <MaterialIcon name="arrow-back" size={32} color="#ffffff" />
+          <View style={styles.back} testID="qr-scanner-back">
+            <MaterialIcon name="arrow-back" size={32} color="#ffffff" />
+          </View>
         </Pressable>
       </View>
     </Portal>
@@ -116,10 +118,8 @@ const styles = StyleSheet.create({
   },
   unavailableTitle: { color: '#ffffff', fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   unavailableText: { color: '#ffffff', fontSize: 14, textAlign: 'center', maxWidth: 480 },
+  backTarget: { position: 'absolute', top: 24, left: 24, padding: 8 },
   back: {
-    position: 'absolute',
-    top: 32,
-    left: 32,
     width: 40,
     height: 40,
     borderRadius: 6,

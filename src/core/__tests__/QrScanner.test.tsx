@@ -135,12 +135,11 @@ describe('QrScanner', () => {
       { width: '30%', height: 2, backgroundColor: BRAND_RED },
       { width: '30%', height: 2, backgroundColor: BRAND_RED },
     ]);
+    // Drawn 40 × 40 at 32 from the corner, inside a target 8 larger on each side.
     expect(
       StyleSheet.flatten(screen.getByRole('button', { name: 'Back' }).props.style),
-    ).toMatchObject({
-      position: 'absolute',
-      top: 32,
-      left: 32,
+    ).toMatchObject({ position: 'absolute', top: 24, left: 24, padding: 8 });
+    expect(StyleSheet.flatten(screen.getByTestId('qr-scanner-back').props.style)).toMatchObject({
       width: 40,
       height: 40,
       borderRadius: 6,

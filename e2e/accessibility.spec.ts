@@ -159,6 +159,8 @@ test('each tab, the scan question, the drawer and About', async ({ page, stack }
   await showTab(page, 'CONTACTS');
   await page.getByText('Bea Novak', { exact: true }).locator('visible=true').first().click();
   await dialogSettled(page);
+  // The focus has moved into the new dialog.
+  await expect(page.getByRole('dialog', { name: 'Scan QR Code' })).toBeFocused();
   await expectClean(page, 'scan question');
   await expect(async () => {
     await page.mouse.click(5, 5);

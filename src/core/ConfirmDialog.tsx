@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
@@ -53,7 +53,6 @@ export function ConfirmDialog({
   const hasButtons = onConfirm !== undefined || onCancel !== undefined;
   const guard = useOpeningGuard(visible);
   const { width: windowWidth } = useWindowDimensions();
-  const dialog = useRef<View>(null);
   const { animation } = useTheme();
   const [present, setPresent] = useState(visible);
   if (visible && !present) setPresent(true);
@@ -68,9 +67,10 @@ export function ConfirmDialog({
   // eslint-disable-next-line react-hooks/set-state-in-effect -- the second commit is the point
   useLayoutEffect(() => setEntered(present), [present]);
 
-  useEffect(() => {
-    if (visible) moveFocusTo(dialog.current);
-  }, [visible]);
+  // The box appears only once the toolkit shows the dialog: the focus moves in then, once.
+  const focusOnArrival = useCallback((box: View | null) => {
+    if (box) moveFocusTo(box);
+  }, []);
 
   const guarded = (action?: () => void) =>
     action &&
@@ -93,7 +93,7 @@ export function ConfirmDialog({
         testID="confirm-dialog"
       >
         <View
-          ref={dialog}
+          ref={focusOnArrival}
           role="dialog"
           aria-modal
           aria-label={title}

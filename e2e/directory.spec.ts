@@ -1,6 +1,7 @@
 // The main area against the stack: tabs, lists in display order, live status, drawer.
 import type { Locator, Page } from '@playwright/test';
 
+import MATERIAL_GLYPHS from '../node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import { MARA, openSignedIn } from './fixtures/credentials';
 import { expect, test } from './fixtures/test';
 
@@ -208,7 +209,11 @@ test('each tab shows its icon, then its title in capitals; the drawer opens from
   stack,
 }) => {
   await openSignedIn(page, stack);
-  for (const title of ['POOLS', 'CONTACTS', 'CALLS']) {
+  for (const [title, iconName] of [
+    ['POOLS', 'person'],
+    ['CONTACTS', 'group'],
+    ['CALLS', 'phone'],
+  ] as const) {
     // The label is drawn twice (once per colour of the tab's states); the first copy will do.
     const row = tab(page, title).getByText(title, { exact: true }).first().locator('..');
     const layout = await row.evaluate((element) => {
@@ -220,7 +225,7 @@ test('each tab shows its icon, then its title in capitals; the drawer opens from
         iconSize: Math.round(a.width),
         centred: Math.abs(a.top + a.height / 2 - (b.top + b.height / 2)) < 1,
         colours: [getComputedStyle(icon).color, getComputedStyle(text).color],
-        glyph: (icon.textContent ?? '').length > 0,
+        glyph: icon.textContent?.codePointAt(0),
       };
     });
     expect(layout, title).toEqual({
@@ -228,7 +233,7 @@ test('each tab shows its icon, then its title in capitals; the drawer opens from
       iconSize: 24,
       centred: true,
       colours: ['rgb(235, 0, 0)', 'rgb(235, 0, 0)'],
-      glyph: true,
+      glyph: MATERIAL_GLYPHS[iconName],
     });
   }
 

@@ -116,10 +116,12 @@ async function drawerSettled(page: Page) {
 test('welcome and scanner', async ({ page, stack }) => {
   await page.goto(stack.appUrl);
   await page.getByRole('button', { name: 'Login' }).waitFor();
+  await expect(page).toHaveTitle('KORVANI');
   await expectClean(page, 'welcome');
 
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByLabel('Back').waitFor();
+  await expect(page).toHaveTitle('KORVANI');
   await expectClean(page, 'scanner');
 });
 
@@ -150,8 +152,10 @@ test('the wrong-code dialog and the status dialog', async ({ launchBrowser, page
 test('each tab, the scan question, the drawer and About', async ({ page, stack }) => {
   await openSignedIn(page, stack);
   await page.getByText('Hydraulics', { exact: true }).first().waitFor();
+  await expect(page).toHaveTitle('Pools · KORVANI');
   await expectClean(page, 'Pools');
   await showTab(page, 'CONTACTS');
+  await expect(page).toHaveTitle('Contacts · KORVANI');
   await expectClean(page, 'Contacts');
   await showTab(page, 'CALLS');
   await expectClean(page, 'Calls');
@@ -186,6 +190,7 @@ test('the colour and width choosers of a call mark the current choice', async ({
   await expert.setStatus('online');
   await openSignedIn(page, stack);
   await connectedCall(page, expert);
+  await expect(page).toHaveTitle('Call · KORVANI');
   await page.getByLabel('Stroke colour').click();
   await expect(page.getByRole('radio', { checked: true })).toHaveCount(1);
   await page.getByRole('radio', { name: 'Yellow' }).click();

@@ -1,6 +1,7 @@
 // The main area against the stack: tabs, lists in display order, live status, drawer.
 import type { Locator, Page } from '@playwright/test';
 
+import MATERIAL_GLYPHS from '../node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import { MARA, openSignedIn } from './fixtures/credentials';
 import { expect, test } from './fixtures/test';
 
@@ -102,8 +103,11 @@ test('About shows the window in physical pixels; Logout returns to "Login" for g
   await expect(page.getByText('About KORVANI')).toBeVisible();
   await expect(page.getByText(/Resolution: 1080x1920/)).toBeVisible();
   await expect(page.getByText(/Platform: Web/)).toBeVisible();
-  await page.mouse.click(5, 5);
-  await expect(page.getByText('About KORVANI')).toHaveCount(0);
+  // A tap beside the dialog closes it, once the tap that opened it can no longer repeat.
+  await expect(async () => {
+    await page.mouse.click(5, 5);
+    await expect(page.getByText('About KORVANI')).toHaveCount(0, { timeout: 1000 });
+  }).toPass();
 
   await page.getByText('Logout', { exact: true }).click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
@@ -111,4 +115,138 @@ test('About shows the window in physical pixels; Logout returns to "Login" for g
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await expect(page.getByTestId('header-title')).toHaveCount(0);
   await context.close();
+});
+
+/** The element's box once it has stopped moving (a tab slides in) and lies on screen. */
+async function settledBox(page: Page, locator: Locator) {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = await locator.boundingBox();
+      const seen = JSON.stringify(box);
+      const still = seen === last;
+      last = seen;
+      return still && (await onScreen(page, locator));
+    })
+    .toBe(true);
+  return (await locator.boundingBox())!;
+}
+
+/** A finger pulling the list down from its top, as a phone's touch screen reports it. */
+async function pullDown(page: Page, from: Locator) {
+  const box = await settledBox(page, from);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const at = (dy: number) => [{ x, y: y + dy, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let step = 1; step <= 12; step += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step * 12) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const rowNamed = (page: Page, name: string) =>
+  page.getByText(name, { exact: true }).locator('visible=true').first();
+
+/** The copy of a name in the tab on screen (the other tabs keep theirs laid out beside it). */
+async function shownRow(page: Page, name: string): Promise<Locator> {
+  let shown: Locator | undefined;
+  await expect
+    .poll(async () => {
+      for (const copy of await page.getByText(name, { exact: true }).all()) {
+        if (await onScreen(page, copy)) shown = copy;
+      }
+      return shown !== undefined;
+    })
+    .toBe(true);
+  return shown!;
+}
+
+test('a pull on each tab reloads its list in a phone browser', async ({ browser, stack }) => {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await openSignedIn(page, stack);
+  await expect(rowNamed(page, 'Hydraulics')).toBeVisible();
+
+  // Changes the server makes without telling anyone: only a pull shows them.
+  stack.server.state.setExpertStatus(204, 'busy');
+  const calls = stack.server.state.data.calls;
+  calls.push({ ...calls.find((c) => c.customer_id === MARA.id)!, id: 99, user_name: 'Fresh Call' });
+
+  const since = Date.now();
+  await tab(page, 'CONTACTS').click();
+  await expect(page.getByLabel('Dan Weiss, online').locator('visible=true')).toHaveCount(1);
+  await pullDown(page, await shownRow(page, 'Bea Novak'));
+  await expect(page.getByLabel('Dan Weiss, busy').locator('visible=true')).toHaveCount(1);
+
+  await tab(page, 'POOLS').click();
+  await expect(page.getByLabel('Hydraulics, online').locator('visible=true')).toHaveCount(1);
+  await pullDown(page, await shownRow(page, 'Packaging line'));
+  await expect(page.getByLabel('Hydraulics, busy').locator('visible=true')).toHaveCount(1);
+
+  await tab(page, 'CALLS').click();
+  await expect(page.getByText('Fresh Call')).toHaveCount(0);
+  await pullDown(page, await shownRow(page, 'Dan Weiss'));
+  await expect(rowNamed(page, 'Fresh Call')).toBeVisible();
+
+  const after = async (endpoint: Parameters<typeof stack.control.requests>[0]) =>
+    (await stack.control.requests(endpoint)).filter((r) => r.at >= since).length;
+  expect(await after('/users/getUsers')).toBe(1);
+  expect(await after('/calls/getCalls')).toBe(1);
+  // Once for the contacts, once for the pools.
+  expect(await after('/pools/getForCustomer')).toBe(2);
+  await context.close();
+});
+
+test('each tab shows its icon, then its title in capitals; the drawer opens from the right', async ({
+  page,
+  stack,
+}) => {
+  await openSignedIn(page, stack);
+  for (const [title, iconName] of [
+    ['POOLS', 'person'],
+    ['CONTACTS', 'group'],
+    ['CALLS', 'phone'],
+  ] as const) {
+    // The label is drawn twice (once per colour of the tab's states); the first copy will do.
+    const row = tab(page, title).getByText(title, { exact: true }).first().locator('..');
+    const layout = await row.evaluate((element) => {
+      const [icon, text] = Array.from(element.children) as HTMLElement[];
+      const a = icon.getBoundingClientRect();
+      const b = text.getBoundingClientRect();
+      return {
+        gap: Math.round(b.left - a.right),
+        iconSize: Math.round(a.width),
+        centred: Math.abs(a.top + a.height / 2 - (b.top + b.height / 2)) < 1,
+        colours: [getComputedStyle(icon).color, getComputedStyle(text).color],
+        glyph: icon.textContent?.codePointAt(0),
+      };
+    });
+    expect(layout, title).toEqual({
+      gap: 8,
+      iconSize: 24,
+      centred: true,
+      colours: ['rgb(235, 0, 0)', 'rgb(235, 0, 0)'],
+      glyph: MATERIAL_GLYPHS[iconName],
+    });
+  }
+
+  const width = page.viewportSize()!.width;
+  const drawer = page.getByTestId('drawer-content');
+  // Closed, it waits beyond the right-hand edge.
+  expect((await drawer.boundingBox())!.x).toBeGreaterThanOrEqual(width);
+  await page.getByLabel('Menu').click();
+  await expect
+    .poll(async () => {
+      const box = (await drawer.boundingBox())!;
+      return Math.round(box.x + box.width);
+    })
+    .toBe(width);
+  expect((await drawer.boundingBox())!.x).toBeGreaterThan(0);
 });

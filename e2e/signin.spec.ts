@@ -34,3 +34,57 @@ test('a code the backend refuses shows "Wrong QR code"', async ({ launchBrowser,
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await expect(page.getByTestId('header-title')).toHaveCount(0);
 });
+
+test('a sign-in shows its progress, and one that cannot reach the service says so', async ({
+  launchBrowser,
+  stack,
+}) => {
+  // The first answer is slow and then an error page; the second goes through.
+  await stack.control.setFault('/users/registration_tech/:code', {
+    delayMs: 1500,
+    status: 502,
+    body: '<html>Bad gateway</html>',
+    times: 1,
+  });
+  const { page } = await launchBrowser({ videoFile: writeQrVideo(MARA.code, 'mara.y4m') });
+  await page.goto(stack.appUrl);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText('Signing in…')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('alert')).toHaveText(
+    'Could not reach the service. Please try again.',
+  );
+  await expect(page.getByText('Signing in…')).toHaveCount(0);
+  await expect(page.getByText('Wrong QR code')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByTestId('header-title')).toHaveText(MARA.name, { timeout: 15_000 });
+});
+
+test('a code that can never be valid shows "Wrong QR code" without asking the backend', async ({
+  launchBrowser,
+  stack,
+}) => {
+  const { page } = await launchBrowser({ videoFile: writeQrVideo('..', 'dots.y4m') });
+  await page.goto(stack.appUrl);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText('Wrong QR code')).toBeVisible({ timeout: 15_000 });
+  expect(await stack.control.requests('/users/registration_tech/:code')).toEqual([]);
+});
+
+test('a refused camera is said on the scanner, with how to allow it and the way back', async ({
+  page,
+  stack,
+}) => {
+  await page.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  });
+  await page.goto(stack.appUrl);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByText('The camera is not available')).toBeVisible();
+  await expect(page.getByText(/site settings/)).toBeVisible();
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByText('The camera is not available')).toBeVisible();
+  await page.getByLabel('Back').click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+});

@@ -220,13 +220,13 @@ export function DrawingOverlay({
       </View>
 
       {chooser === 'color' ? (
-        <View style={[styles.chooser, choosersBottom]}>
+        <View style={[styles.chooser, choosersBottom]} role="radiogroup">
           {DRAWING_COLORS.map(({ color, name }) => (
             <Pressable
               key={color}
-              accessibilityRole="button"
+              accessibilityRole="radio"
               accessibilityLabel={name}
-              {...stateProps({ selected: color === strokeColor })}
+              {...stateProps({ checked: color === strokeColor })}
               style={[styles.square, { backgroundColor: color }]}
               onPress={() => {
                 setStrokeColor(color);
@@ -238,13 +238,13 @@ export function DrawingOverlay({
       ) : null}
 
       {chooser === 'width' ? (
-        <View style={[styles.chooser, choosersBottom]}>
+        <View style={[styles.chooser, choosersBottom]} role="radiogroup">
           {STROKE_SIZES.map(({ size, name }) => (
             <Pressable
               key={size}
-              accessibilityRole="button"
+              accessibilityRole="radio"
               accessibilityLabel={name}
-              {...stateProps({ selected: size === strokeSize })}
+              {...stateProps({ checked: size === strokeSize })}
               style={[styles.square, styles.dark, styles.centred]}
               onPress={() => {
                 setStrokeSize(size);

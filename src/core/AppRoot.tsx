@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MaterialIcon, type MaterialIconName } from '@/platform/materialIcon';
+import { ReleaseWatcher } from '@/platform/pressClock';
 import { SocketProvider } from '@/signalling/SocketProvider';
 
 import { RemoteConfigProvider } from './RemoteConfigProvider';
@@ -18,23 +19,34 @@ const paperSettings = {
   ),
 };
 
-/** The composition root: the app-wide services, outermost first. */
+// The browser tab reads the product, after the screen's own title where it has one.
+const documentTitle = {
+  formatter: (options?: { title?: string }) =>
+    options?.title ? `${options.title} · KORVANI` : 'KORVANI',
+};
+
+/**
+ * The composition root: the app-wide services, outermost first. The release watcher around
+ * everything lets a dialog tell the press that opened it from a press meant for it.
+ */
 export function AppRoot() {
   return (
     <SafeAreaProvider>
-      <NavigationContainer theme={navigationTheme}>
-        <PaperProvider theme={appTheme} settings={paperSettings}>
-          <StatusProvider>
-            <UserProvider>
-              <RemoteConfigProvider>
-                <SocketProvider>
-                  <RootNavigator />
-                </SocketProvider>
-              </RemoteConfigProvider>
-            </UserProvider>
-          </StatusProvider>
-        </PaperProvider>
-      </NavigationContainer>
+      <ReleaseWatcher>
+        <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+          <PaperProvider theme={appTheme} settings={paperSettings}>
+            <StatusProvider>
+              <UserProvider>
+                <RemoteConfigProvider>
+                  <SocketProvider>
+                    <RootNavigator />
+                  </SocketProvider>
+                </RemoteConfigProvider>
+              </UserProvider>
+            </StatusProvider>
+          </PaperProvider>
+        </NavigationContainer>
+      </ReleaseWatcher>
     </SafeAreaProvider>
   );
 }

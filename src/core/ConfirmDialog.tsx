@@ -1,6 +1,10 @@
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
+import { moveFocusTo } from '@/platform/focus';
+
+import { useOpeningGuard } from './openingGuard';
 import { BRAND_RED } from './theme';
 
 export interface ConfirmDialogProps {
@@ -17,9 +21,21 @@ export interface ConfirmDialogProps {
   onDismiss?: () => void;
 }
 
+/** The widest a dialog gets on a large window, so its lines stay readable. */
+export const DIALOG_MAX_WIDTH = 560;
+// The toolkit's own margin on each side of a dialog, and how long it fades in or out.
+const DIALOG_MARGIN = 26;
+const FADE_MS = 220;
+
 /**
  * The shared modal dialog, drawn in the overlay layer. It never hides itself: a tap outside
  * or the back action only calls `onDismiss` (when dismissable); the owner sets `visible`.
+ *
+ * A dialog opened by a press takes no press (nor a dismissal) for a double tap's length after
+ * that press, so the second tap of a double tap never lands in it; meanwhile its buttons
+ * report themselves disabled. On opening, the focus moves into it. Hidden and faded out, it
+ * leaves the overlay layer altogether: an empty layer over the screen would still stand in
+ * front of it for assistive technology.
  */
 export function ConfirmDialog({
   visible = false,
@@ -35,55 +51,103 @@ export function ConfirmDialog({
   onDismiss,
 }: ConfirmDialogProps) {
   const hasButtons = onConfirm !== undefined || onCancel !== undefined;
+  const guard = useOpeningGuard(visible);
+  const { width: windowWidth } = useWindowDimensions();
+  const { animation } = useTheme();
+  const [present, setPresent] = useState(visible);
+  if (visible && !present) setPresent(true);
+  useEffect(() => {
+    if (visible || !present) return;
+    const timer = setTimeout(() => setPresent(false), FADE_MS * animation.scale + 50);
+    return () => clearTimeout(timer);
+  }, [visible, present, animation.scale]);
+  // Placed hidden first and shown in the next commit, so the toolkit fades it in: mounted
+  // visible, it would appear at once.
+  const [entered, setEntered] = useState(false);
+  // eslint-disable-next-line react-hooks/set-state-in-effect -- the second commit is the point
+  useLayoutEffect(() => setEntered(present), [present]);
+
+  // The box appears only once the toolkit shows the dialog: the focus moves in then, once.
+  const focusOnArrival = useCallback((box: View | null) => {
+    if (box) moveFocusTo(box);
+  }, []);
+
+  const guarded = (action?: () => void) =>
+    action &&
+    (() => {
+      if (guard.accepts()) action();
+    });
+
+  if (!present) return null;
   return (
     <Portal>
       <Dialog
-        visible={visible}
+        visible={visible && entered}
         dismissable={dismissable}
         dismissableBackButton={dismissable}
-        onDismiss={dismissable ? onDismiss : undefined}
+        onDismiss={dismissable ? guarded(onDismiss) : undefined}
+        style={[
+          styles.dialog,
+          { width: Math.min(DIALOG_MAX_WIDTH, windowWidth - 2 * DIALOG_MARGIN) },
+        ]}
         testID="confirm-dialog"
       >
-        {title !== undefined && <Dialog.Title>{title}</Dialog.Title>}
-        <Dialog.Content>
-          <Text variant="bodyMedium">{content ?? ''}</Text>
-        </Dialog.Content>
-        {hasButtons && (
-          <Dialog.Actions>
-            <View style={styles.row} testID="confirm-dialog-buttons">
-              {onCancel && (
-                <Button
-                  mode="contained"
-                  uppercase={false}
-                  style={styles.button}
-                  buttonColor={cancelButtonColor}
-                  textColor={cancelButtonTextColor}
-                  onPress={onCancel}
-                >
-                  {cancelTitle}
-                </Button>
-              )}
-              {onConfirm && (
-                <Button
-                  mode="contained"
-                  uppercase={false}
-                  style={styles.button}
-                  buttonColor={BRAND_RED}
-                  textColor="#ffffff"
-                  onPress={onConfirm}
-                >
-                  {confirmTitle}
-                </Button>
-              )}
-            </View>
-          </Dialog.Actions>
-        )}
+        <View
+          ref={focusOnArrival}
+          role="dialog"
+          aria-modal
+          aria-label={title}
+          tabIndex={-1}
+          style={title === undefined ? styles.untitled : undefined}
+        >
+          {title !== undefined && <Dialog.Title>{title}</Dialog.Title>}
+          <Dialog.Content>
+            <Text variant="bodyMedium">{content ?? ''}</Text>
+          </Dialog.Content>
+          {hasButtons && (
+            <Dialog.Actions>
+              <View
+                style={styles.row}
+                testID="confirm-dialog-buttons"
+                aria-disabled={guard.guarded || undefined}
+              >
+                {onCancel && (
+                  <Button
+                    mode="contained"
+                    uppercase={false}
+                    style={styles.button}
+                    buttonColor={cancelButtonColor}
+                    textColor={cancelButtonTextColor}
+                    onPress={guarded(onCancel)}
+                  >
+                    {cancelTitle}
+                  </Button>
+                )}
+                {onConfirm && (
+                  <Button
+                    mode="contained"
+                    uppercase={false}
+                    style={styles.button}
+                    buttonColor={BRAND_RED}
+                    textColor="#ffffff"
+                    onPress={guarded(onConfirm)}
+                  >
+                    {confirmTitle}
+                  </Button>
+                )}
+              </View>
+            </Dialog.Actions>
+          )}
+        </View>
       </Dialog>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
+  // Centred at most DIALOG_MAX_WIDTH wide; on a phone the toolkit's margins decide the width.
+  dialog: { alignSelf: 'center', marginHorizontal: 0 },
+  untitled: { paddingTop: 24 },
   // Buttons share the row equally; two of them stand 16 apart, one takes the whole row.
   row: { flex: 1, flexDirection: 'row', gap: 16 },
   button: { flex: 1 },

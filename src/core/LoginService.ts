@@ -92,14 +92,28 @@ function readSignInReply(reply: unknown): SignInReply {
 }
 
 /**
+ * A code that can never name a registration, refused before any request is made: the
+ * caller treats it as a code the backend would refuse, not as a failed request.
+ */
+export class UnusableCodeError extends RangeError {
+  constructor() {
+    super('The code is not a path segment');
+    this.name = 'UnusableCodeError';
+  }
+}
+
+/**
  * The code as one path segment. encodeURIComponent throws on a lone surrogate; "." and ".."
  * would be resolved away by the URL parser and "" names no code, so those fail too.
  */
 function codeSegment(code: string): string {
-  const segment = encodeURIComponent(code);
-  if (segment === '' || segment === '.' || segment === '..') {
-    throw new RangeError('The code is not a path segment');
+  let segment: string;
+  try {
+    segment = encodeURIComponent(code);
+  } catch {
+    throw new UnusableCodeError();
   }
+  if (segment === '' || segment === '.' || segment === '..') throw new UnusableCodeError();
   return segment;
 }
 

@@ -1,5 +1,5 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
-import { Pressable } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { MaterialIcon } from '@/platform/materialIcon';
 
@@ -18,8 +18,19 @@ export function MenuButton() {
     if (drawerKey) navigation.dispatch({ ...DrawerActions.toggleDrawer(), target: drawerKey });
   };
   return (
-    <Pressable onPress={toggle} accessibilityRole="button" accessibilityLabel="Menu" hitSlop={8}>
+    <Pressable
+      onPress={toggle}
+      accessibilityRole="button"
+      accessibilityLabel="Menu"
+      style={styles.target}
+    >
       <MaterialIcon name="menu" size={32} color={BRAND_RED} />
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  // A 44 × 44 target around the 32 high icon, taking no room of its own (the browser knows no
+  // hit slop, so the target is padding that the margin gives back).
+  target: { padding: 6, margin: -6 },
+});

@@ -1,9 +1,9 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Portal } from 'react-native-paper';
+import { Button, Portal, Text } from 'react-native-paper';
 
 import { MaterialIcon } from '@/platform/materialIcon';
-import { QrCameraView } from '@/platform/qrCamera';
+import { CAMERA_ACCESS_HINT, QrCameraView } from '@/platform/qrCamera';
 
 import { BRAND_RED } from './theme';
 
@@ -16,10 +16,14 @@ export interface QrScannerProps {
   onHide(): void;
 }
 
+export const CAMERA_UNAVAILABLE = 'The camera is not available';
+
 /**
  * A full-screen overlay with the live back camera that reports the first code it reads. It
  * never hides itself: its owner places it to show it and removes it in either callback. A
- * new placement is a new showing, free to report one code again.
+ * new placement is a new showing, free to report one code again. A camera that cannot start
+ * (refused, or missing) is said on the overlay, with how to allow it and a way to try again;
+ * the back button stays.
  */
 export function QrScanner({ onQrCodeScanned, onHide }: QrScannerProps) {
   // The reader delivers a code in view on frame after frame, several of them possibly before
@@ -30,12 +34,20 @@ export function QrScanner({ onQrCodeScanned, onHide }: QrScannerProps) {
     reported.current = true;
     onQrCodeScanned(text);
   };
+  const [unavailable, setUnavailable] = useState(false);
+  // A new key starts the camera afresh, e.g. after access has been allowed.
+  const [attempt, setAttempt] = useState(0);
 
   // Drawn in the overlay layer so it covers the header and every screen, wherever its owner is.
   return (
     <Portal>
-      <View style={styles.overlay} testID="qr-scanner">
-        <QrCameraView onCode={handleCode} style={StyleSheet.absoluteFill} />
+      <View style={styles.overlay} testID="qr-scanner" role="region" aria-label="QR code scanner">
+        <QrCameraView
+          key={attempt}
+          onCode={handleCode}
+          onUnavailable={() => setUnavailable(true)}
+          style={StyleSheet.absoluteFill}
+        />
         <View style={styles.aim}>
           <View style={styles.line} testID="qr-scanner-line" />
           <View style={styles.title}>
@@ -43,14 +55,34 @@ export function QrScanner({ onQrCodeScanned, onHide }: QrScannerProps) {
           </View>
           <View style={styles.line} testID="qr-scanner-line" />
         </View>
+        {unavailable && (
+          <View style={styles.unavailable} role="alert">
+            <Text style={styles.unavailableTitle}>{CAMERA_UNAVAILABLE}</Text>
+            <Text style={styles.unavailableText}>{CAMERA_ACCESS_HINT}</Text>
+            <Button
+              mode="contained"
+              uppercase={false}
+              buttonColor={BRAND_RED}
+              textColor="#ffffff"
+              onPress={() => {
+                setUnavailable(false);
+                setAttempt((count) => count + 1);
+              }}
+            >
+              Try again
+            </Button>
+          </View>
+        )}
+        {/* A 56 × 56 target around the 40 × 40 button drawn 32 from the corner. */}
         <Pressable
           onPress={onHide}
-          style={styles.back}
+          style={styles.backTarget}
           accessibilityRole="button"
           accessibilityLabel="Back"
-          hitSlop={8}
         >
-          <MaterialIcon name="arrow-back" size={32} color="#ffffff" />
+          <View style={styles.back} testID="qr-scanner-back">
+            <MaterialIcon name="arrow-back" size={32} color="#ffffff" />
+          </View>
         </Pressable>
       </View>
     </Portal>
@@ -76,10 +108,18 @@ const styles = StyleSheet.create({
   line: { width: '30%', height: 2, backgroundColor: BRAND_RED },
   title: { width: '40%', alignItems: 'center', justifyContent: 'center' },
   titleImage: { width: 130, height: 30 },
+  unavailable: {
+    ...FILL,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 16,
+    paddingHorizontal: 32,
+    backgroundColor: '#000000',
+  },
+  unavailableTitle: { color: '#ffffff', fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
+  unavailableText: { color: '#ffffff', fontSize: 14, textAlign: 'center', maxWidth: 480 },
+  backTarget: { position: 'absolute', top: 24, left: 24, padding: 8 },
   back: {
-    position: 'absolute',
-    top: 32,
-    left: 32,
     width: 40,
     height: 40,
     borderRadius: 6,

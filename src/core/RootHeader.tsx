@@ -6,7 +6,7 @@ import { MenuButton } from './MenuButton';
 import { SCREEN_GREY } from './theme';
 import { useUser } from './UserProvider';
 
-/** The signed-in customer's name; empty once the user is cleared. */
+/** The signed-in customer's name, the page's top-level heading; empty once the user is cleared. */
 function HeaderTitle() {
   const name = useUser((state) => state.user?.name ?? '');
   const { colors } = useTheme();
@@ -15,6 +15,8 @@ function HeaderTitle() {
       numberOfLines={1}
       style={{ color: colors.primary, fontWeight: 'bold', fontSize: 18 }}
       testID="header-title"
+      role="heading"
+      aria-level={1}
     >
       {name}
     </Text>

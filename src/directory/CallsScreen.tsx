@@ -1,9 +1,11 @@
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { BRAND_RED, SCREEN_GREY } from '@/core/theme';
+import { RefreshableList } from '@/platform/RefreshableList';
 
 import { CallItem } from './CallItem';
 import { useCalls } from './CallsProvider';
+import { EmptyList } from './EmptyList';
 
 /** The tab "Calls": the customer's past calls, newest first; reloaded only by pulling. */
 export function CallsScreen() {
@@ -12,18 +14,14 @@ export function CallsScreen() {
   const loadCalls = useCalls((state) => state.loadCalls);
   return (
     <View style={styles.screen}>
-      <FlatList
+      <RefreshableList
         data={calls}
         keyExtractor={(call) => String(call.id)}
         renderItem={({ item }) => <CallItem call={item} />}
-        refreshControl={
-          <RefreshControl
-            refreshing={loading}
-            onRefresh={() => void loadCalls()}
-            colors={[BRAND_RED]}
-            tintColor={BRAND_RED}
-          />
-        }
+        ListEmptyComponent={loading ? null : <EmptyList text="No calls yet" />}
+        refreshing={loading}
+        onRefresh={() => void loadCalls()}
+        indicatorColor={BRAND_RED}
       />
     </View>
   );

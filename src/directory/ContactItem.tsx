@@ -38,6 +38,7 @@ export interface CallTargetItemProps<T extends CallTarget> {
 /**
  * One row of a list to call from: the name in bold after the "voice-chat" icon in the status
  * colour. Only an online record can be pressed; any other row has no touch handler at all.
+ * The status is in the row's accessible name too ("Bea, online"), not in its colour alone.
  */
 export function CallTargetItem<T extends CallTarget>({ target, onSelect }: CallTargetItemProps<T>) {
   const online = target.status === OnlineStatus.online;
@@ -51,6 +52,7 @@ export function CallTargetItem<T extends CallTarget>({ target, onSelect }: CallT
         </View>
       )}
       onPress={online ? () => onSelect(target) : undefined}
+      accessibilityLabel={`${target.name}, ${target.status}`}
       accessibilityRole={online ? 'button' : undefined}
       accessibilityState={{ disabled: !online }}
     />

@@ -1,16 +1,18 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ConfirmDialog } from '@/core/ConfirmDialog';
 import { QrScanner } from '@/core/QrScanner';
 import { BRAND_RED, SCREEN_GREY } from '@/core/theme';
 import { getDeviceInfo } from '@/platform/device';
+import { RefreshableList } from '@/platform/RefreshableList';
 import type { CallToUserRequestPayload, DeviceInfoPayload } from '@/signalling/events';
 import { useSocketStore } from '@/signalling/SocketProvider';
 
 import { ContactItem, type CallTarget } from './ContactItem';
 import { useContacts } from './ContactsProvider';
+import { EmptyList } from './EmptyList';
 import type { Contact } from './listModel';
 import type { MainTabScreenProps } from './routes';
 
@@ -21,6 +23,8 @@ export interface CallTargetScreenProps<T extends CallTarget> {
   loading: boolean;
   /** Pull-to-refresh. */
   onRefresh(): void;
+  /** What an empty list says, e.g. "No pools". */
+  emptyText: string;
   /** One row; `onSelect` is stable for the screen's lifetime. */
   renderItem(target: T, onSelect: (target: T) => void): ReactElement;
   /** Sends the call request for the record and opens the call screen, in that order. */
@@ -37,6 +41,7 @@ export function CallTargetScreen<T extends CallTarget>({
   targets,
   loading,
   onRefresh,
+  emptyText,
   renderItem,
   startCall,
 }: CallTargetScreenProps<T>) {
@@ -73,18 +78,14 @@ export function CallTargetScreen<T extends CallTarget>({
       {scannerShown ? (
         <QrScanner onQrCodeScanned={(text) => begin(text)} onHide={() => begin()} />
       ) : (
-        <FlatList
+        <RefreshableList
           data={targets}
           keyExtractor={(target) => String(target.id)}
           renderItem={({ item }) => renderItem(item, select)}
-          refreshControl={
-            <RefreshControl
-              refreshing={loading}
-              onRefresh={onRefresh}
-              colors={[BRAND_RED]}
-              tintColor={BRAND_RED}
-            />
-          }
+          ListEmptyComponent={loading ? null : <EmptyList text={emptyText} />}
+          refreshing={loading}
+          onRefresh={onRefresh}
+          indicatorColor={BRAND_RED}
         />
       )}
       <ConfirmDialog
@@ -139,6 +140,7 @@ export function ContactsScreen() {
       targets={contacts}
       loading={loading}
       onRefresh={() => void loadContacts()}
+      emptyText="No experts"
       renderItem={(contact, onSelect) => (
         <ContactItem contact={contact} onContactClick={onSelect} />
       )}

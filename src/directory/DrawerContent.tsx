@@ -1,4 +1,4 @@
-import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import type { NavigationProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -12,10 +12,12 @@ import type { RootStackParamList } from '@/core/routes';
 import { useUser, useUserStore } from '@/core/UserProvider';
 import {
   getDeviceInfo as platformDeviceInfo,
+  getPlatformVersion as platformVersion,
   getWindowInfo as platformWindowInfo,
   type DeviceInfo,
   type WindowInfo,
 } from '@/platform/device';
+import { InertView } from '@/platform/inertView';
 import { MaterialIcon, type MaterialIconName } from '@/platform/materialIcon';
 
 export const APP_VERSION = '2.3.0';
@@ -26,6 +28,8 @@ const logger = createLogger('DrawerContent');
 export interface AboutDevice {
   getDeviceInfo(): DeviceInfo;
   getWindowInfo(): WindowInfo;
+  /** The platform's version as a customer reads it (in a browser: browser and system). */
+  getPlatformVersion(): string;
 }
 
 export type DrawerContentProps = DrawerContentComponentProps & { device?: AboutDevice };
@@ -33,6 +37,7 @@ export type DrawerContentProps = DrawerContentComponentProps & { device?: AboutD
 const platformDevice: AboutDevice = {
   getDeviceInfo: platformDeviceInfo,
   getWindowInfo: platformWindowInfo,
+  getPlatformVersion: platformVersion,
 };
 
 function drawerIcon(name: MaterialIconName) {
@@ -45,14 +50,21 @@ function drawerIcon(name: MaterialIconName) {
 const INFO_ICON = drawerIcon('info');
 const LOGOUT_ICON = drawerIcon('input');
 
-/** The About dialog's text; the window is given in whole physical pixels. */
-export function aboutLines(device: DeviceInfo, window: WindowInfo): string {
+/**
+ * The About dialog's text; the window is given in whole physical pixels, the version as the
+ * customer reads it.
+ */
+export function aboutLines(
+  device: DeviceInfo,
+  window: WindowInfo,
+  version = device.version,
+): string {
   const width = Math.round(window.width * window.scale);
   const height = Math.round(window.height * window.scale);
   return [
     `Version app: ${APP_VERSION}`,
     `Platform: ${device.os}`,
-    `Platform version: ${device.version}`,
+    `Platform version: ${version}`,
     `Resolution: ${width}x${height}`,
   ].join('\n');
 }
@@ -69,7 +81,13 @@ export function DrawerContent({ navigation, device = platformDevice }: DrawerCon
   const [aboutShown, setAboutShown] = useState(false);
   const leaving = useRef(false);
   // Read at every draw: the window may have turned or been resized since the last one.
-  const about = aboutLines(device.getDeviceInfo(), device.getWindowInfo());
+  const about = aboutLines(
+    device.getDeviceInfo(),
+    device.getWindowInfo(),
+    device.getPlatformVersion(),
+  );
+  // Closed, the drawer stays laid out off screen: it takes no focus until it opens.
+  const closed = useDrawerStatus() === 'closed';
 
   async function logout() {
     if (leaving.current) return;
@@ -87,33 +105,35 @@ export function DrawerContent({ navigation, device = platformDevice }: DrawerCon
   }
 
   return (
-    <View
-      style={[styles.drawer, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
-      testID="drawer-content"
-    >
-      <View style={styles.logo}>
-        <Logo color="red" width={70} height={73} />
-      </View>
-      <Drawer.Section>
-        <Drawer.Item label={name} testID="drawer-user-name" />
-      </Drawer.Section>
-      <View style={styles.actions}>
-        <Drawer.Item
-          label="About"
-          icon={INFO_ICON}
-          onPress={() => setAboutShown((shown) => !shown)}
-        />
-        <View style={styles.bottom}>
-          <Drawer.Item label="Logout" icon={LOGOUT_ICON} onPress={() => void logout()} />
+    <InertView inert={closed} style={styles.drawer}>
+      <View
+        style={[styles.drawer, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+        testID="drawer-content"
+      >
+        <View style={styles.logo}>
+          <Logo color="red" width={70} height={73} />
         </View>
+        <Drawer.Section>
+          <Drawer.Item label={name} testID="drawer-user-name" />
+        </Drawer.Section>
+        <View style={styles.actions}>
+          <Drawer.Item
+            label="About"
+            icon={INFO_ICON}
+            onPress={() => setAboutShown((shown) => !shown)}
+          />
+          <View style={styles.bottom}>
+            <Drawer.Item label="Logout" icon={LOGOUT_ICON} onPress={() => void logout()} />
+          </View>
+        </View>
+        <ConfirmDialog
+          visible={aboutShown}
+          title="About KORVANI"
+          content={about}
+          onDismiss={() => setAboutShown(false)}
+        />
       </View>
-      <ConfirmDialog
-        visible={aboutShown}
-        title="About KORVANI"
-        content={about}
-        onDismiss={() => setAboutShown(false)}
-      />
-    </View>
+    </InertView>
   );
 }
 

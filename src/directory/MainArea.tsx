@@ -1,10 +1,12 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
-import { View } from 'react-native';
+import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { DrawingProvider } from '@/call/DrawingProvider';
 import { InCallScreen } from '@/call/InCallScreen';
 import { StreamProvider } from '@/call/StreamProvider';
 import { SCREEN_GREY } from '@/core/theme';
+import { InertView } from '@/platform/inertView';
 
 import { CallsProvider } from './CallsProvider';
 import { ContactsProvider } from './ContactsProvider';
@@ -15,6 +17,9 @@ import type { MainAreaParamList } from './routes';
 
 const Drawer = createDrawerNavigator<MainAreaParamList>();
 
+// The title names the browser tab during a call.
+const IN_CALL_OPTIONS = { swipeEnabled: false, title: 'Call' };
+
 /**
  * The signed-in customer's area below the header. Its services nest outermost first, and the
  * order matters: pools derive their status from the contacts, and the screens reach every
@@ -23,7 +28,7 @@ const Drawer = createDrawerNavigator<MainAreaParamList>();
  */
 export function MainArea() {
   return (
-    <View testID="main-area" style={{ flex: 1, backgroundColor: SCREEN_GREY }}>
+    <View testID="main-area" role="main" style={styles.area}>
       <ContactsProvider>
         <CallsProvider>
           <PoolsProvider>
@@ -39,6 +44,20 @@ export function MainArea() {
   );
 }
 
+/** While the drawer is open, the screen behind it takes no focus and is not read. */
+function BehindDrawer({ children }: { children: ReactNode }) {
+  const open = useDrawerStatus() === 'open';
+  return (
+    <InertView inert={open} style={styles.fill}>
+      {children}
+    </InertView>
+  );
+}
+
+const behindDrawer = ({ children }: { children: ReactNode }) => (
+  <BehindDrawer>{children}</BehindDrawer>
+);
+
 /** The drawer from the right, over the main tabs and the call screen. */
 function MainDrawer() {
   return (
@@ -46,10 +65,16 @@ function MainDrawer() {
       initialRouteName="TabsContainer"
       drawerContent={(props) => <DrawerContent {...props} />}
       screenOptions={{ drawerPosition: 'right', headerShown: false }}
+      screenLayout={behindDrawer}
     >
       <Drawer.Screen name="TabsContainer" component={MainTabs} />
       {/* No edge swipe during a call: a stroke near the edge must draw, not open the drawer. */}
-      <Drawer.Screen name="InCall" component={InCallScreen} options={{ swipeEnabled: false }} />
+      <Drawer.Screen name="InCall" component={InCallScreen} options={IN_CALL_OPTIONS} />
     </Drawer.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  area: { flex: 1, backgroundColor: SCREEN_GREY },
+  fill: { flex: 1 },
+});

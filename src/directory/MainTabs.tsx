@@ -2,9 +2,13 @@ import {
   createMaterialTopTabNavigator,
   type MaterialTopTabNavigationOptions,
 } from '@react-navigation/material-top-tabs';
+import { useIsFocused } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { StatusDialog } from '@/core/StatusDialog';
 import { SCREEN_GREY, appTheme } from '@/core/theme';
+import { InertView } from '@/platform/inertView';
 import type { MaterialIconName } from '@/platform/materialIcon';
 
 import { CallsScreen } from './CallsScreen';
@@ -36,6 +40,18 @@ const POOLS_OPTIONS = tabOptions('Pools', 'person');
 const CONTACTS_OPTIONS = tabOptions('Contacts', 'group');
 const CALLS_OPTIONS = tabOptions('Calls', 'phone');
 
+/** The pages of the tabs not shown stay laid out beside the shown one: they take no focus. */
+function TabPage({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return (
+    <InertView inert={!focused} style={styles.page}>
+      {children}
+    </InertView>
+  );
+}
+
+const tabPage = ({ children }: { children: ReactNode }) => <TabPage>{children}</TabPage>;
+
 /**
  * The main screen: the app-wide status message as a blocking dialog, and the three tabs.
  * This screen stays mounted while the call screen is in front, so the dialog lives as long as
@@ -46,7 +62,7 @@ export function MainTabs() {
   return (
     <>
       <StatusDialog />
-      <Tab.Navigator initialRouteName="Pools" screenOptions={tabBarOptions}>
+      <Tab.Navigator initialRouteName="Pools" screenOptions={tabBarOptions} screenLayout={tabPage}>
         <Tab.Screen name="Pools" component={PoolsScreen} options={POOLS_OPTIONS} />
         <Tab.Screen name="Contacts" component={ContactsScreen} options={CONTACTS_OPTIONS} />
         <Tab.Screen name="Calls" component={CallsScreen} options={CALLS_OPTIONS} />
@@ -54,3 +70,5 @@ export function MainTabs() {
     </>
   );
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

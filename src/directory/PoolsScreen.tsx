@@ -34,6 +34,7 @@ export function PoolsScreen() {
       targets={pools}
       loading={loading}
       onRefresh={() => void loadPools()}
+      emptyText="No pools"
       renderItem={(pool, onSelect) => <PoolItem pool={pool} onPoolClick={onSelect} />}
       startCall={startCall}
     />

@@ -22,6 +22,20 @@ export const MembershipSchema = v.looseObject({ pool_id: IdSchema });
 export type Membership = v.InferOutput<typeof MembershipSchema>;
 
 /**
+ * An expert's memberships: one that fails its schema (a `pool_id` missing or of another
+ * kind) is dropped on its own, so the expert stays listed through the others.
+ */
+const MembershipsSchema = v.pipe(
+  v.array(v.unknown()),
+  v.transform((memberships) =>
+    memberships.flatMap((membership) => {
+      const parsed = v.safeParse(MembershipSchema, membership);
+      return parsed.success ? [parsed.output] : [];
+    }),
+  ),
+);
+
+/**
  * One expert from "/users/getUsers". `status` stays the raw text: words the app does not know
  * must reach the display order, which leaves them out, rather than fail the whole list.
  */
@@ -29,7 +43,7 @@ export const ContactSchema = v.looseObject({
   id: IdSchema,
   name: v.string(),
   status: v.string(),
-  pools: v.nullish(v.array(MembershipSchema)),
+  pools: v.nullish(MembershipsSchema),
 });
 export type Contact = v.InferOutput<typeof ContactSchema>;
 export const ContactListSchema = v.array(ContactSchema);

@@ -9,9 +9,9 @@ export interface CodeCameraProps extends QrCameraViewProps {
 
 /**
  * The back camera with the torch off and no sound capture, reporting the text of every code it
- * reads. The camera stops when this view unmounts.
+ * reads, or that it could not start. The camera stops when this view unmounts.
  */
-export function CodeCamera({ onCode, style, scannerSettings }: CodeCameraProps) {
+export function CodeCamera({ onCode, onUnavailable, style, scannerSettings }: CodeCameraProps) {
   return (
     <CameraView
       style={style}
@@ -20,6 +20,7 @@ export function CodeCamera({ onCode, style, scannerSettings }: CodeCameraProps) 
       mute
       {...(scannerSettings ? { barcodeScannerSettings: scannerSettings } : {})}
       onBarcodeScanned={(result: BarcodeScanningResult) => onCode(result.data)}
+      onMountError={() => onUnavailable?.()}
     />
   );
 }

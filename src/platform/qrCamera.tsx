@@ -6,8 +6,14 @@ import { CodeCamera } from './codeCamera';
 export interface QrCameraViewProps {
   /** Called with the decoded text of each code read, possibly many times for one code. */
   onCode(text: string): void;
+  /** The camera could not be started: access refused, or no camera at all. */
+  onUnavailable?(): void;
   style?: StyleProp<ViewStyle>;
 }
+
+/** How the customer lets the app use the camera again, once access has been refused. */
+export const CAMERA_ACCESS_HINT =
+  "Allow KORVANI to use the camera in your phone's settings, then try again.";
 
 /**
  * The back camera with the torch off and no sound capture. Without scanner settings the

@@ -2,6 +2,10 @@ import { lazy, Suspense } from 'react';
 
 import type { QrCameraViewProps } from './qrCamera';
 
+/** In a browser, camera access is a setting of the site, which the customer changes there. */
+export const CAMERA_ACCESS_HINT =
+  "Allow this site to use the camera in your browser's site settings (the icon beside the address), then try again.";
+
 // The camera component and the barcode reader are needed only once a scanner opens, so in the
 // browser they are chunks of their own, fetched then: the welcome page does not wait for them.
 //

@@ -207,6 +207,7 @@ export function SketchCanvas({
       </Svg>
       <View
         accessible
+        role="img"
         accessibilityLabel="Drawing canvas"
         style={[StyleSheet.absoluteFill, webTouchSurface]}
         onStartShouldSetResponder={() => true}

@@ -6,7 +6,7 @@ import * as v from 'valibot';
 import { createBackendClient } from '@/core/BackendClient';
 import { ConfirmDialog } from '@/core/ConfirmDialog';
 import { createLogger } from '@/core/logging';
-import { createLoginService, type LoginService } from '@/core/LoginService';
+import { UnusableCodeError, createLoginService, type LoginService } from '@/core/LoginService';
 import type { RootStackParamList } from '@/core/routes';
 import { SCREEN_GREY } from '@/core/theme';
 import { UserSchema, type User } from '@/core/User';
@@ -18,6 +18,9 @@ import { WelcomeView } from './WelcomeView';
 
 /** How long the welcome page stays up after a successful sign-in before "Main" opens. */
 export const MAIN_DELAY_MS = 1000;
+
+/** Shown on the page when a sign-in could not reach the service (not for a refused code). */
+export const SIGN_IN_FAILED = 'Could not reach the service. Please try again.';
 
 const logger = createLogger('LoginScreen');
 
@@ -72,6 +75,9 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
   const socketStore = useSocketStore();
   const [loginService] = useState(createScreenLoginService);
   const [wrongCode, setWrongCode] = useState(false);
+  // From a code read until "Main" opens or the attempt ends; and what ended it, if it failed.
+  const [signingIn, setSigningIn] = useState(false);
+  const [failed, setFailed] = useState(false);
   // A new key makes a new welcome view, whose scanner starts again from the route parameter.
   const [viewKey, setViewKey] = useState(0);
 
@@ -109,23 +115,45 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
     // Leaving for "Main" already: a code read meanwhile changes nothing.
     if (signedIn.current) return;
     const mine = ++attempt.current;
+    setSigningIn(true);
+    setFailed(false);
+    const current = () => active.current && mine === attempt.current && !signedIn.current;
+    // The page stays, scanner closed, saying that the service could not be reached; the
+    // customer can press "Login" again.
+    const fail = () => {
+      setSigningIn(false);
+      setFailed(true);
+    };
     let reply: unknown;
     try {
       reply = await loginService.loginWithQrToken(code);
     } catch (failure) {
-      // The page stays as it is, scanner closed; the customer can press "Login" again.
+      if (!current()) return;
+      // A code that can never be valid is refused like one the backend refuses.
+      if (failure instanceof UnusableCodeError) {
+        setSigningIn(false);
+        setWrongCode(true);
+        return;
+      }
       logger.info({ msg: 'Sign-in request failed', data: failureKind(failure) });
+      fail();
       return;
     }
     // Only the latest code's reply counts, and none once the screen has gone.
-    if (!active.current || mine !== attempt.current || signedIn.current) return;
+    if (!current()) return;
     const outcome = readOutcome(reply);
     if (!outcome) {
       logger.info('Sign-in reply could not be read');
+      fail();
       return;
     }
-    if (outcome.registered) signIn(outcome.user);
-    else setWrongCode(true);
+    if (outcome.registered) {
+      // The progress stays up until "Main" replaces the page.
+      signIn(outcome.user);
+      return;
+    }
+    setSigningIn(false);
+    setWrongCode(true);
   }
 
   if (wrongCode) {
@@ -150,6 +178,8 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
       key={viewKey}
       showScannerInitially={showScanner}
       onLogin={(code) => void handleLogin(code)}
+      signingIn={signingIn}
+      notice={failed ? SIGN_IN_FAILED : undefined}
     />
   );
 }

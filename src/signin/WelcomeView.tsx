@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { buildSettings } from '@/core/buildSettings';
@@ -19,7 +19,14 @@ export interface WelcomeViewProps {
   showScannerInitially?: boolean;
   /** The text of the registration code read with the scanner. */
   onLogin(code: string): void;
+  /** A sign-in is under way: a progress indicator shows below "Login". */
+  signingIn?: boolean;
+  /** A short line below "Login", e.g. that the last sign-in could not reach the service. */
+  notice?: string;
 }
+
+/** The widest the page's column gets on a large window, so its lines stay readable. */
+export const PAGE_MAX_WIDTH = 640;
 
 function openPage(url: string) {
   openUrl(url).catch((error: unknown) =>
@@ -31,7 +38,12 @@ function openPage(url: string) {
  * What a customer sees before signing in: the product page with its "Login" button, or, in
  * its place, the scanner that reads the registration code.
  */
-export function WelcomeView({ showScannerInitially = false, onLogin }: WelcomeViewProps) {
+export function WelcomeView({
+  showScannerInitially = false,
+  onLogin,
+  signingIn = false,
+  notice,
+}: WelcomeViewProps) {
   const [scannerShown, setScannerShown] = useState(showScannerInitially);
   const insets = useSafeAreaInsets();
 
@@ -49,7 +61,9 @@ export function WelcomeView({ showScannerInitially = false, onLogin }: WelcomeVi
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.header, { paddingTop: insets.top }]}>
+      {/* The status bar sits on the app's grey, above the white header. */}
+      <View style={[styles.statusBand, { height: insets.top }]} testID="status-bar-band" />
+      <View style={styles.header} role="banner">
         <View style={styles.headerRow}>
           <Image
             source={MAKER_LOGO}
@@ -59,11 +73,14 @@ export function WelcomeView({ showScannerInitially = false, onLogin }: WelcomeVi
             testID="maker-logo"
           />
           <View style={styles.divider} />
-          <Text style={styles.tagline}>KORVANI</Text>
+          <Text style={styles.tagline} role="heading" aria-level={1}>
+            KORVANI
+          </Text>
         </View>
       </View>
       <ScrollView
         style={styles.scroll}
+        role="main"
         contentContainerStyle={[styles.column, { paddingBottom: 24 + insets.bottom }]}
       >
         <View style={styles.logo}>
@@ -100,6 +117,17 @@ export function WelcomeView({ showScannerInitially = false, onLogin }: WelcomeVi
         >
           Login
         </Button>
+        {signingIn && (
+          <View style={styles.progress} aria-live="polite">
+            <ActivityIndicator color={BRAND_RED} accessibilityLabel="Signing in" />
+            <Text style={styles.body}>Signing in…</Text>
+          </View>
+        )}
+        {notice !== undefined && !signingIn && (
+          <Text style={[styles.body, styles.notice]} role="alert">
+            {notice}
+          </Text>
+        )}
         <Text style={[styles.body, styles.foot]}>
           If you are interested in using KORVANI, please contact your local Hadrell Merivane Team or
           find your contact person
@@ -120,6 +148,7 @@ const DIM_GREY = '#696969';
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_GREY },
+  statusBand: { backgroundColor: SCREEN_GREY },
   header: {
     backgroundColor: '#ffffff',
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -133,12 +162,22 @@ const styles = StyleSheet.create({
   },
   makerLogo: { width: 80, height: 32.5 },
   divider: { width: 1, height: 32, marginHorizontal: 12, backgroundColor: BRAND_RED },
-  tagline: { fontSize: 20, fontWeight: '200', color: BRAND_RED },
+  tagline: { fontSize: 20, fontWeight: '100', color: BRAND_RED },
   scroll: { flex: 1 },
-  column: { paddingHorizontal: 24, paddingTop: 24, gap: 16 },
+  column: {
+    paddingHorizontal: 24,
+    paddingTop: 24,
+    gap: 16,
+    width: '100%',
+    maxWidth: PAGE_MAX_WIDTH,
+    alignSelf: 'center',
+  },
   logo: { alignItems: 'center', marginBottom: 8 },
   body: { fontSize: 14, lineHeight: 20, color: DIM_GREY },
-  link: { color: BRAND_RED },
+  // Underlined too, so a link is told from the text around it by more than its colour.
+  link: { color: BRAND_RED, textDecorationLine: 'underline' },
   login: { alignSelf: 'stretch' },
+  progress: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 12 },
+  notice: { color: '#5d5d5d', textAlign: 'center' },
   foot: { marginTop: 16 },
 });

@@ -4,7 +4,7 @@ import * as v from 'valibot';
 import { expectPrototypeIntact, jsonValue, recordLike } from '@/platform/testing/hostileJson';
 
 import type { BackendClient } from '../BackendClient';
-import { createLoginService } from '../LoginService';
+import { UnusableCodeError, createLoginService } from '../LoginService';
 import { UserSchema } from '../User';
 
 const RUNS = { numRuns: 10_000 };
@@ -113,7 +113,7 @@ describe('the stored-login check', () => {
 describe('codes that cannot be a path segment', () => {
   it.each(['..', '.', '', '\ud800'])('%j fails the sign-in without a request', async (code) => {
     const { service, paths } = setup(() => ({ hasRegistration: true }));
-    await expect(service.loginWithQrToken(code)).rejects.toThrow();
+    await expect(service.loginWithQrToken(code)).rejects.toBeInstanceOf(UnusableCodeError);
     expect(paths).toEqual([]);
   });
 });

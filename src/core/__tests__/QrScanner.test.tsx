@@ -5,7 +5,9 @@ import { PaperProvider } from 'react-native-paper';
 
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
 
-import { QrScanner } from '../QrScanner';
+import { CAMERA_ACCESS_HINT } from '@/platform/qrCamera';
+
+import { CAMERA_UNAVAILABLE, QrScanner } from '../QrScanner';
 import { BRAND_RED } from '../theme';
 
 jest.mock('@/platform/qrCamera', () => jest.requireActual('@/platform/testing/FakeQrCamera'));
@@ -133,16 +135,32 @@ describe('QrScanner', () => {
       { width: '30%', height: 2, backgroundColor: BRAND_RED },
       { width: '30%', height: 2, backgroundColor: BRAND_RED },
     ]);
+    // Drawn 40 × 40 at 32 from the corner, inside a target 8 larger on each side.
     expect(
       StyleSheet.flatten(screen.getByRole('button', { name: 'Back' }).props.style),
-    ).toMatchObject({
-      position: 'absolute',
-      top: 32,
-      left: 32,
+    ).toMatchObject({ position: 'absolute', top: 24, left: 24, padding: 8 });
+    expect(StyleSheet.flatten(screen.getByTestId('qr-scanner-back').props.style)).toMatchObject({
       width: 40,
       height: 40,
       borderRadius: 6,
       backgroundColor: 'rgba(0,0,0,0.6)',
     });
+  });
+
+  it('says when the camera cannot start, how to allow it, and tries again on request', () => {
+    const onHide = jest.fn();
+    render(<QrScanner onQrCodeScanned={jest.fn()} onHide={onHide} />, { wrapper: PaperProvider });
+    expect(screen.queryByText(CAMERA_UNAVAILABLE)).toBeNull();
+    act(() => fakeQrCamera.refuse());
+    expect(screen.getByText(CAMERA_UNAVAILABLE)).toBeTruthy();
+    expect(screen.getByText(CAMERA_ACCESS_HINT)).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Try again'));
+    expect(screen.queryByText(CAMERA_UNAVAILABLE)).toBeNull();
+    expect(fakeQrCamera.running).toBe(1);
+
+    act(() => fakeQrCamera.refuse());
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(onHide).toHaveBeenCalledTimes(1);
   });
 });

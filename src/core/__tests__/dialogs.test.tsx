@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ConfirmDialog } from '../ConfirmDialog';
+import { ReleaseWatcher } from '@/platform/pressClock';
+
+import { ConfirmDialog, type ConfirmDialogProps } from '../ConfirmDialog';
+import { Logo } from '../Logo';
+import { DOUBLE_TAP_MS } from '../openingGuard';
 import { StatusDialog } from '../StatusDialog';
 import { StatusProvider, createStatusStore } from '../StatusProvider';
 import { appTheme } from '../theme';
@@ -88,6 +92,123 @@ describe('ConfirmDialog', () => {
   it('shows nothing while not visible', () => {
     renderWithPaper(<ConfirmDialog title="Hidden" onConfirm={jest.fn()} />);
     expect(screen.queryByText('Hidden')).toBeNull();
+  });
+});
+
+describe('ConfirmDialog opened by a press', () => {
+  // A clock at the epoch: the taps of these tests lie long before any other test's presses.
+  beforeEach(() => jest.useFakeTimers({ now: 0 }));
+  afterEach(() => jest.useRealTimers());
+
+  /** Lifts a finger on the screen, then opens the dialog, as a tap that opens it does. */
+  function openByTap(props: ConfirmDialogProps) {
+    const ui = (visible: boolean) => (
+      <PaperProvider theme={appTheme}>
+        <ReleaseWatcher>
+          <Text>opener</Text>
+          <ConfirmDialog title="T" {...props} visible={visible} />
+        </ReleaseWatcher>
+      </PaperProvider>
+    );
+    const view = render(ui(false));
+    fireEvent(screen.getByText('opener'), 'touchEndCapture');
+    view.rerender(ui(true));
+  }
+
+  it.each([
+    ['confirm button', 'onConfirm', () => screen.getByText('Okay')],
+    ['cancel button', 'onCancel', () => screen.getByText('Cancel')],
+    ['tap outside', 'onDismiss', () => screen.getByTestId('confirm-dialog-backdrop')],
+  ] as const)(
+    'takes no press on its %s for a double tap after the opening tap',
+    (_, action, target) => {
+      const handlers = { onConfirm: jest.fn(), onCancel: jest.fn(), onDismiss: jest.fn() };
+      openByTap(handlers);
+      fireEvent.press(target());
+      act(() => jest.advanceTimersByTime(DOUBLE_TAP_MS - 1));
+      fireEvent.press(target());
+      expect(handlers[action]).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(1));
+      fireEvent.press(target());
+      expect(handlers[action]).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('reports its buttons disabled only while the opening tap could still repeat', () => {
+    openByTap({ onConfirm: jest.fn() });
+    expect(screen.getByTestId('confirm-dialog-buttons').props['aria-disabled']).toBe(true);
+    act(() => jest.advanceTimersByTime(DOUBLE_TAP_MS));
+    expect(screen.getByTestId('confirm-dialog-buttons').props['aria-disabled']).toBeUndefined();
+  });
+
+  it('opened well after the last tap, takes a press at once', () => {
+    const onConfirm = jest.fn();
+    const ui = (visible: boolean) => (
+      <PaperProvider theme={appTheme}>
+        <ReleaseWatcher>
+          <Text>opener</Text>
+          <ConfirmDialog title="T" visible={visible} onConfirm={onConfirm} />
+        </ReleaseWatcher>
+      </PaperProvider>
+    );
+    const view = render(ui(false));
+    fireEvent(screen.getByText('opener'), 'touchEndCapture');
+    act(() => jest.advanceTimersByTime(DOUBLE_TAP_MS));
+    view.rerender(ui(true));
+    fireEvent.press(screen.getByText('Okay'));
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ConfirmDialog and the platform back action', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with dismissable %s the back action calls onDismiss %i time(s)', (dismissable, calls) => {
+    const listeners: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    const onDismiss = jest.fn();
+    renderWithPaper(
+      <ConfirmDialog
+        visible
+        title="Permissions required"
+        dismissable={dismissable}
+        onDismiss={onDismiss}
+        onConfirm={jest.fn()}
+      />,
+    );
+    // Taken by the dialog either way: the back action never reaches the screen below.
+    expect(listeners.map((listener) => listener())).toEqual([true]);
+    expect(onDismiss).toHaveBeenCalledTimes(calls);
+    expect(screen.getByText('Permissions required')).toBeTruthy();
+    spy.mockRestore();
+  });
+});
+
+describe('ConfirmDialog for assistive technology', () => {
+  it('is a modal dialog named by its title', () => {
+    renderWithPaper(<ConfirmDialog visible title="Scan QR Code" content="C" />);
+    const dialog = screen.getByLabelText('Scan QR Code');
+    expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-modal': true });
+  });
+});
+
+describe('Logo', () => {
+  it.each([
+    ['white', 'logo-white'],
+    ['red', 'logo-red'],
+    ['White', 'logo-red'],
+    ['#ffffff', 'logo-red'],
+    [undefined, 'logo-red'],
+  ])('given the colour %s shows %s at exactly the given size', (color, image) => {
+    render(<Logo color={color} width={32} height={34} />);
+    expect(StyleSheet.flatten(screen.getByTestId(image).props.style)).toMatchObject({
+      width: 32,
+      height: 34,
+    });
   });
 });
 

@@ -82,6 +82,13 @@ describe('CallsScreen', () => {
     expect(loadCalls).toHaveBeenCalledTimes(1);
   });
 
+  it('says "No calls yet" for an empty list once it has loaded', () => {
+    const { store } = renderCalls([]);
+    expect(screen.getByText('No calls yet')).toBeTruthy();
+    act(() => store.setState({ callsLoading: true }));
+    expect(screen.queryByText('No calls yet')).toBeNull();
+  });
+
   it('keeps a row as drawn while its id stays', () => {
     const { store } = renderCalls([call({ id: 5 })]);
     act(() =>

@@ -4,7 +4,9 @@ import { RefreshControl } from 'react-native';
 import { List, PaperProvider } from 'react-native-paper';
 import { createStore } from 'zustand/vanilla';
 
+import { DOUBLE_TAP_MS } from '@/core/openingGuard';
 import { appTheme } from '@/core/theme';
+import { ReleaseWatcher } from '@/platform/pressClock';
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
 
 import { ContactsProvider, type ContactsState, type ContactsStore } from '../ContactsProvider';
@@ -57,9 +59,11 @@ function renderContacts(contacts: Contact[] = [AL, BEA, CY, DAN]) {
   }));
   render(
     <PaperProvider theme={appTheme}>
-      <ContactsProvider store={store}>
-        <ContactsScreen />
-      </ContactsProvider>
+      <ReleaseWatcher>
+        <ContactsProvider store={store}>
+          <ContactsScreen />
+        </ContactsProvider>
+      </ReleaseWatcher>
     </PaperProvider>,
   );
   return { store, loadContacts };
@@ -69,7 +73,12 @@ function renderContacts(contacts: Contact[] = [AL, BEA, CY, DAN]) {
 function rows() {
   return screen.UNSAFE_getAllByType(List.Item).map((item) => {
     const icon = within(item).UNSAFE_getByType(MaterialIcons);
-    return { title: item.props.title, icon: icon.props.name, color: icon.props.color };
+    return {
+      title: item.props.title,
+      label: item.props.accessibilityLabel,
+      icon: icon.props.name,
+      color: icon.props.color,
+    };
   });
 }
 
@@ -94,14 +103,28 @@ afterEach(() => {
 });
 
 describe('ContactsScreen', () => {
-  it('lists the store order with the status colours', () => {
+  it('lists the store order with the status colours, the status also in each row name', () => {
     renderContacts([AL, CY, DAN, contact(11, 'Eve', 'inCall')]);
+    const { accent, error, disabled } = appTheme.colors;
     expect(rows()).toEqual([
-      { title: 'Al', icon: 'voice-chat', color: appTheme.colors.accent },
-      { title: 'Cy', icon: 'voice-chat', color: appTheme.colors.error },
-      { title: 'Dan', icon: 'voice-chat', color: appTheme.colors.disabled },
-      { title: 'Eve', icon: 'voice-chat', color: appTheme.colors.disabled },
+      { title: 'Al', label: 'Al, online', icon: 'voice-chat', color: accent },
+      { title: 'Cy', label: 'Cy, busy', icon: 'voice-chat', color: error },
+      { title: 'Dan', label: 'Dan, offline', icon: 'voice-chat', color: disabled },
+      { title: 'Eve', label: 'Eve, inCall', icon: 'voice-chat', color: disabled },
     ]);
+  });
+
+  it('keeps the question up when the second tap of a double tap on a row lands beside it', () => {
+    // At the epoch, so that this tap lies long before any other test's presses.
+    jest.setSystemTime(0);
+    renderContacts();
+    // The finger lifts from the row, the question opens, the second tap falls outside it.
+    fireEvent(screen.getByText('Al'), 'touchEndCapture');
+    fireEvent.press(screen.getByText('Al'));
+    act(() => jest.advanceTimersByTime(DOUBLE_TAP_MS / 2));
+    fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'));
+    expect(questionShown()).toBe(true);
+    expect(mockLog).toEqual([]);
   });
 
   it.each(['Cy', 'Dan'])('a tap on %s, not online, shows nothing and sends nothing', (name) => {
@@ -250,6 +273,13 @@ describe('ContactsScreen', () => {
     expect(loadContacts).toHaveBeenCalledTimes(1);
   });
 
+  it('says "No experts" for an empty list once it has loaded', () => {
+    const { store } = renderContacts([]);
+    expect(screen.getByText('No experts')).toBeTruthy();
+    act(() => store.setState({ contactsLoading: true }));
+    expect(screen.queryByText('No experts')).toBeNull();
+  });
+
   it('keeps a row as drawn while its id and status stay, and redraws it on a status change', () => {
     const { store } = renderContacts([AL, CY]);
     act(() =>
@@ -271,8 +301,8 @@ describe('ContactsScreen', () => {
       }),
     );
     expect(rows()).toEqual([
-      { title: 'Cyd', icon: 'voice-chat', color: appTheme.colors.accent },
-      { title: 'Alan', icon: 'voice-chat', color: appTheme.colors.error },
+      { title: 'Cyd', label: 'Cyd, online', icon: 'voice-chat', color: appTheme.colors.accent },
+      { title: 'Alan', label: 'Alan, busy', icon: 'voice-chat', color: appTheme.colors.error },
     ]);
     // The expert who went busy no longer reacts; the one who came online does.
     fireEvent.press(screen.getByText('Alan'));

@@ -148,6 +148,13 @@ describe('PoolsScreen', () => {
     expect(loadPools).toHaveBeenCalledTimes(1);
   });
 
+  it('says "No pools" for an empty list once it has loaded', () => {
+    const { store } = renderPools([]);
+    expect(screen.getByText('No pools')).toBeTruthy();
+    act(() => store.setState({ poolsLoading: true }));
+    expect(screen.queryByText('No pools')).toBeNull();
+  });
+
   it('redraws a row only when its id or status changes', () => {
     const { store } = renderPools([NORTH, SOUTH]);
     act(() =>

@@ -77,10 +77,14 @@ describe('list replies', () => {
   it('pools: a load never rejects, keeps schema-valid pools with a known status', async () => {
     await fc.assert(
       fc.asyncProperty(listOf(pool), fc.array(contact), async (pools, known) => {
-        const contacts = known.filter((c) => v.is(ContactSchema, c));
+        // The contacts as the contacts store holds them: read through their schema.
+        const contacts = known.flatMap((c) => {
+          const parsed = v.safeParse(ContactSchema, c);
+          return parsed.success ? [parsed.output] : [];
+        });
         const store = createPoolsStore({
           backend: backendOf([pools]),
-          getContacts: () => contacts as v.InferOutput<typeof ContactSchema>[],
+          getContacts: () => contacts,
           logger,
         });
         await store.getState().loadPools();

@@ -160,8 +160,20 @@ describe('reply schemas', () => {
   });
 
   it.each([
+    ['no pool_id', {}],
+    ['a pool_id that is no id', { pool_id: null }],
+    ['a membership that is no record', 'P1'],
+  ])('drop a membership with %s and keep the expert through the others', (_, bad) => {
+    const [expert] = v.parse(ContactListSchema, [
+      { id: 1, name: 'Al', status: 'online', pools: [bad, { pool_id: 1 }] },
+    ]);
+    expect(expert.pools).toEqual([{ pool_id: 1 }]);
+    expect(contactsSharingPools([expert], [{ id: 1 }])).toEqual([expert]);
+  });
+
+  it.each([
     { schema: ContactListSchema, reply: { id: 1, name: 'Al', status: 'online' } },
-    { schema: ContactListSchema, reply: [{ id: 1, name: 'Al', status: 'online', pools: [{}] }] },
+    { schema: ContactListSchema, reply: [{ id: 1, name: 'Al', status: 'online', pools: 'P1' }] },
     { schema: PoolListSchema, reply: [{ id: null, name: 'P' }] },
     { schema: CallListSchema, reply: [{ id: 1, call_end: '2026-01-01', status: '0' }] },
   ])('reject a malformed reply %#', ({ schema, reply }) => {

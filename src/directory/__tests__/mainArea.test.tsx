@@ -39,6 +39,7 @@ jest.mock('@/platform/device', () => ({
   ...jest.requireActual('@/platform/device'),
   getDeviceInfo: () => mockDevice.getDeviceInfo(),
   getWindowInfo: () => mockDevice.getWindowInfo(),
+  getPlatformVersion: () => mockDevice.getPlatformVersion(),
 }));
 // The tab screens and the call screen are tested on their own; here each only tells whether it
 // is the one in front, and offers the moves between the drawer's routes that the real ones make.

@@ -3,20 +3,27 @@ import { View } from 'react-native';
 
 import type { QrCameraViewProps } from '../qrCamera';
 
-type CodeListener = (text: string) => void;
+/** The fake's own hint; tests read it from the seam, whichever implementation is in place. */
+export const CAMERA_ACCESS_HINT = 'Allow the test camera, then try again.';
 
-const mounted = new Set<{ current: CodeListener }>();
+interface Listeners {
+  onCode(text: string): void;
+  onUnavailable?(): void;
+}
+
+const mounted = new Set<{ current: Listeners }>();
 
 /**
  * A camera for tests: it shows nothing, and while it is mounted `fakeQrCamera.show` hands
- * it codes, one call of `onCode` per frame, as the real reader does for a code held in view.
+ * it codes, one call of `onCode` per frame, as the real reader does for a code held in view;
+ * `fakeQrCamera.refuse` makes it fail to start.
  * Use it in place of the real seam with
  * `jest.mock('@/platform/qrCamera', () => jest.requireActual('@/platform/testing/FakeQrCamera'))`.
  */
-export function QrCameraView({ onCode, style }: QrCameraViewProps) {
-  const listener = useRef<CodeListener>(onCode);
+export function QrCameraView({ onCode, onUnavailable, style }: QrCameraViewProps) {
+  const listener = useRef<Listeners>({ onCode, onUnavailable });
   useEffect(() => {
-    listener.current = onCode;
+    listener.current = { onCode, onUnavailable };
   });
   useEffect(() => {
     mounted.add(listener);
@@ -31,8 +38,12 @@ export const fakeQrCamera = {
   /** Puts a code in front of every mounted camera for the given number of frames. */
   show(text: string, frames = 1): void {
     for (let frame = 0; frame < frames; frame += 1) {
-      for (const listener of [...mounted]) listener.current(text);
+      for (const listener of [...mounted]) listener.current.onCode(text);
     }
+  },
+  /** Every mounted camera fails to start, as when the camera is refused or missing. */
+  refuse(): void {
+    for (const listener of [...mounted]) listener.current.onUnavailable?.();
   },
   /** How many cameras are running now. */
   get running(): number {

@@ -5,6 +5,9 @@ export interface FakeDevice {
   window: WindowInfo;
   getDeviceInfo(): DeviceInfo;
   getWindowInfo(): WindowInfo;
+  /** The version as the customer reads it; the info's version unless a test sets one. */
+  platformVersion?: string;
+  getPlatformVersion(): string;
 }
 
 /** A device whose answers tests set and change through `info` and `window`. */
@@ -17,6 +20,7 @@ export function createFakeDevice(
     window,
     getDeviceInfo: () => ({ ...fake.info }),
     getWindowInfo: () => ({ ...fake.window }),
+    getPlatformVersion: () => fake.platformVersion ?? fake.info.version,
   };
   return fake;
 }

@@ -5,7 +5,9 @@ import { appTheme } from '@/core/theme';
 import type { User } from '@/core/User';
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
 
-import { LoginScreen, type LoginScreenProps } from '../LoginScreen';
+import { UnusableCodeError } from '@/core/LoginService';
+
+import { LoginScreen, SIGN_IN_FAILED, type LoginScreenProps } from '../LoginScreen';
 
 jest.mock('@/platform/qrCamera', () => jest.requireActual('@/platform/testing/FakeQrCamera'));
 
@@ -15,6 +17,7 @@ const mockLogin = jest.fn<Promise<unknown>, [string]>();
 const mockSetUser = jest.fn<Promise<void>, [User]>();
 
 jest.mock('@/core/LoginService', () => ({
+  UnusableCodeError: jest.requireActual('@/core/LoginService').UnusableCodeError,
   createLoginService: () => ({
     loginWithQrToken: (code: string) => {
       mockLog.push(`login:${code}`);
@@ -71,6 +74,8 @@ async function scanShown(code: string) {
 const pageShown = () => screen.queryByText('KORVANI') !== null;
 const scannerShown = () => screen.queryByTestId('qr-scanner') !== null;
 const dialogShown = () => screen.queryByText('Wrong QR code') !== null;
+const progressShown = () => screen.queryByText('Signing in…') !== null;
+const noticeShown = () => screen.queryByText(SIGN_IN_FAILED) !== null;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -103,6 +108,7 @@ describe('LoginScreen', () => {
       await act(async () => jest.advanceTimersByTime(999));
       expect(navigation.reset).not.toHaveBeenCalled();
       expect(pageShown()).toBe(true);
+      expect(progressShown()).toBe(true);
       expect(scannerShown()).toBe(false);
       expect(dialogShown()).toBe(false);
 
@@ -172,7 +178,7 @@ describe('LoginScreen', () => {
     ['a reply that is null', () => Promise.resolve(null)],
     ['a reply that is a text', () => Promise.resolve('<html>')],
     ['a reply that is a list', () => Promise.resolve([REGISTERED])],
-  ])('after %s shows the page unchanged, scanner closed', async (_, reply) => {
+  ])('after %s shows the page, scanner closed, saying so', async (_, reply) => {
     mockLogin.mockImplementation(reply);
     const { navigation } = renderLogin({ showScanner: true });
 
@@ -181,18 +187,43 @@ describe('LoginScreen', () => {
     expect(dialogShown()).toBe(false);
     expect(pageShown()).toBe(true);
     expect(scannerShown()).toBe(false);
+    expect(progressShown()).toBe(false);
+    expect(noticeShown()).toBe(true);
     expect(mockLog).toEqual(['login:REG-1']);
     expect(navigation.reset).not.toHaveBeenCalled();
 
-    // The customer can try again.
+    // The customer can try again; the notice goes with the new attempt.
     mockLogin.mockResolvedValue(REGISTERED);
     await scan('REG-1');
+    expect(noticeShown()).toBe(false);
     expect(mockLog.slice(1)).toEqual([
       'login:REG-1',
       'setUser',
       'initializeSocket',
       'emitSocketId:42',
     ]);
+  });
+
+  it('shows its progress from the code read until the reply, then the verdict', async () => {
+    let answer: (reply: unknown) => void = () => {};
+    mockLogin.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    renderLogin();
+    await scan('BAD');
+    expect(pageShown()).toBe(true);
+    expect(progressShown()).toBe(true);
+    await act(async () => answer({ hasRegistration: false }));
+    expect(dialogShown()).toBe(true);
+    expect(progressShown()).toBe(false);
+  });
+
+  it('a code that can never be valid gets the wrong-code dialog, not the failure notice', async () => {
+    mockLogin.mockRejectedValue(new UnusableCodeError());
+    renderLogin();
+    await scan('..');
+    expect(dialogShown()).toBe(true);
+    fireEvent.press(screen.getByText('Okay'));
+    expect(pageShown()).toBe(true);
+    expect(noticeShown()).toBe(false);
   });
 
   it('acts only on the reply to the latest code', async () => {

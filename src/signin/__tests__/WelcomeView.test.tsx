@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { buildSettings } from '@/core/buildSettings';
 import { appTheme } from '@/core/theme';
@@ -42,10 +43,13 @@ describe('WelcomeView', () => {
       width: 80,
       height: 32.5,
     });
+    // The tagline is thin, and the page's one top-level heading.
     expect(StyleSheet.flatten(screen.getByText('KORVANI').props.style)).toMatchObject({
       fontSize: 20,
+      fontWeight: '100',
       color: '#eb0000',
     });
+    expect(screen.getByRole('heading', { name: 'KORVANI' }).props['aria-level']).toBe(1);
     expect(StyleSheet.flatten(screen.getByTestId('logo-red').props.style)).toMatchObject({
       width: 120,
       height: 124,
@@ -60,6 +64,35 @@ describe('WelcomeView', () => {
       ),
     ).toBeTruthy();
     expect(screen.queryByTestId('qr-scanner')).toBeNull();
+  });
+
+  it('puts the status bar on the grey above the white header', () => {
+    const metrics = {
+      frame: { x: 0, y: 0, width: 390, height: 844 },
+      insets: { top: 47, right: 0, bottom: 34, left: 0 },
+    };
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={appTheme}>
+          <WelcomeView onLogin={jest.fn()} />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    const band = StyleSheet.flatten(screen.getByTestId('status-bar-band').props.style);
+    expect(band).toMatchObject({ backgroundColor: '#f6f6f6', height: 47 });
+  });
+
+  it.each([
+    ['a sign-in under way', { signingIn: true }, 'Signing in…'],
+    ['a notice', { notice: 'Could not reach the service.' }, 'Could not reach the service.'],
+  ])('shows %s below "Login", the page otherwise unchanged', (_, props, line) => {
+    render(
+      <PaperProvider theme={appTheme}>
+        <WelcomeView onLogin={jest.fn()} {...props} />
+      </PaperProvider>,
+    );
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByText('Login')).toBeTruthy();
   });
 
   it('"Login" shows the scanner in place of the page; a code read closes it and goes to onLogin', () => {

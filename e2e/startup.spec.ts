@@ -22,6 +22,26 @@ test('the app reaches its root', async ({ page, stack }) => {
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 });
 
+test('the configuration is asked for by the page itself, once per start, and the app uses that reply', async ({
+  page,
+  stack,
+}) => {
+  for (const start of [1, 2]) {
+    if (start === 1) await page.goto(stack.appUrl);
+    else await page.reload();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(await stack.control.requests('/configForMobile')).toHaveLength(start);
+    const entries = (await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('/configForMobile'))
+        .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
+    )) as string[];
+    expect(entries).toEqual(['link']);
+  }
+});
+
 test('a failing configuration fetch shows the retry notice until the backend recovers', async ({
   page,
   stack,

@@ -113,18 +113,22 @@ async function signedInStart(bench: BrowserBench, url: string): Promise<Timed> {
 }
 
 /**
- * A first start at full speed that is left to finish (service worker installed, network
- * quiet), the page closed, then a second start in the same profile under the phone profile.
+ * A first start at full speed that is left to finish (the service worker in control, the
+ * network quiet), the page closed, then a second start in the same profile under the phone profile.
  */
 async function repeatStart(browser: Browser, url: string): Promise<Timed> {
   return withContext(browser, async (context) => {
     const first = await context.newPage();
     await first.goto(url);
     await first.getByText(WELCOME_MARK, { exact: true }).first().waitFor({ timeout: 30_000 });
-    await first.evaluate(async () => {
-      const registration = await navigator.serviceWorker?.getRegistration();
-      if (registration) await navigator.serviceWorker.ready;
-    });
+    // The build's service worker registers after the first screen and then precaches the
+    // build; the start is over once it controls the page.
+    await waitFor(
+      'the service worker in control',
+      () => first.evaluate(() => navigator.serviceWorker?.controller != null),
+      30_000,
+      100,
+    );
     await first.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
     await first.close();
     return profiledStart(await context.newPage(), url, WELCOME_MARK);

@@ -68,7 +68,9 @@ export interface StaticServerOptions {
 
 /** One served file as it goes out: the rewritten body and its compressed forms. */
 interface Served {
+  /** The file as it was read: a change of either means a new file. */
   mtimeMs: number;
+  size: number;
   body: Buffer;
   etag: string;
   gzip?: Buffer;
@@ -91,7 +93,7 @@ export function createStaticServer(options: StaticServerOptions): http.Server {
 
   function read(file: string, stat: fs.Stats): Served {
     const cached = cache.get(file);
-    if (cached && cached.mtimeMs === stat.mtimeMs) return cached;
+    if (cached && cached.mtimeMs === stat.mtimeMs && cached.size === stat.size) return cached;
     const ext = path.extname(file);
     const body = rewritten.has(ext)
       ? Buffer.from(
@@ -99,7 +101,7 @@ export function createStaticServer(options: StaticServerOptions): http.Server {
         )
       : fs.readFileSync(file);
     const etag = `W/"${crypto.createHash('sha1').update(body).digest('base64url')}"`;
-    const served: Served = { mtimeMs: stat.mtimeMs, body, etag };
+    const served: Served = { mtimeMs: stat.mtimeMs, size: stat.size, body, etag };
     cache.set(file, served);
     return served;
   }

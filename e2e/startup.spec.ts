@@ -114,27 +114,32 @@ test('where WebSocket is blocked the app connects over long-polling, signs in an
   expect(transport()).toBe('polling');
 });
 
-test('a sign-out while the signed-in area is still loading opens on "Login"', async ({
-  page,
-  stack,
-}) => {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let asked = false;
-  await page.route(/\/MainArea-[0-9a-f]+\.js$/, async (route) => {
-    asked = true;
-    await held;
-    await route.continue();
-  });
-  await storeCredentials(page, stack, MARA.code);
-  await page.goto(stack.appUrl);
-  await stack.control.waitForRegistration(MARA.id);
-  await expect.poll(() => asked).toBe(true);
+test.describe(() => {
+  // The held chunk is the page's own request; a service worker could answer it from its cache.
+  test.use({ serviceWorkers: 'block' });
 
-  await stack.control.logoutPlease(MARA.id);
-  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  release();
-  await page.waitForLoadState('networkidle');
-  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  await expect(page.getByTestId('header-title')).toHaveCount(0);
+  test('a sign-out while the signed-in area is still loading opens on "Login"', async ({
+    page,
+    stack,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(/\/MainArea-[0-9a-f]+\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await storeCredentials(page, stack, MARA.code);
+    await page.goto(stack.appUrl);
+    await stack.control.waitForRegistration(MARA.id);
+    await expect.poll(() => asked).toBe(true);
+
+    await stack.control.logoutPlease(MARA.id);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    release();
+    await page.waitForLoadState('networkidle');
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(page.getByTestId('header-title')).toHaveCount(0);
+  });
 });

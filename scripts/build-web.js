@@ -75,6 +75,11 @@ function build(argv = process.argv.slice(2), env = process.env) {
   try {
     exportTo(fresh, backend, env);
     addStartupHints(fresh, backend);
+    // Last: the service worker precaches the build as it will be served.
+    execFileSync(process.execPath, [path.join(root, 'scripts', 'build-sw.js'), fresh], {
+      cwd: root,
+      stdio: 'inherit',
+    });
   } catch (failure) {
     fs.rmSync(fresh, { recursive: true, force: true });
     throw failure;

@@ -5,7 +5,7 @@
 // The app is the dist/ build every browser benchmark uses, served by a local stack; the blank
 // app is exported to a folder under the system's temp dir (outside the repository, so neither
 // Metro nor the linters walk it) and served by the stack's own static server code, so both
-// sides are served alike: no compression, `no-store`, loopback.
+// sides are served alike: compressed and cached as a static host would, loopback.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -75,7 +75,7 @@ function blankDigest(): string {
  * Exports the blank app for the web with the app's own export (scripts/build-web.js), unless
  * the build there is of the current inputs already.
  */
-function ensureBlankBuild(): string {
+export function ensureBlankBuild(): string {
   const stamp = path.join(blankBuildDir, '.inputs');
   const digest = blankDigest();
   if (fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === digest) return blankBuildDir;
@@ -94,7 +94,7 @@ function ensureBlankBuild(): string {
 }
 
 /** Warns when dist/ is older than the app's sources: its figures would be of an older app. */
-function warnIfDistStale(): void {
+export function warnIfDistStale(): void {
   const built = fs.statSync(path.join(distDir, 'index.html')).mtimeMs;
   const sources = [
     ...filesUnder(path.join(root, 'src'), (name) => name === '__tests__'),
@@ -158,7 +158,7 @@ interface FirstScreen {
 // its element the `elementtiming` attribute before the next frame; Chromium's Element Timing
 // then reports when that text was actually painted. First contentful paint would count any
 // paint (a notice, a spinner) as the screen; the marked text's paint is the screen's.
-const firstScreenScript = (mark: string) => `(() => {
+export const firstScreenScript = (mark: string) => `(() => {
   const mark = ${JSON.stringify(mark)};
   const result = { renderTime: null, insertedAt: null };
   window.__firstScreen = result;
@@ -271,7 +271,7 @@ function sizeFigure(app: StartScripts, blank: StartScripts): Figure {
 }
 
 /** Serves a build on loopback with the stack's static server; resolves with its base URL. */
-async function serveBuild(dir: string, hostname: string) {
+export async function serveBuild(dir: string, hostname: string) {
   const server = createStaticServer({ distDir: dir, backendUrl: 'http://backend.invalid' });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

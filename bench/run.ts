@@ -15,6 +15,7 @@ import { drawingBenchmarks } from './drawing.bench';
 import type { Figure } from './measure';
 import { pictureBenchmarks } from './picture.bench';
 import { pointerBenchmarks } from './pointer.bench';
+import { startupBenchmarks } from './startup.bench';
 
 /** The suites in the order they run; the browser ones each start their own stack and Chromium. */
 const suites: Record<string, (samples: number) => Promise<Figure[]> | Figure[]> = {
@@ -24,6 +25,7 @@ const suites: Record<string, (samples: number) => Promise<Figure[]> | Figure[]> 
   picture: pictureBenchmarks,
   pointer: pointerBenchmarks,
   bundle: bundleBenchmarks,
+  startup: startupBenchmarks,
   'calls-in-a-row': callsInARowBenchmarks,
 };
 

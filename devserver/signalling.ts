@@ -1,4 +1,5 @@
-import type { Server as HttpServer } from 'node:http';
+import type { Server as HttpServer, IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 import { Server, type Socket } from 'socket.io';
 
@@ -69,6 +70,19 @@ export function createSignalling(
   const io = new Server(httpServer, {
     cors: { origin: true, credentials: true },
     allowRequest: (_request, callback) => callback(null, !refusing),
+  });
+
+  // While set, WebSocket upgrades from pages of this origin are turned away, as a proxy in front
+  // of the customer would; long-polling still gets through, and other pages (the console) too.
+  let refusedWebSocketOrigin: string | undefined;
+  const engineUpgrades = httpServer.listeners('upgrade') as ((...args: unknown[]) => void)[];
+  httpServer.removeAllListeners('upgrade');
+  httpServer.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (refusedWebSocketOrigin !== undefined && request.headers.origin === refusedWebSocketOrigin) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    for (const listener of engineUpgrades) listener.call(httpServer, request, socket, head);
   });
 
   const routes = new Map<string, Route>();
@@ -185,9 +199,15 @@ export function createSignalling(
       refusing = refuse;
     },
 
+    /** Turns WebSocket upgrades from pages of `origin` away (undefined: accepts them again). */
+    refuseWebSocket(origin: string | undefined): void {
+      refusedWebSocketOrigin = origin;
+    },
+
     /** Forgets registrations and records and closes every connection. */
     reset(): void {
       refusing = false;
+      refusedWebSocketOrigin = undefined;
       io.disconnectSockets(true);
       customers.clear();
       registeredOn.clear();

@@ -1,6 +1,8 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 /** The backend address the web build is exported with; replaced in served text files. */
 export const BACKEND_PLACEHOLDER = 'http://korvani-backend.invalid';
@@ -25,6 +27,37 @@ const types: Record<string, string> = {
 
 const rewritten = new Set(['.html', '.js', '.css', '.json', '.map']);
 
+/** Text kinds a host compresses; images, fonts and wasm are left as they are. */
+const compressed = new Set([...rewritten, '.webmanifest', '.svg', '.txt', '.ico', '.ttf', '.wasm']);
+
+/**
+ * Files whose name carries a content hash (Metro's `name-<md5>.js` and `name.<md5>@2x.png`):
+ * a new build gives them a new name, so a browser may keep them for good.
+ */
+const HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** What a browser may keep of a file: hashed files for a year, anything else revalidated. */
+export const cacheControlFor = (urlPath: string) => (HASHED.test(urlPath) ? IMMUTABLE : 'no-cache');
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+/** The best encoding the request accepts, brotli before gzip; `q=0` refuses one. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find(Boolean);
+    accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return 'identity';
+}
+
 const blankPage =
   '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body></body></html>';
 
@@ -33,25 +66,71 @@ export interface StaticServerOptions {
   backendUrl: string;
 }
 
+/** One served file as it goes out: the rewritten body and its compressed forms. */
+interface Served {
+  /** The file as it was read: a change of either means a new file. */
+  mtimeMs: number;
+  size: number;
+  body: Buffer;
+  etag: string;
+  gzip?: Buffer;
+  /** Brotli at its best level is slow on a large script: made once, in the background. */
+  br?: Buffer;
+  brPending?: boolean;
+}
+
 /**
- * Serves the exported web app from its own origin, as production would, with the build's
- * placeholder backend address swapped for this stack's. Unknown paths without an extension get
+ * Serves the exported web app from its own origin as a static host would, with the build's
+ * placeholder backend address swapped for this stack's: text compressed (brotli, else gzip),
+ * hashed files cached for good, everything else (index.html, the service worker) revalidated
+ * on every load, with an ETag so that costs a 304. Unknown paths without an extension get
  * index.html so the app's own routing takes over. "/__blank" is an empty page on the app's
  * origin for tests that need the origin but not the app.
  */
 export function createStaticServer(options: StaticServerOptions): http.Server {
   const root = path.resolve(options.distDir);
-  const cache = new Map<string, { mtimeMs: number; body: Buffer }>();
+  const cache = new Map<string, Served>();
 
-  function read(file: string, stat: fs.Stats): Buffer {
-    const ext = path.extname(file);
-    if (!rewritten.has(ext)) return fs.readFileSync(file);
+  function read(file: string, stat: fs.Stats): Served {
     const cached = cache.get(file);
-    if (cached && cached.mtimeMs === stat.mtimeMs) return cached.body;
-    const text = fs.readFileSync(file, 'utf8').split(BACKEND_PLACEHOLDER).join(options.backendUrl);
-    const body = Buffer.from(text);
-    cache.set(file, { mtimeMs: stat.mtimeMs, body });
-    return body;
+    if (cached && cached.mtimeMs === stat.mtimeMs && cached.size === stat.size) return cached;
+    const ext = path.extname(file);
+    const body = rewritten.has(ext)
+      ? Buffer.from(
+          fs.readFileSync(file, 'utf8').split(BACKEND_PLACEHOLDER).join(options.backendUrl),
+        )
+      : fs.readFileSync(file);
+    const etag = `W/"${crypto.createHash('sha1').update(body).digest('base64url')}"`;
+    const served: Served = { mtimeMs: stat.mtimeMs, size: stat.size, body, etag };
+    cache.set(file, served);
+    return served;
+  }
+
+  /** The body in the best encoding there is for it now, and that encoding. */
+  function encoded(served: Served, ext: string, wanted: Encoding): [Buffer, Encoding] {
+    if (wanted === 'identity' || !compressed.has(ext) || served.body.length < 1024) {
+      return [served.body, 'identity'];
+    }
+    if (wanted === 'br') {
+      if (served.br) return [served.br, 'br'];
+      if (!served.brPending) {
+        served.brPending = true;
+        zlib.brotliCompress(
+          served.body,
+          {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: served.body.length,
+            },
+          },
+          (error, result) => {
+            if (!error) served.br = result;
+          },
+        );
+      }
+    }
+    served.gzip ??= zlib.gzipSync(served.body, { level: 9 });
+    return [served.gzip, 'gzip'];
   }
 
   function resolveFile(urlPath: string): string | undefined {
@@ -94,12 +173,27 @@ export function createStaticServer(options: StaticServerOptions): http.Server {
         .end(missing ? `No web build in ${root}: run npm run build:web\n` : 'Not found\n');
       return;
     }
-    const body = read(file, fs.statSync(file));
-    response.writeHead(200, {
-      'content-type': types[path.extname(file)] ?? 'application/octet-stream',
-      'content-length': body.length,
-      'cache-control': 'no-store',
-    });
+    const ext = path.extname(file);
+    const served = read(file, fs.statSync(file));
+    const headers: http.OutgoingHttpHeaders = {
+      'content-type': types[ext] ?? 'application/octet-stream',
+      // The name the request asked for decides: "/Main/Contacts" is index.html, not hashed.
+      'cache-control': cacheControlFor(urlPath),
+      etag: served.etag,
+      vary: 'Accept-Encoding',
+    };
+    if (request.headers['if-none-match'] === served.etag) {
+      response.writeHead(304, headers).end();
+      return;
+    }
+    const [body, encoding] = encoded(
+      served,
+      ext,
+      chooseEncoding(request.headers['accept-encoding']),
+    );
+    if (encoding !== 'identity') headers['content-encoding'] = encoding;
+    headers['content-length'] = body.length;
+    response.writeHead(200, headers);
     response.end(request.method === 'HEAD' ? undefined : body);
   });
 }

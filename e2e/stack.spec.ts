@@ -1,9 +1,12 @@
 // The local stack on its own, driven over HTTP and Socket.IO from Node: the backend's replies,
 // sessions and faults, the signalling server, the control API and the web app server.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import type { APIRequestContext } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
@@ -459,6 +462,93 @@ test.describe('web app server', () => {
         expect(reply.status, c.path).toBe(c.status);
         if (c.body !== undefined) expect(await reply.text(), c.path).toBe(c.body);
       }
+    } finally {
+      server.closeAllConnections();
+      server.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  test('serves as a host would: compressed text, hashed files kept for good, the rest revalidated', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-dist-'));
+    const script = `fetch("${BACKEND_PLACEHOLDER}/configForMobile");\n`.repeat(200);
+    const entry = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+    const logo = 'assets/src/assets/logo.0123456789abcdef0123456789abcdef@2x.png';
+    fs.mkdirSync(path.join(dist, path.dirname(entry)), { recursive: true });
+    fs.mkdirSync(path.join(dist, path.dirname(logo)), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'index.html'), `<script src="/${entry}"></script>`);
+    fs.writeFileSync(path.join(dist, entry), script);
+    fs.writeFileSync(path.join(dist, logo), crypto.randomBytes(4096));
+    fs.writeFileSync(path.join(dist, 'sw.js'), script);
+    const server = createStaticServer({ distDir: dist, backendUrl: 'http://127.0.0.1:4321' });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as AddressInfo).port;
+    /** One raw GET (no decoding by the client), the body decoded as its header says. */
+    const get = (urlPath: string, headers: http.OutgoingHttpHeaders) =>
+      new Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }>(
+        (resolve, reject) => {
+          http
+            .get({ port, host: '127.0.0.1', path: urlPath, headers }, (reply) => {
+              const chunks: Buffer[] = [];
+              reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+              reply.on('end', () => {
+                const raw = Buffer.concat(chunks);
+                const encoding = reply.headers['content-encoding'];
+                const body =
+                  encoding === 'br'
+                    ? zlib.brotliDecompressSync(raw)
+                    : encoding === 'gzip'
+                      ? zlib.gunzipSync(raw)
+                      : raw;
+                resolve({
+                  status: reply.statusCode ?? 0,
+                  headers: reply.headers,
+                  text: body.toString(),
+                });
+              });
+            })
+            .on('error', reject);
+        },
+      );
+    const immutable = 'public, max-age=31536000, immutable';
+    const served = script.split(BACKEND_PLACEHOLDER).join('http://127.0.0.1:4321');
+    try {
+      const cases = [
+        { path: `/${entry}`, accept: 'gzip, deflate', encoding: 'gzip', cache: immutable },
+        { path: `/${entry}`, accept: 'br;q=0, gzip', encoding: 'gzip', cache: immutable },
+        { path: `/${entry}`, accept: undefined, encoding: undefined, cache: immutable },
+        { path: '/', accept: 'gzip', encoding: undefined, cache: 'no-cache' },
+        { path: '/Main/Contacts', accept: 'gzip', encoding: undefined, cache: 'no-cache' },
+        { path: '/sw.js', accept: 'gzip', encoding: 'gzip', cache: 'no-cache' },
+        { path: `/${logo}`, accept: 'gzip, br', encoding: undefined, cache: immutable },
+      ];
+      for (const c of cases) {
+        const reply = await get(c.path, c.accept ? { 'accept-encoding': c.accept } : {});
+        const label = `${c.path} (${c.accept})`;
+        expect(reply.status, label).toBe(200);
+        expect(reply.headers['content-encoding'], label).toBe(c.encoding);
+        expect(reply.headers['cache-control'], label).toBe(c.cache);
+        expect(reply.headers.vary, label).toBe('Accept-Encoding');
+        if (c.path === `/${entry}`) expect(reply.text, label).toBe(served);
+      }
+
+      // Brotli, where accepted, once the server has made it (in the background).
+      await expect
+        .poll(
+          async () =>
+            (await get(`/${entry}`, { 'accept-encoding': 'gzip, br' })).headers['content-encoding'],
+        )
+        .toBe('br');
+      expect((await get(`/${entry}`, { 'accept-encoding': 'br' })).text).toBe(served);
+
+      // index.html is revalidated: the same build answers 304 to its ETag, a new one 200.
+      const first = await get('/', {});
+      const etag = first.headers.etag!;
+      expect((await get('/', { 'if-none-match': etag })).status).toBe(304);
+      fs.writeFileSync(path.join(dist, 'index.html'), '<p>new build</p>');
+      fs.utimesSync(path.join(dist, 'index.html'), new Date(), new Date(Date.now() + 5000));
+      const next = await get('/', { 'if-none-match': etag });
+      expect([next.status, next.text]).toEqual([200, '<p>new build</p>']);
     } finally {
       server.closeAllConnections();
       server.close();

@@ -20,6 +20,28 @@ const PLACEHOLDER = 'http://korvani-backend.invalid';
 /** [source relative to the repository, destination relative to public/] */
 const publicFiles = [];
 
+/** The request the app makes first, on every start (src/core/RemoteConfigProvider.tsx). */
+const CONFIG_PATH = '/configForMobile';
+
+/**
+ * The configuration need not wait for the script: index.html asks for it as soon as it is
+ * parsed, as a preload that the app's own request then takes over (same address, same
+ * credentials mode: the app's requests send cookies cross-origin), so it is still one request
+ * per start. The preload opens the connection to the backend too, so a separate preconnect
+ * gains nothing; the signalling connection, a WebSocket, opens a connection of its own anyway.
+ */
+function startupHints(html, backend) {
+  const hint = `<link rel="preload" href="${backend}${CONFIG_PATH}" as="fetch" crossorigin="use-credentials" />`;
+  const charset = /<meta charset="utf-8"\s*\/?>/i;
+  if (!charset.test(html)) throw new Error('build-web: index.html has no <meta charset="utf-8">');
+  return html.replace(charset, (meta) => `${meta}\n    ${hint}`);
+}
+
+function addStartupHints(dir, backend) {
+  const file = path.join(dir, 'index.html');
+  fs.writeFileSync(file, startupHints(fs.readFileSync(file, 'utf8'), backend));
+}
+
 /** Node scripts (relative to the repository) run, in order, before the export. */
 const preExportScripts = ['scripts/copy-web-assets.js'];
 
@@ -52,6 +74,12 @@ function build(argv = process.argv.slice(2), env = process.env) {
   fs.rmSync(fresh, { recursive: true, force: true });
   try {
     exportTo(fresh, backend, env);
+    addStartupHints(fresh, backend);
+    // Last: the service worker precaches the build as it will be served.
+    execFileSync(process.execPath, [path.join(root, 'scripts', 'build-sw.js'), fresh], {
+      cwd: root,
+      stdio: 'inherit',
+    });
   } catch (failure) {
     fs.rmSync(fresh, { recursive: true, force: true });
     throw failure;
@@ -95,6 +123,12 @@ function exportTo(dir, backend, env) {
   });
 }
 
-module.exports = { build, expoExportWeb, publicFiles, preExportScripts, PLACEHOLDER };
+module.exports = {
+  build,
+  expoExportWeb,
+  publicFiles,
+  preExportScripts,
+  PLACEHOLDER,
+};
 
 if (require.main === module) build();

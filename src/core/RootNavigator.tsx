@@ -45,7 +45,8 @@ export function RootNavigator({
   const permissionsDenied = useStore(permissionCheck, (state) => state.permissionsDenied);
   const loaded = useUser((state) => state.loaded);
   const signedIn = useUser((state) => state.user !== undefined);
-  const checkRetrying = useSocket((state) => state.checkRetrying);
+  // Start-up waits on the service: the first check failing, or no connection coming up at all.
+  const retrying = useSocket((state) => state.checkRetrying || state.connectRetrying);
   const [initialRoute, setInitialRoute] = useState<keyof RootStackParamList>();
   // A signed-in customer is about to see the main area: where it loads apart, it is loaded now.
   const mainAreaReady = useMainAreaReady(signedIn);
@@ -64,12 +65,13 @@ export function RootNavigator({
     launchScreen.hide();
   }, [permissionCheck, os, launchScreen]);
 
-  // The first route follows the user at the moment the first check completes, and only then.
-  if (loaded && initialRoute === undefined) setInitialRoute(signedIn ? 'Main' : 'Login');
-  // Opening on "Main", the header and the area below it come together.
-  const waiting =
-    !loaded || initialRoute === undefined || (initialRoute === 'Main' && !mainAreaReady);
-  if (waiting) return checkRetrying ? <RetryNotice /> : null;
+  // The first route is the session's at the moment the navigator is first shown, and only then.
+  // Opening on "Main", the header and the area below it come together, so the navigator waits
+  // for a main area that loads apart; a user cleared meanwhile opens it on "Login" instead.
+  if (initialRoute === undefined && loaded && (!signedIn || mainAreaReady)) {
+    setInitialRoute(signedIn ? 'Main' : 'Login');
+  }
+  if (initialRoute === undefined) return retrying ? <RetryNotice /> : null;
 
   return (
     <>

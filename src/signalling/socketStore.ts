@@ -53,6 +53,11 @@ export interface SocketState {
    * next attempt is scheduled; false again once a check completes.
    */
   checkRetrying: boolean;
+  /**
+   * True while no connection has come up yet at start-up and the last attempt failed (server
+   * down, WebSocket and polling both blocked); the client keeps trying on its own.
+   */
+  connectRetrying: boolean;
 
   emitSocketId(id: Id): void;
   emitCallToUserRequest(payload: CallToUserRequestPayload): void;
@@ -110,8 +115,12 @@ export const CONNECTION_FAILED = {
     'We are having troubles connecting you to our services. If this doesnt get resolved, try restarting your app.',
 };
 
+/**
+ * WebSocket first, as fast as ever where it opens; where it cannot be opened (a proxy that
+ * blocks it) the same attempt goes on over HTTP long-polling.
+ */
 export function connectSocket(url: string): Socket {
-  return io(url, { transports: ['websocket'], secure: true });
+  return io(url, { transports: ['websocket', 'polling'], tryAllTransports: true, secure: true });
 }
 
 /**
@@ -174,6 +183,7 @@ export function createSocketStore(deps: SocketDeps) {
     function attachStandingHandlers(socket: Socket) {
       socket.on(SocketEvents.CONNECT, () => {
         logger.info('Socket connected');
+        if (get().connectRetrying) set({ connectRetrying: false });
         cancelRetry();
         void checkUser(socket);
       });
@@ -186,7 +196,13 @@ export function createSocketStore(deps: SocketDeps) {
       // server refuses the connection). "error" is kept for a server that sends it by name.
       const onError = () => status.setStatusMessage(CONNECTION_FAILED);
       socket.on(SocketEvents.ERROR, onError);
-      socket.on(SocketClientEvents.CONNECT_ERROR, onError);
+      socket.on(SocketClientEvents.CONNECT_ERROR, () => {
+        onError();
+        // Nothing is shown until a check completes, and none runs without a connection: say so.
+        if (socket === current && !session.isLoaded() && !get().connectRetrying) {
+          set({ connectRetrying: true });
+        }
+      });
     }
 
     function emit(name: string, line: string, payload: object) {
@@ -230,6 +246,7 @@ export function createSocketStore(deps: SocketDeps) {
     return {
       hasConnection: false,
       checkRetrying: false,
+      connectRetrying: false,
 
       emitSocketId(id) {
         if (current) registerOn(current, id);
@@ -322,7 +339,7 @@ export function createSocketStore(deps: SocketDeps) {
         cancelRetry();
         current?.disconnect();
         current = undefined;
-        set({ hasConnection: false, checkRetrying: false });
+        set({ hasConnection: false, checkRetrying: false, connectRetrying: false });
       },
     };
   });

@@ -35,8 +35,12 @@ function fakeUserStore(initial: Partial<UserState>): UserStore {
   }));
 }
 
-function fakeSocketStore(checkRetrying = false): SocketStore {
-  return createStore(() => ({ checkRetrying })) as unknown as SocketStore;
+function fakeSocketStore(retrying: { checkRetrying?: boolean; connectRetrying?: boolean } = {}) {
+  return createStore(() => ({
+    checkRetrying: false,
+    connectRetrying: false,
+    ...retrying,
+  })) as unknown as SocketStore;
 }
 
 function renderRoot({
@@ -75,9 +79,20 @@ describe('RootNavigator', () => {
     expect(screen.queryByText('Login')).toBeNull();
   });
 
-  it('shows the retry line while the first check keeps failing', () => {
-    renderRoot({ user: fakeUserStore({}), socket: fakeSocketStore(true) });
+  it.each([
+    ['the first check keeps failing', { checkRetrying: true }],
+    ['no connection comes up', { connectRetrying: true }],
+  ])('shows the retry line while %s, and the route once the check completes', async (_, flags) => {
+    const user = fakeUserStore({});
+    const socket = fakeSocketStore(flags);
+    renderRoot({ user, socket });
     expect(screen.getByText('Cannot reach the service. Retrying…')).toBeTruthy();
+    act(() => {
+      socket.setState({ checkRetrying: false, connectRetrying: false });
+      user.setState({ loaded: true });
+    });
+    expect(await screen.findByText('Login')).toBeTruthy();
+    expect(screen.queryByText('Cannot reach the service. Retrying…')).toBeNull();
   });
 
   it('opens on "Main" with the user name as title when signed in', async () => {

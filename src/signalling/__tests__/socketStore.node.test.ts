@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Server, type Socket as ServerSocket } from 'socket.io';
+import { Server, type ServerOptions, type Socket as ServerSocket } from 'socket.io';
 import { io as connect, type Socket } from 'socket.io-client';
 
 import type { LogMessage } from '@/core/logging';
@@ -45,8 +45,9 @@ async function startServer(
   setup?: (io: Server) => void,
   port = 0,
   httpServer = http.createServer(),
+  options?: Partial<ServerOptions>,
 ): Promise<TestServer> {
-  const io = new Server(httpServer);
+  const io = new Server(httpServer, options);
   const connections: ServerSocket[] = [];
   const received: Received[] = [];
   setup?.(io);
@@ -191,6 +192,61 @@ describe('registration on connect', () => {
     expect(registrations[1].args).toEqual([{ dbId: 7 }]);
     expect(client.status.getState().statusMessage).toBeUndefined();
     expect(client.lines().filter((line) => line === 'Socket connected')).toHaveLength(2);
+  });
+});
+
+describe('connection at start-up', () => {
+  it('comes up over long-polling where WebSocket is refused, and registers', async () => {
+    const server = await startServer(undefined, 0, undefined, { transports: ['polling'] });
+    const client = makeClient(server);
+    client.session.checkCurrentUser.mockResolvedValue(user(9));
+
+    const [registration] = await arrived(server, 'set_socket_id');
+
+    expect(registration.args).toEqual([{ dbId: 9 }]);
+    expect(server.live()[0].conn.transport.name).toBe('polling');
+  });
+
+  it('opens over WebSocket where it can', async () => {
+    const server = await startServer();
+    makeClient(server);
+    await until(() => server.live().length, 'connection');
+    expect(server.live()[0].conn.transport.name).toBe('websocket');
+  });
+
+  it('says it is retrying while no connection comes up, until one does', async () => {
+    // A port with nobody on it yet: every attempt fails until the server starts there.
+    const probe = http.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => probe.close(() => resolve()));
+    const client = makeClient(
+      { url: `http://127.0.0.1:${port}` },
+      {
+        io: (url) =>
+          connect(url, {
+            transports: ['websocket', 'polling'],
+            tryAllTransports: true,
+            reconnectionDelay: 10,
+            reconnectionDelayMax: 10,
+          }),
+      },
+    );
+
+    await until(() => client.ops().connectRetrying, 'retrying');
+    expect(client.status.getState().statusMessage).toEqual(CONNECTION_FAILED);
+
+    const server = await startServer(undefined, port);
+    await until(() => server.live().length, 'connection');
+    await until(() => !client.ops().connectRetrying, 'retrying over');
+    expect(client.session.checkCurrentUser).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not say so once the session has loaded: the dialog of the main area tells', async () => {
+    const client = makeClient({ url: 'http://127.0.0.1:9' }, { io: quickReconnect });
+    client.session.isLoaded.mockReturnValue(true);
+    await until(() => client.status.getState().statusMessage, '"Connection failed"');
+    expect(client.ops().connectRetrying).toBe(false);
   });
 });
 

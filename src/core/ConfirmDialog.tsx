@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -15,6 +16,32 @@ export interface ConfirmDialogProps {
   cancelButtonTextColor?: string;
   dismissable?: boolean;
   onDismiss?: () => void;
+  /** For a dialog that is not dismissable: the platform's back action calls this. */
+  onBack?: () => void;
+  /** The buttons take no press for a double tap's length after the dialog opens. */
+  guardOpeningTap?: boolean;
+}
+
+/** How long a guarded dialog's buttons ignore presses after it opens: a double tap's length. */
+export const OPENING_TAP_GUARD_MS = 400;
+
+/**
+ * False from the moment `visible` turns true until the guard has passed: a tap that opened the
+ * dialog, repeated, must not land on a button that appeared under the finger.
+ */
+function useArmed(visible: boolean, guarded: boolean): boolean {
+  const [shown, setShown] = useState(visible);
+  const [armed, setArmed] = useState(!(visible && guarded));
+  if (shown !== visible) {
+    setShown(visible);
+    setArmed(!(visible && guarded));
+  }
+  useEffect(() => {
+    if (armed) return;
+    const timer = setTimeout(() => setArmed(true), OPENING_TAP_GUARD_MS);
+    return () => clearTimeout(timer);
+  }, [armed]);
+  return armed;
 }
 
 /**
@@ -33,15 +60,23 @@ export function ConfirmDialog({
   cancelButtonTextColor = '#5d5d5d',
   dismissable = true,
   onDismiss,
+  onBack,
+  guardOpeningTap = false,
 }: ConfirmDialogProps) {
   const hasButtons = onConfirm !== undefined || onCancel !== undefined;
+  const armed = useArmed(visible, guardOpeningTap);
+  const guard = (action: () => void) => () => {
+    if (armed) action();
+  };
+  // While guarded the row says so, which screen readers and browser tests both read.
+  const guardState = armed ? {} : { 'aria-disabled': true, accessibilityState: { disabled: true } };
   return (
     <Portal>
       <Dialog
         visible={visible}
         dismissable={dismissable}
-        dismissableBackButton={dismissable}
-        onDismiss={dismissable ? onDismiss : undefined}
+        dismissableBackButton={dismissable || onBack !== undefined}
+        onDismiss={dismissable ? onDismiss : onBack}
         testID="confirm-dialog"
       >
         {title !== undefined && <Dialog.Title>{title}</Dialog.Title>}
@@ -58,7 +93,8 @@ export function ConfirmDialog({
                   style={styles.button}
                   buttonColor={cancelButtonColor}
                   textColor={cancelButtonTextColor}
-                  onPress={onCancel}
+                  {...guardState}
+                  onPress={guard(onCancel)}
                 >
                   {cancelTitle}
                 </Button>
@@ -70,7 +106,8 @@ export function ConfirmDialog({
                   style={styles.button}
                   buttonColor={BRAND_RED}
                   textColor="#ffffff"
-                  onPress={onConfirm}
+                  {...guardState}
+                  onPress={guard(onConfirm)}
                 >
                   {confirmTitle}
                 </Button>

@@ -220,13 +220,18 @@ export function DrawingOverlay({
       </View>
 
       {chooser === 'color' ? (
-        <View style={[styles.chooser, choosersBottom]}>
+        <View
+          style={[styles.chooser, choosersBottom]}
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Colours"
+        >
           {DRAWING_COLORS.map(({ color, name }) => (
             <Pressable
               key={color}
-              accessibilityRole="button"
+              // One choice of several: a radio reports the current one as checked.
+              accessibilityRole="radio"
               accessibilityLabel={name}
-              {...stateProps({ selected: color === strokeColor })}
+              {...stateProps({ checked: color === strokeColor })}
               style={[styles.square, { backgroundColor: color }]}
               onPress={() => {
                 setStrokeColor(color);
@@ -238,13 +243,17 @@ export function DrawingOverlay({
       ) : null}
 
       {chooser === 'width' ? (
-        <View style={[styles.chooser, choosersBottom]}>
+        <View
+          style={[styles.chooser, choosersBottom]}
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Widths"
+        >
           {STROKE_SIZES.map(({ size, name }) => (
             <Pressable
               key={size}
-              accessibilityRole="button"
+              accessibilityRole="radio"
               accessibilityLabel={name}
-              {...stateProps({ selected: size === strokeSize })}
+              {...stateProps({ checked: size === strokeSize })}
               style={[styles.square, styles.dark, styles.centred]}
               onPress={() => {
                 setStrokeSize(size);
@@ -295,7 +304,6 @@ function stateProps(state: AccessibilityState) {
     accessibilityState: state,
     'aria-checked': state.checked,
     'aria-expanded': state.expanded,
-    'aria-selected': state.selected,
   };
 }
 

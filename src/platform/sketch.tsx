@@ -207,6 +207,8 @@ export function SketchCanvas({
       </Svg>
       <View
         accessible
+        // A label is read only on an element with a role; the surface shows the drawing.
+        accessibilityRole="image"
         accessibilityLabel="Drawing canvas"
         style={[StyleSheet.absoluteFill, webTouchSurface]}
         onStartShouldSetResponder={() => true}

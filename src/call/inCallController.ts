@@ -23,6 +23,7 @@ export interface InCallStream {
   leaveCall(): void;
   /** A short non-blocking line for the customer. */
   notify(notice: string): void;
+  dismissNotice(): void;
   pauseStream(type: 'picture_view' | 'qr_code'): void;
   resumeStream(muted: boolean): void;
   resumeStreamWithQrCode(text: string, muted: boolean): void;
@@ -187,6 +188,8 @@ export function createInCallController(deps: InCallDeps) {
       focus() {
         set({ callingDialogShown: true, endQuestionShown: false });
         answered = false;
+        // A line about the last call has no place over the controls of the next one.
+        deps.stream().dismissNotice();
         deps.stream().setLaserPointer(HIDDEN_POINTER);
         deps.clearOverlay();
         set({ muted: false, frozenPicture: undefined });

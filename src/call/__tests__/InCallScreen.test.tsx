@@ -50,6 +50,7 @@ function fakeStream() {
     endStream: jest.fn(),
     leaveCall: jest.fn(),
     notify: jest.fn(),
+    dismissNotice: jest.fn(),
     toggleMute: jest.fn(),
     switchCamera: jest.fn(async () => {}),
     setFlash: jest.fn(async () => {}),

@@ -50,6 +50,7 @@ function setup({
     ),
     leaveCall: jest.fn(() => void log.push('leaveCall')),
     notify: jest.fn((notice: string) => void log.push(`notice "${notice}"`)),
+    dismissNotice: jest.fn(() => void log.push('notice dismissed')),
     pauseStream: jest.fn((type: string) => void log.push(`pauseStream ${type}`)),
     resumeStream: jest.fn((muted: boolean) => void log.push(`resumeStream ${muted}`)),
     resumeStreamWithQrCode: jest.fn(
@@ -356,7 +357,7 @@ describe('still pictures and the QR scan during a call', () => {
     await t.controller.getState().takeSnapshot();
     t.log.length = 0;
     t.controller.getState().focus();
-    expect(t.log).toEqual(['hide pointer', 'clear overlay', 'reset drawing']);
+    expect(t.log).toEqual(['notice dismissed', 'hide pointer', 'clear overlay', 'reset drawing']);
     expect(t.controller.getState().frozenPicture).toBeUndefined();
   });
 });

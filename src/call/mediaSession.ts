@@ -224,6 +224,9 @@ export function createMediaSession(deps: MediaSessionDeps) {
   let switching = false;
   let mediaQueue: Promise<void> = Promise.resolve();
   let removers: Remover[] | undefined;
+  // The expert hung up while the call was paused: leaving the pause ends the call, with this
+  // notice, instead of asking for a rebuild that nobody would answer.
+  let endedWhilePaused: { notice?: string } | undefined;
   const buffer = createDrawingBuffer();
   // What waits for the current data channel to open: the latest drawing and pointer state.
   let outbox: { drawing?: string[]; pointer?: string } = {};
@@ -404,6 +407,7 @@ export function createMediaSession(deps: MediaSessionDeps) {
         const mine = generation;
         // Every new call starts unpaused, even after a pause that was never resumed.
         call.setState({ paused: false });
+        endedWhilePaused = undefined;
         logger.info({ msg: 'Call set-up', data: { socketId } });
 
         const acquired = await acquire(mine);
@@ -501,8 +505,10 @@ export function createMediaSession(deps: MediaSessionDeps) {
       endStream(withButton, notice) {
         if (call.getState().paused) {
           logger.info('End ignored while the call is paused');
+          if (!withButton) endedWhilePaused = { notice };
           return;
         }
+        endedWhilePaused = undefined;
         finish(withButton);
         if (notice !== undefined) set({ notice });
       },
@@ -519,6 +525,12 @@ export function createMediaSession(deps: MediaSessionDeps) {
       },
 
       resumeStream(muted) {
+        if (endedWhilePaused) {
+          const { notice } = endedWhilePaused;
+          call.setState({ paused: false });
+          get().endStream(false, notice);
+          return;
+        }
         call.setState({ pendingMute: muted });
         const socketId = expert();
         if (socketId !== undefined) socket.emitIsReconnect({ socketId, data: { socketId } });
@@ -729,6 +741,7 @@ export function createMediaSession(deps: MediaSessionDeps) {
         get().teardownStream();
         coalescer.drop();
         call.setState({ paused: false, pendingMute: undefined });
+        endedWhilePaused = undefined;
         if (inPlace && expertSocketId !== undefined) {
           logger.info('Call ended with the main area');
           socket.emitCallEndButton({ socketId: expertSocketId });

@@ -403,6 +403,34 @@ describe('ICE connection state', () => {
     },
   );
 
+  it.each([
+    ['back from the picture', (h: Session) => h.session.resumeStream(false)],
+    ['a scanned code', (h: Session) => h.session.resumeStreamWithQrCode('M-1', false)],
+  ])(
+    'an expert who hung up during a pause ends the call on %s, with the notice',
+    async (_, resume) => {
+      const h = makeSession();
+      await connectedCall(h);
+      h.session.pauseStream('picture_view');
+      h.session.endStream(false, 'The expert ended the call');
+      expect(h.navigateToContacts).not.toHaveBeenCalled();
+      resume(h);
+      jest.advanceTimersByTime(1000);
+      expect(h.signalling.of('emitIsReconnect')).toEqual([]);
+      expect(h.webrtc.live()).toEqual({ streams: 0, tracks: 0, peerConnections: 0, channels: 0 });
+      expect(h.navigateToContacts).toHaveBeenCalledTimes(1);
+      expect(h.store.getState().notice).toBe('The expert ended the call');
+
+      // The next call pauses and resumes as any call does.
+      await connectedCall(h, 'B');
+      h.session.pauseStream('qr_code');
+      h.session.resumeStream(false);
+      expect(h.signalling.of('emitIsReconnect')).toEqual([
+        { socketId: 'B', data: { socketId: 'B' } },
+      ]);
+    },
+  );
+
   it.each(['closed', 'disconnected', 'failed'])('"%s" while paused ends nothing', async (state) => {
     const h = makeSession();
     const { pc } = await connectedCall(h);

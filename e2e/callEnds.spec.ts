@@ -89,6 +89,26 @@ test.describe('the end of a call is said', () => {
   });
 });
 
+test('an expert who hangs up during a scan ends the call once the scanner is left', async ({
+  page,
+  newMediaPage,
+  stack,
+}) => {
+  const expert = await customerAndExpert(page, await newMediaPage(), stack);
+  await connectedCall(page, expert);
+  await page.getByLabel('Scan machine QR code').click();
+  await expect(page.getByTestId('qr-scanner')).toBeVisible();
+  await expert.hangUp();
+  // The scanner stays until the customer leaves it; then the call is over, not reconnecting.
+  await expect(page.getByTestId('qr-scanner')).toBeVisible();
+  await page.getByLabel('Back', { exact: true }).click();
+  await expect(page.getByText('The expert ended the call')).toBeVisible();
+  await expect(tab(page, 'CONTACTS')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByText('Reconnecting to call')).toHaveCount(0);
+  await expect.poll(() => liveTracks(page)).toBe(0);
+  expect(await stack.control.events({ name: 'is_reconnect' })).toEqual([]);
+});
+
 test.describe("the browser's back during a call", () => {
   test('while calling, cancels as Cancel does', async ({ page, newMediaPage, stack }) => {
     const expert = await customerAndExpert(page, await newMediaPage(), stack);

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { createStore } from 'zustand/vanilla';
 
@@ -169,6 +169,24 @@ describe('InCallScreen', () => {
       expect(stream.getState().endStream).toHaveBeenCalledWith(true, undefined);
     } finally {
       jest.useRealTimers();
+    }
+  });
+
+  it("cancels a ringing call on Android's back, which the calling dialog takes first", async () => {
+    // The dialog's own overlay listens to the back button while it shows.
+    const listeners: (() => boolean | null | undefined)[] = [];
+    const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    try {
+      const { socket } = renderScreen();
+      await screen.findByText('Calling...');
+      expect(listeners.length).toBeGreaterThan(0);
+      act(() => void listeners.at(-1)?.());
+      expect(socket.store.getState().emitCallToUserEnd).toHaveBeenCalledWith({ dbId: 7 });
+    } finally {
+      add.mockRestore();
     }
   });
 

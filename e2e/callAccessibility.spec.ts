@@ -1,5 +1,6 @@
 // Automated accessibility scans (axe) of the call's screens on a phone-sized page: the calling
-// dialog, the live call, the colour and width choosers, the frozen picture and the scanner.
+// dialog, the live call and its "End the call?", the colour and width choosers, the frozen
+// picture and the scanner.
 // Each scan covers the call's own elements; none may have a critical or serious violation.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
@@ -42,7 +43,7 @@ test('the calling dialog', async ({ page, newMediaPage, stack }) => {
   expect(await violations(page, DIALOG)).toEqual([]);
 });
 
-test('the live call, its choosers, the frozen picture and the scanner', async ({
+test('the live call, its end question, its choosers, the frozen picture and the scanner', async ({
   page,
   newMediaPage,
   stack,
@@ -50,6 +51,13 @@ test('the live call, its choosers, the frozen picture and the scanner', async ({
   const expert = await customerAndExpert(page, await newMediaPage(), stack);
   await connectedCall(page, expert);
   expect(await violations(page, CALL)).toEqual([]);
+
+  // The question the browser's back asks in the live view.
+  await page.evaluate(() => window.history.back());
+  await expect(page.getByText('End the call?')).toBeVisible();
+  expect(await violations(page, DIALOG)).toEqual([]);
+  await page.getByRole('button', { name: 'No', exact: true }).click();
+  await expect(page.getByText('End the call?')).toHaveCount(0);
 
   await page.getByLabel('Stroke colour').click();
   await expect(page.getByRole('radio', { name: 'Yellow' })).toBeVisible();

@@ -68,7 +68,7 @@ export function ConfirmDialog({
   const guard = (action: () => void) => () => {
     if (armed) action();
   };
-  // While guarded the row says so, which screen readers and browser tests both read.
+  // While guarded the buttons say so, which screen readers and browser tests both read.
   const guardState = armed ? {} : { 'aria-disabled': true, accessibilityState: { disabled: true } };
   return (
     <Portal>

@@ -100,6 +100,7 @@ test('a relay outage ends the call; once it is back the next call connects', asy
 
   try {
     await stack.server.stopRelay();
+    await expect(page.getByText('The call was interrupted')).toBeVisible({ timeout: 45_000 });
     await expectCallReleased(page, 45_000);
     await stack.control.waitForEvents('end_call_click_button', 1);
     await expect.poll(async () => (await expert.call()).phase).toBe('ended');

@@ -220,10 +220,15 @@ export function DrawingOverlay({
       </View>
 
       {chooser === 'color' ? (
-        <View style={[styles.chooser, choosersBottom]} role="radiogroup">
+        <View
+          style={[styles.chooser, choosersBottom]}
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Colours"
+        >
           {DRAWING_COLORS.map(({ color, name }) => (
             <Pressable
               key={color}
+              // One choice of several: a radio reports the current one as checked.
               accessibilityRole="radio"
               accessibilityLabel={name}
               {...stateProps({ checked: color === strokeColor })}
@@ -238,7 +243,11 @@ export function DrawingOverlay({
       ) : null}
 
       {chooser === 'width' ? (
-        <View style={[styles.chooser, choosersBottom]} role="radiogroup">
+        <View
+          style={[styles.chooser, choosersBottom]}
+          accessibilityRole="radiogroup"
+          accessibilityLabel="Widths"
+        >
           {STROKE_SIZES.map(({ size, name }) => (
             <Pressable
               key={size}
@@ -295,7 +304,6 @@ function stateProps(state: AccessibilityState) {
     accessibilityState: state,
     'aria-checked': state.checked,
     'aria-expanded': state.expanded,
-    'aria-selected': state.selected,
   };
 }
 

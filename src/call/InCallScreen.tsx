@@ -12,8 +12,10 @@ import { useStatusStore } from '@/core/StatusProvider';
 import { BRAND_RED } from '@/core/theme';
 import { realTimers } from '@/core/timers';
 import type { MainAreaNavigation, MainAreaParamList } from '@/directory/routes';
+import { backAction } from '@/platform/backAction';
 import { inCallAudio } from '@/platform/inCallAudio';
 import { MaterialIcon, type MaterialIconName } from '@/platform/materialIcon';
+import { pageExit } from '@/platform/pageExit';
 import { photoCapture } from '@/platform/photoCapture';
 import { VideoView } from '@/platform/VideoView';
 import { viewport } from '@/platform/viewport';
@@ -45,7 +47,20 @@ export function InCallScreen() {
   // The root header covers the top edge; the sides and the bottom (home indicator) are ours.
   const insets = useSafeAreaInsets();
 
-  useFocusEffect(useCallback(() => controller.getState().focus(), [controller]));
+  useFocusEffect(
+    useCallback(() => {
+      const actions = controller.getState();
+      actions.focus();
+      // While the call screen shows, back and leaving the page go through the call.
+      const releaseBack = backAction.hold(() => controller.getState().back());
+      const removeExit = pageExit.listen(() => controller.getState().leavePage());
+      return () => {
+        releaseBack();
+        removeExit();
+        controller.getState().blur();
+      };
+    }, [controller]),
+  );
   // In a phone's browser a pinch during the call would zoom the page, not draw.
   useFocusEffect(
     useCallback(() => {
@@ -104,6 +119,7 @@ export function InCallScreen() {
       )}
       <HearExpert />
       <CallingDialog controller={controller} />
+      <EndQuestion controller={controller} />
       {scannerShown ? (
         <QrScanner
           onQrCodeScanned={(text) => controller.getState().scannerRead(text)}
@@ -153,22 +169,41 @@ const HearExpert = memo(function HearExpert() {
   );
 });
 
-/** "Calling..." until the expert answers. */
+/** "Calling..." and whom, until the expert answers. */
 const CallingDialog = memo(function CallingDialog({
   controller,
 }: {
   controller: InCallController;
 }) {
   const shown = useStore(controller, (state) => state.callingDialogShown);
+  const route = useRoute<RouteProp<MainAreaParamList, 'InCall'>>();
   return (
     <ConfirmDialog
       visible={shown}
       title="Calling..."
+      content={route.params?.name}
       onCancel={() => controller.getState().cancelCall()}
       cancelTitle="Cancel"
       cancelButtonColor={BRAND_RED}
       cancelButtonTextColor="#ffffff"
       dismissable={false}
+      onBack={() => controller.getState().back()}
+    />
+  );
+});
+
+/** Asked by the back action in the live view, so back never leaves a call running unseen. */
+const EndQuestion = memo(function EndQuestion({ controller }: { controller: InCallController }) {
+  const shown = useStore(controller, (state) => state.endQuestionShown);
+  return (
+    <ConfirmDialog
+      visible={shown}
+      title="End the call?"
+      cancelTitle="No"
+      onCancel={() => controller.getState().dismissEndQuestion()}
+      confirmTitle="Yes"
+      onConfirm={() => controller.getState().confirmEnd()}
+      onDismiss={() => controller.getState().dismissEndQuestion()}
     />
   );
 });
@@ -228,6 +263,7 @@ function useInCallController(overlay: RefObject<DrawingOverlayHandle | null>): I
         emitCallToPoolEnd: (payload) => socketStore.getState().emitCallToPoolEnd(payload),
       },
       setStatusMessage: (message) => statusStore.getState().setStatusMessage(message),
+      statusShown: () => Boolean(statusStore.getState().statusMessage?.title),
       audio: inCallAudio,
       showTab: (tab) => navigation.navigate('TabsContainer', { screen: tab }),
       target: () => params.current ?? {},
@@ -352,7 +388,7 @@ function Controls({
       <ControlButton
         icon={muted ? 'mic-off' : 'mic'}
         label="Microphone"
-        checked={muted}
+        checked={!muted}
         onPress={actions.toggleMicrophone}
       />
       <ControlButton icon="nfc" label="Scan machine QR code" onPress={actions.openScanner} />

@@ -17,7 +17,13 @@ type Remover = () => void;
 /** The media session's operations the in-call screen calls. */
 export interface InCallStream {
   setupStream(expertSocketId: string): Promise<void> | void;
-  endStream(withButton: boolean): void;
+  /** Ends the call unless paused; `notice` tells the customer why, once it has ended. */
+  endStream(withButton: boolean, notice?: string): void;
+  /** Releases a call still in place, paused or not, and tells the expert. */
+  leaveCall(): void;
+  /** A short non-blocking line for the customer. */
+  notify(notice: string): void;
+  dismissNotice(): void;
   pauseStream(type: 'picture_view' | 'qr_code'): void;
   resumeStream(muted: boolean): void;
   resumeStreamWithQrCode(text: string, muted: boolean): void;
@@ -46,6 +52,8 @@ export interface InCallDeps {
   stream(): InCallStream;
   signalling: InCallSignalling;
   setStatusMessage(message?: StatusMessage): void;
+  /** A status message blocks the window: the back action then does nothing. */
+  statusShown(): boolean;
   audio: InCallAudio;
   /** Shows a tab of the main screen. */
   showTab(tab: 'Contacts' | 'Pools'): void;
@@ -63,14 +71,25 @@ export interface InCallDeps {
 
 export interface InCallState {
   callingDialogShown: boolean;
+  /** "End the call?", asked by the back action in the live view. */
+  endQuestionShown: boolean;
   muted: boolean;
   /** The still picture shown frozen over the call, as a data URI. */
   frozenPicture: string | undefined;
   scannerShown: boolean;
   frameSize: Size;
   areaSize: Size;
-  /** The resets of each showing of the screen. */
+  /** The resets of each showing of the screen; the wait for an answer starts. */
   focus(): void;
+  /** The screen is no longer shown: nothing waits for an answer any more. */
+  blur(): void;
+  /** The platform's back action: never leaves a call running out of sight. */
+  back(): void;
+  /** "Yes" to "End the call?": ends it as the end button does. */
+  confirmEnd(): void;
+  dismissEndQuestion(): void;
+  /** The page is going away (reload, tab closed): the call ends, best effort. */
+  leavePage(): void;
   /** The five signalling subscriptions, made once for the screen's life; returns their remover. */
   subscribe(): Remover;
   cancelCall(): void;
@@ -92,6 +111,14 @@ export interface InCallState {
 /** How long after an end the in-call audio manager is stopped. */
 export const AUDIO_STOP_DELAY_MS = 1000;
 
+/** How long a call rings before the app gives up, as a phone does. */
+export const ANSWER_TIMEOUT_MS = 60_000;
+
+/** What the customer reads when a call ends without their doing. */
+export const NO_ANSWER_NOTICE = 'No answer';
+export const EXPERT_UNAVAILABLE_NOTICE = 'The expert is not available';
+export const EXPERT_ENDED_NOTICE = 'The expert ended the call';
+
 const HIDDEN_POINTER = { data: undefined, show: false } as const;
 
 /** The form in which images travel and are shown. */
@@ -107,9 +134,22 @@ export type InCallController = ReturnType<typeof createInCallController>;
  */
 export function createInCallController(deps: InCallDeps) {
   return createStore<InCallState>()((set, get) => {
+    // The wait for an answer, from the focus that shows "Calling..." until an answer, a
+    // cancel or the blur.
+    let answerTimer: unknown;
+    // An expert answered the call on screen and has not been heard to end it.
+    let answered = false;
+
+    function stopWaiting() {
+      if (answerTimer === undefined) return;
+      deps.timers.clearTimeout(answerTimer);
+      answerTimer = undefined;
+    }
+
     /** The end of a call from this screen: the media session ends it unless paused. */
-    function endRoutine(withButton: boolean) {
-      deps.stream().endStream(withButton);
+    function endRoutine(withButton: boolean, notice?: string) {
+      answered = false;
+      deps.stream().endStream(withButton, notice);
       deps.timers.setTimeout(() => deps.audio.stop(), AUDIO_STOP_DELAY_MS);
     }
 
@@ -119,19 +159,25 @@ export function createInCallController(deps: InCallDeps) {
      */
     function confirmed(payload: CallConfirmedRequestPayload) {
       if (!get().callingDialogShown) return;
+      stopWaiting();
+      answered = true;
       deps.audio.start('video');
       set({ callingDialogShown: false });
       void deps.stream().setupStream(payload.caller);
     }
 
     function declined() {
+      const waiting = get().callingDialogShown;
+      stopWaiting();
       set({ callingDialogShown: false });
       deps.audio.stop();
       deps.showTab('Contacts');
+      if (waiting) deps.stream().notify(EXPERT_UNAVAILABLE_NOTICE);
     }
 
     return {
       callingDialogShown: true,
+      endQuestionShown: false,
       muted: false,
       frameSize: { width: 0, height: 0 },
       areaSize: { width: 0, height: 0 },
@@ -140,11 +186,56 @@ export function createInCallController(deps: InCallDeps) {
       scannerShown: false,
 
       focus() {
-        set({ callingDialogShown: true });
+        set({ callingDialogShown: true, endQuestionShown: false });
+        answered = false;
+        // A line about the last call has no place over the controls of the next one.
+        deps.stream().dismissNotice();
         deps.stream().setLaserPointer(HIDDEN_POINTER);
         deps.clearOverlay();
         set({ muted: false, frozenPicture: undefined });
         deps.resetDrawing();
+        stopWaiting();
+        answerTimer = deps.timers.setTimeout(() => {
+          answerTimer = undefined;
+          if (!get().callingDialogShown) return;
+          deps.logger?.info('No answer: the call is cancelled');
+          get().cancelCall();
+          deps.stream().notify(NO_ANSWER_NOTICE);
+        }, ANSWER_TIMEOUT_MS);
+      },
+
+      blur() {
+        stopWaiting();
+        set({ endQuestionShown: false });
+      },
+
+      back() {
+        const state = get();
+        if (state.endQuestionShown) set({ endQuestionShown: false });
+        else if (deps.statusShown()) return;
+        else if (state.callingDialogShown) state.cancelCall();
+        else if (state.scannerShown) state.scannerBack();
+        else if (state.frozenPicture !== undefined) state.backToLiveView();
+        else set({ endQuestionShown: true });
+      },
+
+      confirmEnd() {
+        set({ endQuestionShown: false });
+        endRoutine(true);
+      },
+
+      dismissEndQuestion() {
+        set({ endQuestionShown: false });
+      },
+
+      leavePage() {
+        if (get().callingDialogShown) {
+          get().cancelCall();
+          return;
+        }
+        // Paused or not: the expert must not be left with a picture that no longer moves.
+        deps.stream().leaveCall();
+        endRoutine(false);
       },
 
       subscribe() {
@@ -153,12 +244,15 @@ export function createInCallController(deps: InCallDeps) {
           deps.signalling.onPoolCallConfirmedRequest(confirmed),
           deps.signalling.onAnsIsFalse(declined),
           deps.signalling.onAnsIsFalsePool(declined),
-          deps.signalling.onCallEnd(() => endRoutine(false)),
+          deps.signalling.onCallEnd(() =>
+            endRoutine(false, answered ? EXPERT_ENDED_NOTICE : undefined),
+          ),
         ];
         return () => removers.forEach((remove) => remove());
       },
 
       cancelCall() {
+        stopWaiting();
         set({ callingDialogShown: false });
         deps.setStatusMessage(undefined);
         deps.audio.stop();
@@ -190,7 +284,10 @@ export function createInCallController(deps: InCallDeps) {
         void stream.setFlash(!stream.torchOn);
       },
 
-      endCall: () => endRoutine(true),
+      endCall: () => {
+        set({ endQuestionShown: false });
+        endRoutine(true);
+      },
 
       async takeSnapshot() {
         const stream = deps.stream();

@@ -53,6 +53,39 @@ export const QR_RESUME_DELAY_MS = 500;
 
 /** What the customer reads, back on the tabs, when a call could not be set up. */
 export const CALL_FAILED_NOTICE = 'The call could not be set up.';
+/** The same, when the camera or microphone was refused, missing or would not start. */
+export const CAMERA_REFUSED_NOTICE = 'The call could not be set up: camera access was refused.';
+export const CAMERA_MISSING_NOTICE = 'The call could not be set up: no suitable camera was found.';
+export const CAMERA_FAILED_NOTICE = 'The call could not be set up: the camera did not start.';
+/** What the customer reads when the connection of a call dropped. */
+export const CALL_INTERRUPTED_NOTICE = 'The call was interrupted';
+
+/** Why local media could not be had, from the capture's error name (the W3C names). */
+export function cameraNotice(error: unknown): string {
+  const name = isNamed(error) ? error.name : '';
+  if (['NotAllowedError', 'SecurityError', 'PermissionDeniedError'].includes(name)) {
+    return CAMERA_REFUSED_NOTICE;
+  }
+  if (
+    [
+      'NotFoundError',
+      'DevicesNotFoundError',
+      'OverconstrainedError',
+      'ConstraintNotSatisfiedError',
+    ].includes(name)
+  ) {
+    return CAMERA_MISSING_NOTICE;
+  }
+  return CAMERA_FAILED_NOTICE;
+}
+
+function isNamed(error: unknown): error is { name: string } {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { name?: unknown }).name === 'string'
+  );
+}
 
 /** The capture every call asks for: the back camera at 1280 × 720 and 30 fps at least. */
 const VIDEO_MINIMUMS = { minWidth: 1280, minHeight: 720, minFrameRate: 30 } as const;
@@ -113,8 +146,11 @@ export interface MediaSessionState {
   setupStream(socketId: string): Promise<void>;
   /** Releases the data channel, the peer connection and the local media. */
   teardownStream(): void;
-  /** Ends the call and shows "Contacts", unless the call is paused. */
-  endStream(withButton: boolean): void;
+  /**
+   * Ends the call and shows "Contacts", unless the call is paused; `notice`, when given, tells
+   * the customer why, once the end has taken place.
+   */
+  endStream(withButton: boolean, notice?: string): void;
   pauseStream(type: PauseType): void;
   /** Asks the server to rebuild the call; `muted` is restored once the new one connects. */
   resumeStream(muted: boolean): void;
@@ -127,6 +163,8 @@ export interface MediaSessionState {
   setFlash(on: boolean): Promise<void>;
   /** The customer's tap that lets the platform play the expert's voice. */
   playRemoteAudio(): void;
+  /** Shows a short line to the customer, in place of any earlier one. */
+  notify(notice: string): void;
   dismissNotice(): void;
   createPeerConnection(urls: string, username: string, credential: string): PeerConnection;
   getLocalStream(): Promise<LocalStream>;
@@ -186,6 +224,9 @@ export function createMediaSession(deps: MediaSessionDeps) {
   let switching = false;
   let mediaQueue: Promise<void> = Promise.resolve();
   let removers: Remover[] | undefined;
+  // The expert hung up while the call was paused: leaving the pause ends the call, with this
+  // notice, instead of asking for a rebuild that nobody would answer.
+  let endedWhilePaused: { notice?: string } | undefined;
   const buffer = createDrawingBuffer();
   // What waits for the current data channel to open: the latest drawing and pointer state.
   let outbox: { drawing?: string[]; pointer?: string } = {};
@@ -207,7 +248,7 @@ export function createMediaSession(deps: MediaSessionDeps) {
       const state = pc.iceConnectionState;
       logger.info({ msg: 'ICE connection state', data: state });
       if (state === 'closed' || state === 'disconnected' || state === 'failed') {
-        get().endStream(true);
+        get().endStream(true, CALL_INTERRUPTED_NOTICE);
       } else if (state === 'connected') {
         const { pendingMute } = call.getState();
         if (pendingMute !== undefined) {
@@ -271,8 +312,13 @@ export function createMediaSession(deps: MediaSessionDeps) {
       return channel;
     }
 
-    /** Local media for the set-up of `mine`, or nothing when it failed or was overtaken. */
-    async function acquire(mine: number): Promise<LocalStream | undefined> {
+    /**
+     * Local media for the set-up of `mine`; the capture's error when it failed; nothing when
+     * the set-up was overtaken.
+     */
+    async function acquire(
+      mine: number,
+    ): Promise<{ stream: LocalStream } | { error: unknown } | undefined> {
       const before = mediaQueue;
       let done!: () => void;
       mediaQueue = new Promise((resolve) => (done = resolve));
@@ -284,13 +330,13 @@ export function createMediaSession(deps: MediaSessionDeps) {
           stream = await get().getLocalStream();
         } catch (error) {
           logger.info({ msg: 'Local media not acquired', data: String(error) });
-          return undefined;
+          return mine === generation ? { error } : undefined;
         }
         if (mine !== generation) {
           webrtc.releaseStream(stream);
           return undefined;
         }
-        return stream;
+        return { stream };
       } finally {
         done();
       }
@@ -361,10 +407,20 @@ export function createMediaSession(deps: MediaSessionDeps) {
         const mine = generation;
         // Every new call starts unpaused, even after a pause that was never resumed.
         call.setState({ paused: false });
+        endedWhilePaused = undefined;
         logger.info({ msg: 'Call set-up', data: { socketId } });
 
-        const stream = await acquire(mine);
-        if (!stream) return;
+        const acquired = await acquire(mine);
+        if (!acquired) return;
+        if ('error' in acquired) {
+          // No camera or microphone: the call cannot go on. It ends as a failed set-up does,
+          // the expert who accepted it is told, and the customer reads why.
+          call.setState({ expertSocketId: socketId, paused: false });
+          finish(true);
+          set({ notice: cameraNotice(acquired.error) });
+          return;
+        }
+        const { stream } = acquired;
         if (overtaken(mine)) {
           webrtc.releaseStream(stream);
           return;
@@ -446,12 +502,15 @@ export function createMediaSession(deps: MediaSessionDeps) {
         });
       },
 
-      endStream(withButton) {
+      endStream(withButton, notice) {
         if (call.getState().paused) {
           logger.info('End ignored while the call is paused');
+          if (!withButton) endedWhilePaused = { notice };
           return;
         }
+        endedWhilePaused = undefined;
         finish(withButton);
+        if (notice !== undefined) set({ notice });
       },
 
       pauseStream(type) {
@@ -466,6 +525,12 @@ export function createMediaSession(deps: MediaSessionDeps) {
       },
 
       resumeStream(muted) {
+        if (endedWhilePaused) {
+          const { notice } = endedWhilePaused;
+          call.setState({ paused: false });
+          get().endStream(false, notice);
+          return;
+        }
         call.setState({ pendingMute: muted });
         const socketId = expert();
         if (socketId !== undefined) socket.emitIsReconnect({ socketId, data: { socketId } });
@@ -524,6 +589,10 @@ export function createMediaSession(deps: MediaSessionDeps) {
 
       playRemoteAudio() {
         deps.remoteAudio.resume();
+      },
+
+      notify(notice) {
+        set({ notice });
       },
 
       dismissNotice() {
@@ -672,6 +741,7 @@ export function createMediaSession(deps: MediaSessionDeps) {
         get().teardownStream();
         coalescer.drop();
         call.setState({ paused: false, pendingMute: undefined });
+        endedWhilePaused = undefined;
         if (inPlace && expertSocketId !== undefined) {
           logger.info('Call ended with the main area');
           socket.emitCallEndButton({ socketId: expertSocketId });

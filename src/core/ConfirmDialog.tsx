@@ -19,6 +19,8 @@ export interface ConfirmDialogProps {
   cancelButtonTextColor?: string;
   dismissable?: boolean;
   onDismiss?: () => void;
+  /** For a dialog that is not dismissable: the platform's back action calls this. */
+  onBack?: () => void;
 }
 
 /** The widest a dialog gets on a large window, so its lines stay readable. */
@@ -29,7 +31,8 @@ const FADE_MS = 220;
 
 /**
  * The shared modal dialog, drawn in the overlay layer. It never hides itself: a tap outside
- * or the back action only calls `onDismiss` (when dismissable); the owner sets `visible`.
+ * or the back action only calls `onDismiss` (when dismissable), and on one that is not, the
+ * back action calls `onBack`; the owner sets `visible`.
  *
  * A dialog opened by a press takes no press (nor a dismissal) for a double tap's length after
  * that press, so the second tap of a double tap never lands in it; meanwhile its buttons
@@ -49,6 +52,7 @@ export function ConfirmDialog({
   cancelButtonTextColor = '#5d5d5d',
   dismissable = true,
   onDismiss,
+  onBack,
 }: ConfirmDialogProps) {
   const hasButtons = onConfirm !== undefined || onCancel !== undefined;
   const guard = useOpeningGuard(visible);
@@ -84,8 +88,8 @@ export function ConfirmDialog({
       <Dialog
         visible={visible && entered}
         dismissable={dismissable}
-        dismissableBackButton={dismissable}
-        onDismiss={dismissable ? guarded(onDismiss) : undefined}
+        dismissableBackButton={dismissable || onBack !== undefined}
+        onDismiss={guarded(dismissable ? onDismiss : onBack)}
         style={[
           styles.dialog,
           { width: Math.min(DIALOG_MAX_WIDTH, windowWidth - 2 * DIALOG_MARGIN) },

@@ -132,7 +132,7 @@ export function ContactsScreen() {
       deviceInfo: requestDeviceInfo(),
     };
     socketStore.getState().emitCallToUserRequest(request);
-    navigation.navigate('InCall', { contactId: contact.id });
+    navigation.navigate('InCall', { contactId: contact.id, name: contact.name });
   }
 
   return (

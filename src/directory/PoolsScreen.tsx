@@ -26,7 +26,7 @@ export function PoolsScreen() {
       deviceInfo: requestDeviceInfo(),
     };
     socketStore.getState().emitCallToPoolRequest(request);
-    navigation.navigate('InCall', { poolId: pool.id });
+    navigation.navigate('InCall', { poolId: pool.id, name: pool.name });
   }
 
   return (

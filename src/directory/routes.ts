@@ -15,8 +15,11 @@ export type MainTabsParamList = {
 export type MainAreaParamList = {
   /** The main tabs; `screen` names the tab to show. */
   TabsContainer: { screen?: 'Contacts' | 'Pools' } | undefined;
-  /** The call screen; given exactly one of the two ids, telling an expert call from a pool call. */
-  InCall: { contactId?: Id; poolId?: Id } | undefined;
+  /**
+   * The call screen; given exactly one of the two ids, telling an expert call from a pool call,
+   * and the name of whom it calls.
+   */
+  InCall: { contactId?: Id; poolId?: Id; name?: string } | undefined;
 };
 
 /** The drawer's navigation, as the tab screens and the in-call screen reach it. */

@@ -207,7 +207,8 @@ export function SketchCanvas({
       </Svg>
       <View
         accessible
-        role="img"
+        // A label is read only on an element with a role; the surface shows the drawing.
+        accessibilityRole="image"
         accessibilityLabel="Drawing canvas"
         style={[StyleSheet.absoluteFill, webTouchSurface]}
         onStartShouldSetResponder={() => true}

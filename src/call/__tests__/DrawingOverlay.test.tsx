@@ -290,10 +290,14 @@ describe('DrawingOverlay controls', () => {
     for (const name of ['Green', 'Brown', 'White', 'Grey', 'Black']) {
       expect(screen.getByLabelText(name)).toBeOnTheScreen();
     }
+    // The current choice is the one checked: blue and 4 to start with.
+    expect(screen.getByRole('radio', { name: 'Blue' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Yellow' })).not.toBeChecked();
     await press('Stroke width');
-    for (const name of ['Smallest', 'Smaller', 'Large']) {
-      expect(screen.getByLabelText(name)).toBeOnTheScreen();
+    for (const name of ['Smaller', 'Medium', 'Large']) {
+      expect(screen.getByRole('radio', { name })).not.toBeChecked();
     }
+    expect(screen.getByRole('radio', { name: 'Smallest' })).toBeChecked();
     await press('Medium');
     expect(widthChooserOpen()).toBe(false);
     expect(store.getState().strokeSize).toBe(20);

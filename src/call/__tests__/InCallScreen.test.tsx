@@ -1,12 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { createStore } from 'zustand/vanilla';
 
+import { DOUBLE_TAP_MS } from '@/core/openingGuard';
 import { StatusProvider } from '@/core/StatusProvider';
 import { appTheme } from '@/core/theme';
+import { backAction } from '@/platform/testing/fakeBackAction';
+import { pageExit } from '@/platform/testing/fakePageExit';
 import { photoCapture } from '@/platform/testing/fakePhotoCapture';
 import { fakeVideoView } from '@/platform/testing/FakeVideoView';
 import { SocketProvider } from '@/signalling/SocketProvider';
@@ -28,6 +31,17 @@ jest.mock('@/platform/photoCapture', () =>
   jest.requireActual('@/platform/testing/fakePhotoCapture'),
 );
 jest.mock('@/platform/inCallAudio', () => jest.requireActual('@/platform/testing/fakeInCallAudio'));
+jest.mock('@/platform/backAction', () => jest.requireActual('@/platform/testing/fakeBackAction'));
+jest.mock('@/platform/pageExit', () => jest.requireActual('@/platform/testing/fakePageExit'));
+// When a finger last left the screen: set by a test to stand for the tap that opened a dialog.
+let mockLastRelease: number | undefined;
+jest.mock('@/platform/pressClock', () => ({
+  ...jest.requireActual('@/platform/pressClock'),
+  lastReleaseAt: () => mockLastRelease,
+}));
+afterEach(() => {
+  mockLastRelease = undefined;
+});
 
 /** A media session whose display state the test sets; its operations only record calls. */
 function fakeStream() {
@@ -43,6 +57,9 @@ function fakeStream() {
     playRemoteAudio: jest.fn(),
     setupStream: jest.fn(async () => {}),
     endStream: jest.fn(),
+    leaveCall: jest.fn(),
+    notify: jest.fn(),
+    dismissNotice: jest.fn(),
     toggleMute: jest.fn(),
     switchCamera: jest.fn(async () => {}),
     setFlash: jest.fn(async () => {}),
@@ -77,7 +94,7 @@ function fakeSocket() {
 
 const Stack = createStackNavigator();
 
-function renderScreen() {
+function renderScreen(params: object = { contactId: 7, name: 'Bea Novak' }) {
   const stream = fakeStream();
   const socket = fakeSocket();
   render(
@@ -91,7 +108,7 @@ function renderScreen() {
                   <Stack.Screen
                     name="InCall"
                     component={InCallScreen}
-                    initialParams={{ contactId: 7 }}
+                    initialParams={params}
                     options={{ headerShown: false }}
                   />
                 </Stack.Navigator>
@@ -121,17 +138,90 @@ describe('InCallScreen', () => {
     expect(fakeVideoView.shown).toEqual(['stream-1']);
   });
 
+  it('names whom it calls under "Calling..."', async () => {
+    renderScreen({ poolId: 3, name: 'Hydraulics' });
+    expect(await screen.findByText('Calling...')).toBeTruthy();
+    expect(screen.getByText('Hydraulics')).toBeTruthy();
+  });
+
+  it('takes no tap on Cancel for a double tap\'s length after "Calling..." opens', async () => {
+    jest.useFakeTimers();
+    try {
+      // "Calling..." opens from the tap on "No"; its second tap lands here.
+      mockLastRelease = Date.now();
+      const { socket } = renderScreen();
+      await screen.findByText('Calling...');
+      fireEvent.press(screen.getByText('Cancel'));
+      expect(socket.store.getState().emitCallToUserEnd).not.toHaveBeenCalled();
+      expect(screen.getByText('Calling...')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(DOUBLE_TAP_MS));
+      fireEvent.press(screen.getByText('Cancel'));
+      expect(socket.store.getState().emitCallToUserEnd).toHaveBeenCalledWith({ dbId: 7 });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('asks "End the call?" on the back action in the live view and ends the call on "Yes"', async () => {
+    jest.useFakeTimers();
+    try {
+      const { stream, socket } = renderScreen();
+      await screen.findByText('Calling...');
+      act(() => socket.listeners.confirmed({ caller: 'expert-A' }));
+      expect(backAction.held()).toBe(1);
+      // A tap lifted just before the back action: its repeat does not end the call.
+      mockLastRelease = Date.now();
+      act(() => void backAction.press());
+      expect(screen.getByText('End the call?')).toBeTruthy();
+      fireEvent.press(screen.getByText('Yes'));
+      expect(stream.getState().endStream).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(DOUBLE_TAP_MS));
+      fireEvent.press(screen.getByText('Yes'));
+      expect(stream.getState().endStream).toHaveBeenCalledWith(true, undefined);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it("cancels a ringing call on Android's back, which the calling dialog takes first", async () => {
+    // The dialog's own overlay listens to the back button while it shows.
+    const listeners: (() => boolean | null | undefined)[] = [];
+    const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    try {
+      const { socket } = renderScreen();
+      await screen.findByText('Calling...');
+      expect(listeners.length).toBeGreaterThan(0);
+      act(() => void listeners.at(-1)?.());
+      expect(socket.store.getState().emitCallToUserEnd).toHaveBeenCalledWith({ dbId: 7 });
+    } finally {
+      add.mockRestore();
+    }
+  });
+
+  it('cancels a ringing call when the page goes away', async () => {
+    const { socket } = renderScreen();
+    await screen.findByText('Calling...');
+    expect(pageExit.listeners()).toBe(1);
+    act(() => pageExit.leave());
+    expect(socket.store.getState().emitCallToUserEnd).toHaveBeenCalledWith({ dbId: 7 });
+  });
+
   it('shows the control row with its icons and toggle states', async () => {
     const { stream } = renderScreen();
     const mic = await screen.findByLabelText('Microphone');
-    expect(mic.props.accessibilityState).toMatchObject({ checked: false });
+    // Checked while the microphone is live, as a screen reader reads "Microphone, on".
+    expect(mic.props.accessibilityState).toMatchObject({ checked: true });
+    expect(mic.findByProps({ name: 'mic' })).toBeTruthy();
     fireEvent.press(mic);
-    expect(screen.getByLabelText('Microphone').props.accessibilityState).toMatchObject({
-      checked: true,
-    });
+    const muted = screen.getByLabelText('Microphone');
+    expect(muted.props.accessibilityState).toMatchObject({ checked: false });
+    expect(muted.findByProps({ name: 'mic-off' })).toBeTruthy();
     expect(stream.getState().toggleMute).toHaveBeenCalledWith(true);
     fireEvent.press(screen.getByLabelText('End call'));
-    expect(stream.getState().endStream).toHaveBeenCalledWith(true);
+    expect(stream.getState().endStream).toHaveBeenCalledWith(true, undefined);
   });
 
   it('places the laser pointer on the frame as shown, mapped from the expert canvas', async () => {

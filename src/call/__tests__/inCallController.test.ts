@@ -1,7 +1,11 @@
 import { realTimers } from '@/core/timers';
 
 import {
+  ANSWER_TIMEOUT_MS,
   AUDIO_STOP_DELAY_MS,
+  EXPERT_ENDED_NOTICE,
+  EXPERT_UNAVAILABLE_NOTICE,
+  NO_ANSWER_NOTICE,
   createInCallController,
   type InCallSignalling,
 } from '../inCallController';
@@ -33,11 +37,20 @@ function fakeSignalling() {
   return { signalling, fire, sent, count };
 }
 
-function setup({ target = { contactId: 7 } as { contactId?: number; poolId?: number } } = {}) {
+function setup({
+  target = { contactId: 7 } as { contactId?: number; poolId?: number },
+  statusShown = false,
+} = {}) {
   const log: string[] = [];
   const stream = {
     setupStream: jest.fn((id: string) => void log.push(`setupStream ${id}`)),
-    endStream: jest.fn((withButton: boolean) => void log.push(`endStream ${withButton}`)),
+    endStream: jest.fn(
+      (withButton: boolean, notice?: string) =>
+        void log.push(`endStream ${withButton}${notice ? ` "${notice}"` : ''}`),
+    ),
+    leaveCall: jest.fn(() => void log.push('leaveCall')),
+    notify: jest.fn((notice: string) => void log.push(`notice "${notice}"`)),
+    dismissNotice: jest.fn(() => void log.push('notice dismissed')),
     pauseStream: jest.fn((type: string) => void log.push(`pauseStream ${type}`)),
     resumeStream: jest.fn((muted: boolean) => void log.push(`resumeStream ${muted}`)),
     resumeStreamWithQrCode: jest.fn(
@@ -65,6 +78,7 @@ function setup({ target = { contactId: 7 } as { contactId?: number; poolId?: num
     stream: () => stream,
     signalling: signalling.signalling,
     setStatusMessage,
+    statusShown: () => statusShown,
     audio,
     showTab,
     target: () => target,
@@ -104,14 +118,25 @@ describe('the in-call screen while calling', () => {
   });
 
   it.each(['declined', 'poolDeclined'])(
-    'a %s call stops the audio and shows "Contacts"',
+    'a %s call stops the audio, shows "Contacts" and says the expert is not available',
     (event) => {
       const t = setup({ target: { poolId: 3 } });
       t.signalling.fire(event);
-      expect(t.log).toEqual(['audio stop', 'tab Contacts']);
+      expect(t.log).toEqual([
+        'audio stop',
+        'tab Contacts',
+        `notice "${EXPERT_UNAVAILABLE_NOTICE}"`,
+      ]);
       expect(t.controller.getState().callingDialogShown).toBe(false);
     },
   );
+
+  it('says nothing of a decline that comes after Cancel', () => {
+    const t = setup();
+    t.controller.getState().cancelCall();
+    t.signalling.fire('declined');
+    expect(t.stream.notify).not.toHaveBeenCalled();
+  });
 
   it.each([
     [{ contactId: 7 }, ['customer_call_end', { dbId: 7 }], 'Contacts'],
@@ -127,14 +152,85 @@ describe('the in-call screen while calling', () => {
   });
 });
 
+describe('an unanswered call', () => {
+  it.each([
+    [{ contactId: 7 }, ['customer_call_end', { dbId: 7 }], 'Contacts'],
+    [{ poolId: 3 }, ['customer_call_pool_end', { pool: 3 }], 'Pools'],
+  ])(
+    'for %j is cancelled after a minute as Cancel does, saying "No answer"',
+    (target, event, tab) => {
+      const t = setup({ target });
+      t.controller.getState().focus();
+      jest.advanceTimersByTime(ANSWER_TIMEOUT_MS - 1);
+      expect(t.signalling.sent).toEqual([]);
+      jest.advanceTimersByTime(1);
+      expect(t.signalling.sent).toEqual([event]);
+      expect(t.log.slice(-4)).toEqual([
+        'status none',
+        'audio stop',
+        `tab ${tab}`,
+        `notice "${NO_ANSWER_NOTICE}"`,
+      ]);
+      expect(t.controller.getState().callingDialogShown).toBe(false);
+    },
+  );
+
+  it.each([
+    ['an answer', (t: ReturnType<typeof setup>) => t.signalling.fire('confirmed', { caller: 'A' })],
+    ['a decline', (t: ReturnType<typeof setup>) => t.signalling.fire('declined')],
+    ['Cancel', (t: ReturnType<typeof setup>) => t.controller.getState().cancelCall()],
+    ['leaving the screen', (t: ReturnType<typeof setup>) => t.controller.getState().blur()],
+  ])('stops waiting after %s', (_, settle) => {
+    const t = setup();
+    t.controller.getState().focus();
+    settle(t);
+    const sent = t.signalling.sent.length;
+    jest.advanceTimersByTime(ANSWER_TIMEOUT_MS * 2);
+    expect(t.signalling.sent).toHaveLength(sent);
+    expect(t.stream.notify).not.toHaveBeenCalledWith(NO_ANSWER_NOTICE);
+  });
+
+  it('waits a full minute again from each new call', () => {
+    const t = setup();
+    t.controller.getState().focus();
+    jest.advanceTimersByTime(ANSWER_TIMEOUT_MS / 2);
+    t.controller.getState().cancelCall();
+    t.controller.getState().focus();
+    t.signalling.sent.length = 0;
+    jest.advanceTimersByTime(ANSWER_TIMEOUT_MS - 1);
+    expect(t.signalling.sent).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(t.signalling.sent).toEqual([['customer_call_end', { dbId: 7 }]]);
+  });
+});
+
 describe('ending a call', () => {
+  it('says so when the expert hangs up a call that was answered, not otherwise', () => {
+    const t = setup();
+    t.signalling.fire('confirmed', { caller: 'A' });
+    t.signalling.fire('end');
+    // A second hang-up, or one after the customer's own end, finds no call of the screen's.
+    t.signalling.fire('end');
+    t.signalling.fire('confirmed', { caller: 'A' });
+    t.controller.getState().focus();
+    t.signalling.fire('confirmed', { caller: 'B' });
+    t.controller.getState().endCall();
+    t.signalling.fire('end');
+    expect(t.stream.endStream.mock.calls).toEqual([
+      [false, EXPERT_ENDED_NOTICE],
+      [false, undefined],
+      [true, undefined],
+      [false, undefined],
+    ]);
+  });
+
   it.each([
     ['the end button', (t: ReturnType<typeof setup>) => t.controller.getState().endCall(), true],
     ['the expert hanging up', (t: ReturnType<typeof setup>) => t.signalling.fire('end'), false],
   ])('%s ends the stream and stops the audio manager 1000 ms later', (_, end, withButton) => {
     const t = setup();
     end(t);
-    expect(t.stream.endStream.mock.calls).toEqual([[withButton]]);
+    expect(t.stream.endStream.mock.calls).toEqual([[withButton, undefined]]);
     jest.advanceTimersByTime(AUDIO_STOP_DELAY_MS - 1);
     expect(t.audio.stop).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
@@ -228,7 +324,7 @@ describe('still pictures and the QR scan during a call', () => {
     const t = inCall();
     await t.controller.getState().takeSnapshot();
     t.signalling.fire('end');
-    expect(t.stream.endStream).toHaveBeenCalledWith(false);
+    expect(t.stream.endStream).toHaveBeenCalledWith(false, EXPERT_ENDED_NOTICE);
     expect(t.controller.getState().frozenPicture).toBeDefined();
     jest.advanceTimersByTime(AUDIO_STOP_DELAY_MS);
     expect(t.audio.stop).toHaveBeenCalledTimes(1);
@@ -261,7 +357,97 @@ describe('still pictures and the QR scan during a call', () => {
     await t.controller.getState().takeSnapshot();
     t.log.length = 0;
     t.controller.getState().focus();
-    expect(t.log).toEqual(['hide pointer', 'clear overlay', 'reset drawing']);
+    expect(t.log).toEqual(['notice dismissed', 'hide pointer', 'clear overlay', 'reset drawing']);
     expect(t.controller.getState().frozenPicture).toBeUndefined();
+  });
+});
+
+describe('the back action and leaving the page', () => {
+  type T = ReturnType<typeof setup>;
+  const calling = (t: T) => t.controller.getState().focus();
+  const live = (t: T) => {
+    calling(t);
+    t.signalling.fire('confirmed', { caller: 'A' });
+  };
+  const frozen = async (t: T) => {
+    live(t);
+    await t.controller.getState().takeSnapshot();
+  };
+  const scanning = (t: T) => {
+    live(t);
+    t.controller.getState().openScanner();
+  };
+
+  it.each([
+    ['"Calling..."', calling, ['status none', 'audio stop', 'tab Contacts']],
+    [
+      'the frozen picture',
+      frozen,
+      [
+        'status Reconnecting to call',
+        'clear overlay',
+        'hide pointer',
+        'resumeStream false',
+        'unfreezePicture',
+      ],
+    ],
+    ['the in-call scanner', scanning, ['status Reconnecting to call', 'resumeStream false']],
+  ])('from %s acts as its own way back', async (_, phase, expected) => {
+    const t = setup();
+    await phase(t);
+    t.log.length = 0;
+    t.controller.getState().back();
+    expect(t.log).toEqual(expected);
+    expect(t.controller.getState().endQuestionShown).toBe(false);
+  });
+
+  it('in the live view asks "End the call?"; "Yes" ends it as the end button does', () => {
+    const t = setup();
+    live(t);
+    t.log.length = 0;
+    t.controller.getState().back();
+    expect(t.controller.getState().endQuestionShown).toBe(true);
+    expect(t.log).toEqual([]);
+    t.controller.getState().confirmEnd();
+    expect(t.controller.getState().endQuestionShown).toBe(false);
+    expect(t.log).toEqual(['endStream true']);
+    jest.advanceTimersByTime(AUDIO_STOP_DELAY_MS);
+    expect(t.audio.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['"No"', (t: T) => t.controller.getState().dismissEndQuestion()],
+    ['back again', (t: T) => t.controller.getState().back()],
+  ])('leaves the call running after %s to "End the call?"', (_, answer) => {
+    const t = setup();
+    live(t);
+    t.controller.getState().back();
+    answer(t);
+    expect(t.controller.getState().endQuestionShown).toBe(false);
+    expect(t.stream.endStream).not.toHaveBeenCalled();
+  });
+
+  it('does nothing while a status message blocks the window', () => {
+    const t = setup({ statusShown: true });
+    live(t);
+    t.log.length = 0;
+    t.controller.getState().back();
+    expect(t.log).toEqual([]);
+    expect(t.controller.getState().endQuestionShown).toBe(false);
+  });
+
+  it('leaving the page while calling cancels the call', () => {
+    const t = setup();
+    calling(t);
+    t.controller.getState().leavePage();
+    expect(t.signalling.sent).toEqual([['customer_call_end', { dbId: 7 }]]);
+  });
+
+  it('leaving the page in a call, paused or not, releases it and tells the expert', async () => {
+    const t = setup();
+    await frozen(t);
+    t.log.length = 0;
+    t.controller.getState().leavePage();
+    expect(t.log).toEqual(['leaveCall', 'endStream false']);
   });
 });

@@ -12,6 +12,10 @@ import type { Remover } from '@/signalling/socketStore';
 import { createCallStateStore } from '../callState';
 import {
   CALL_FAILED_NOTICE,
+  CALL_INTERRUPTED_NOTICE,
+  CAMERA_FAILED_NOTICE,
+  CAMERA_MISSING_NOTICE,
+  CAMERA_REFUSED_NOTICE,
   HIDDEN_LASER_POINTER,
   createMediaSession,
   type MediaSessionSocket,
@@ -258,20 +262,44 @@ describe('set-up', () => {
     expect(h.webrtc.requests[0].video).not.toHaveProperty('deviceId');
   });
 
-  it('stops at once when local media is refused: nothing made, nothing sent', async () => {
-    const h = makeSession();
-    await startCall(h, 'A');
-    h.session.endStream(false);
-    h.signalling.sent.length = 0;
+  it.each([
+    ['refused', 'NotAllowedError', CAMERA_REFUSED_NOTICE],
+    ['refused by the page', 'SecurityError', CAMERA_REFUSED_NOTICE],
+    ['missing', 'NotFoundError', CAMERA_MISSING_NOTICE],
+    ['short of the minimums', 'OverconstrainedError', CAMERA_MISSING_NOTICE],
+    ['held by another app', 'NotReadableError', CAMERA_FAILED_NOTICE],
+  ])(
+    'ends the call when the camera is %s: nothing made, the expert told, the customer told why',
+    async (_, name, notice) => {
+      const h = makeSession();
+      await startCall(h, 'A');
+      h.session.endStream(false);
+      h.signalling.sent.length = 0;
+      h.navigateToContacts.mockClear();
 
-    const setup = h.session.setupStream('B');
+      const setup = h.session.setupStream('B');
+      await settle();
+      h.webrtc.refuseUserMedia(Object.assign(new Error('no camera'), { name }));
+      await setup;
+      expect(h.webrtc.peerConnections).toHaveLength(1);
+      expect(h.signalling.sent).toEqual([
+        { operation: 'emitCallEndButton', payload: { socketId: 'B' } },
+      ]);
+      expect(h.navigateToContacts).toHaveBeenCalledTimes(1);
+      expect(h.store.getState()).toMatchObject({ streamUrl: undefined, notice });
+      expect(h.callState.getState()).toMatchObject({ expertSocketId: 'B', paused: false });
+    },
+  );
+
+  it('says nothing of a refused camera once its set-up was overtaken', async () => {
+    const h = makeSession();
+    const setup = h.session.setupStream('A');
     await settle();
+    h.session.endStream(false);
     h.webrtc.refuseUserMedia();
     await setup;
-    expect(h.webrtc.peerConnections).toHaveLength(1);
     expect(h.signalling.sent).toEqual([]);
-    expect(h.store.getState().streamUrl).toBeUndefined();
-    expect(h.callState.getState().expertSocketId).toBe('A');
+    expect(h.store.getState().notice).toBeUndefined();
   });
 
   it.each([
@@ -371,6 +399,35 @@ describe('ICE connection state', () => {
       expect(h.status.clearMessage).toHaveBeenCalled();
       expect(h.signalling.of('emitCallEndButton')).toEqual([{ socketId: 'A' }]);
       expect(h.navigateToContacts).toHaveBeenCalledTimes(1);
+      expect(h.store.getState().notice).toBe(CALL_INTERRUPTED_NOTICE);
+    },
+  );
+
+  it.each([
+    ['back from the picture', (h: Session) => h.session.resumeStream(false)],
+    ['a scanned code', (h: Session) => h.session.resumeStreamWithQrCode('M-1', false)],
+  ])(
+    'an expert who hung up during a pause ends the call on %s, with the notice',
+    async (_, resume) => {
+      const h = makeSession();
+      await connectedCall(h);
+      h.session.pauseStream('picture_view');
+      h.session.endStream(false, 'The expert ended the call');
+      expect(h.navigateToContacts).not.toHaveBeenCalled();
+      resume(h);
+      jest.advanceTimersByTime(1000);
+      expect(h.signalling.of('emitIsReconnect')).toEqual([]);
+      expect(h.webrtc.live()).toEqual({ streams: 0, tracks: 0, peerConnections: 0, channels: 0 });
+      expect(h.navigateToContacts).toHaveBeenCalledTimes(1);
+      expect(h.store.getState().notice).toBe('The expert ended the call');
+
+      // The next call pauses and resumes as any call does.
+      await connectedCall(h, 'B');
+      h.session.pauseStream('qr_code');
+      h.session.resumeStream(false);
+      expect(h.signalling.of('emitIsReconnect')).toEqual([
+        { socketId: 'B', data: { socketId: 'B' } },
+      ]);
     },
   );
 
@@ -382,6 +439,7 @@ describe('ICE connection state', () => {
     expect(h.callState.getState()).toMatchObject({ paused: true, peerConnection: pc });
     expect(h.signalling.of('emitCallEndButton')).toEqual([]);
     expect(h.navigateToContacts).not.toHaveBeenCalled();
+    expect(h.store.getState().notice).toBeUndefined();
   });
 
   it.each(['new', 'checking', 'completed'])('"%s" changes nothing', async (state) => {

@@ -66,6 +66,7 @@ async function callWith(seam: Torch, camera: keyof typeof cameras) {
     stream: () => session.getState(),
     signalling: new Proxy({}, { get: () => noop }) as unknown as InCallSignalling,
     setStatusMessage() {},
+    statusShown: () => false,
     audio: { start() {}, stop() {} },
     showTab() {},
     target: () => ({ contactId: 7 }),

@@ -178,7 +178,7 @@ describe('ContactsScreen', () => {
           'call_to_user_request',
           { dbId: 7, isChangeCamera: false, serialNumber, deviceInfo: DEVICE },
         ],
-        ['navigate', 'InCall', { contactId: 7 }],
+        ['navigate', 'InCall', { contactId: 7, name: 'Al' }],
       ]);
       const payload = mockLog[0][1] as object;
       expect(Object.keys(payload)).toEqual([
@@ -244,8 +244,8 @@ describe('ContactsScreen', () => {
     act(() => fakeQrCamera.show('M-1'));
 
     expect(mockLog.filter(([kind]) => kind === 'navigate')).toEqual([
-      ['navigate', 'InCall', { contactId: 8 }],
-      ['navigate', 'InCall', { contactId: 7 }],
+      ['navigate', 'InCall', { contactId: 8, name: 'Bea' }],
+      ['navigate', 'InCall', { contactId: 7, name: 'Al' }],
     ]);
     expect(mockLog.filter(([kind]) => kind === 'call_to_user_request')).toEqual([
       ['call_to_user_request', expect.objectContaining({ dbId: 8, serialNumber: '' })],

@@ -117,7 +117,7 @@ describe('PoolsScreen', () => {
           'call_to_pool_request',
           { pool_id: 'p-1', serialNumber, deviceInfo: { os: 'Ios', version: '17.4' } },
         ],
-        ['navigate', 'InCall', { poolId: 'p-1' }],
+        ['navigate', 'InCall', { poolId: 'p-1', name: 'North' }],
       ]);
       expect(Object.keys(mockLog[0][1] as object)).toEqual([
         'pool_id',

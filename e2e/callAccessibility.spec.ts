@@ -1,0 +1,85 @@
+// Automated accessibility scans (axe) of the call's screens on a phone-sized page: the calling
+// dialog, the live call and its "End the call?", the colour and width choosers, the frozen
+// picture and the scanner.
+// Each scan covers the call's own elements; none may have a critical or serious violation.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+import { callFromTab, connectedCall, customerAndExpert } from './fixtures/media';
+import { expect, test } from './fixtures/test';
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+/** The critical and serious violations within the given parts of the page. */
+async function violations(page: Page, ...parts: string[]) {
+  let builder = new AxeBuilder({ page });
+  for (const part of parts) builder = builder.include(part);
+  const { violations: found } = await builder.analyze();
+  return found
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+}
+
+const CALL = '[data-testid="in-call-screen"]';
+const DIALOG = '[data-testid="confirm-dialog"]';
+
+/** A photo for the still picture, made in the page. */
+async function photo(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1280;
+    canvas.height = 720;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#3060c0';
+    g.fillRect(0, 0, 1280, 720);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+test('the calling dialog', async ({ page, newMediaPage, stack }) => {
+  await customerAndExpert(page, await newMediaPage(), stack);
+  await callFromTab(page, 'CONTACTS', 'Bea Novak');
+  expect(await violations(page, DIALOG)).toEqual([]);
+});
+
+test('the live call, its end question, its choosers, the frozen picture and the scanner', async ({
+  page,
+  newMediaPage,
+  stack,
+}) => {
+  const expert = await customerAndExpert(page, await newMediaPage(), stack);
+  await connectedCall(page, expert);
+  expect(await violations(page, CALL)).toEqual([]);
+
+  // The question the browser's back asks in the live view.
+  await page.evaluate(() => window.history.back());
+  await expect(page.getByText('End the call?')).toBeVisible();
+  expect(await violations(page, DIALOG)).toEqual([]);
+  await page.getByRole('button', { name: 'No', exact: true }).click();
+  await expect(page.getByText('End the call?')).toHaveCount(0);
+
+  await page.getByLabel('Stroke colour').click();
+  await expect(page.getByRole('radio', { name: 'Yellow' })).toBeVisible();
+  expect(await violations(page, CALL)).toEqual([]);
+  await page.getByRole('radio', { name: 'Yellow' }).click();
+
+  await page.getByLabel('Stroke width').click();
+  await expect(page.getByRole('radio', { name: 'Medium' })).toBeVisible();
+  expect(await violations(page, CALL)).toEqual([]);
+  await page.getByRole('radio', { name: 'Medium' }).click();
+
+  const jpeg = await photo(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByLabel('Take picture').click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await expect(page.getByTestId('frozen-picture')).toBeVisible();
+  expect(await violations(page, CALL)).toEqual([]);
+  await page.getByLabel('Back to live view').click();
+  await expert.waitForConnected();
+  await expect(page.getByText('Reconnecting to call')).toHaveCount(0);
+
+  await page.getByLabel('Scan machine QR code').click();
+  await expect(page.getByTestId('qr-scanner')).toBeVisible();
+  expect(await violations(page, '[data-testid="qr-scanner"]')).toEqual([]);
+});

@@ -11,6 +11,7 @@ import type { Page } from '@playwright/test';
 
 import { openConsole } from './fixtures/console';
 import { MARA, openSignedIn } from './fixtures/credentials';
+import { dialogSettled } from './fixtures/dialogs';
 import { connectedCall, tab, watchMedia } from './fixtures/media';
 import { writeQrVideo } from './fixtures/qrVideo';
 import { expect, test } from './fixtures/test';
@@ -66,17 +67,6 @@ async function scan(page: Page, screen: string): Promise<Finding[]> {
 async function expectClean(page: Page, screen: string) {
   const findings = await scan(page, screen);
   expect.soft(findings, `${screen}: ${JSON.stringify(findings, null, 1)}`).toEqual([]);
-}
-
-/** The dialog has faded in completely: colours are judged as they end, not half-way. */
-async function dialogSettled(page: Page) {
-  await expect
-    .poll(() =>
-      page
-        .getByTestId('confirm-dialog-backdrop')
-        .evaluateAll((surfaces) => surfaces.map((s) => getComputedStyle(s).opacity)),
-    )
-    .toEqual(['1']);
 }
 
 /**

@@ -5,6 +5,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
+import { dialogSettled } from './fixtures/dialogs';
 import { callFromTab, connectedCall, customerAndExpert } from './fixtures/media';
 import { expect, test } from './fixtures/test';
 
@@ -40,6 +41,7 @@ async function photo(page: Page): Promise<Buffer> {
 test('the calling dialog', async ({ page, newMediaPage, stack }) => {
   await customerAndExpert(page, await newMediaPage(), stack);
   await callFromTab(page, 'CONTACTS', 'Bea Novak');
+  await dialogSettled(page);
   expect(await violations(page, DIALOG)).toEqual([]);
 });
 
@@ -55,6 +57,7 @@ test('the live call, its end question, its choosers, the frozen picture and the 
   // The question the browser's back asks in the live view.
   await page.evaluate(() => window.history.back());
   await expect(page.getByText('End the call?')).toBeVisible();
+  await dialogSettled(page);
   expect(await violations(page, DIALOG)).toEqual([]);
   await page.getByRole('button', { name: 'No', exact: true }).click();
   await expect(page.getByText('End the call?')).toHaveCount(0);

@@ -15,6 +15,7 @@ import { dialogSettled } from './fixtures/dialogs';
 import { connectedCall, tab, watchMedia } from './fixtures/media';
 import { writeQrVideo } from './fixtures/qrVideo';
 import { expect, test } from './fixtures/test';
+import { targetAtLeast44 } from './fixtures/touch';
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -196,23 +197,6 @@ test('the colour and width choosers of a call mark the current choice', async ({
   await expect(page.getByRole('radio', { name: 'Large' })).toBeChecked();
   await expectClean(page, 'width chooser');
 });
-
-/** Whether points 21 px each way from the control's centre all land on the control itself. */
-const targetAtLeast44 = (control: ReturnType<Page['getByLabel']>) =>
-  control.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    const x = box.left + box.width / 2;
-    const y = box.top + box.height / 2;
-    return [
-      [-21, -21],
-      [21, -21],
-      [-21, 21],
-      [21, 21],
-    ].every(([dx, dy]) => {
-      const hit = document.elementFromPoint(x + dx, y + dy);
-      return hit !== null && element.contains(hit);
-    });
-  });
 
 test('the menu and the scanner back button take a 44 × 44 touch', async ({ page, stack }) => {
   await page.goto(stack.appUrl);

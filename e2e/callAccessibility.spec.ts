@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { dialogSettled } from './fixtures/dialogs';
 import { callFromTab, connectedCall, customerAndExpert } from './fixtures/media';
 import { expect, test } from './fixtures/test';
+import { targetAtLeast44 } from './fixtures/touch';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -85,4 +86,41 @@ test('the live call, its end question, its choosers, the frozen picture and the 
   await page.getByLabel('Scan machine QR code').click();
   await expect(page.getByTestId('qr-scanner')).toBeVisible();
   expect(await violations(page, '[data-testid="qr-scanner"]')).toEqual([]);
+});
+
+test('every control of the call takes a 44 × 44 touch, drawn at its own size', async ({
+  page,
+  newMediaPage,
+  stack,
+}) => {
+  const expert = await customerAndExpert(page, await newMediaPage(), stack);
+  await connectedCall(page, expert);
+  const controls = [
+    'Microphone',
+    'Scan machine QR code',
+    'Switch camera',
+    'Torch',
+    'End call',
+    'Take picture',
+    'Stroke colour',
+    'Stroke width',
+    'Clear drawing',
+    'Laser pointer',
+  ];
+  for (const label of controls) {
+    const control = page.getByLabel(label, { exact: true });
+    // An unavailable control (one camera, no torch here) takes no touch at all.
+    const unavailable = (await control.getAttribute('aria-disabled')) === 'true';
+    if (!unavailable) expect(await targetAtLeast44(control), label).toBe(true);
+    // The touch grows around the drawn square; the square itself stays 40 × 40.
+    const drawn = await control.evaluate((element) => {
+      const square = element.firstElementChild!.getBoundingClientRect();
+      return [square.width, square.height];
+    });
+    expect(drawn, label).toEqual([40, 40]);
+  }
+  await page.getByLabel('Stroke colour').click();
+  for (const name of ['Yellow', 'Black']) {
+    expect(await targetAtLeast44(page.getByRole('radio', { name })), name).toBe(true);
+  }
 });

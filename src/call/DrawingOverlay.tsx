@@ -1,7 +1,8 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Pressable, StyleSheet, View, type AccessibilityState } from 'react-native';
+import { StyleSheet, View, type AccessibilityState } from 'react-native';
 
 import { createLogger } from '@/core/logging';
+import { TouchTarget } from '@/core/TouchTarget';
 import { imageResize } from '@/platform/imageResize';
 import { fittedSize, pngSize } from '@/platform/imageSize';
 import { MaterialIcon, type MaterialIconName } from '@/platform/materialIcon';
@@ -37,6 +38,8 @@ export interface DrawingOverlayProps {
 type Chooser = 'color' | 'width' | undefined;
 
 const logger = createLogger('DrawingOverlay');
+/** The side of each drawn control and chooser entry. */
+const SQUARE = 40;
 
 /**
  * The customer's drawing layer over the call: a sketch canvas and its controls. After each
@@ -226,13 +229,14 @@ export function DrawingOverlay({
           accessibilityLabel="Colours"
         >
           {DRAWING_COLORS.map(({ color, name }) => (
-            <Pressable
+            <TouchTarget
               key={color}
+              size={SQUARE}
               // One choice of several: a radio reports the current one as checked.
               accessibilityRole="radio"
               accessibilityLabel={name}
               {...stateProps({ checked: color === strokeColor })}
-              style={[styles.square, { backgroundColor: color }]}
+              drawnStyle={[styles.square, { backgroundColor: color }]}
               onPress={() => {
                 setStrokeColor(color);
                 setChooser(undefined);
@@ -249,12 +253,13 @@ export function DrawingOverlay({
           accessibilityLabel="Widths"
         >
           {STROKE_SIZES.map(({ size, name }) => (
-            <Pressable
+            <TouchTarget
               key={size}
+              size={SQUARE}
               accessibilityRole="radio"
               accessibilityLabel={name}
               {...stateProps({ checked: size === strokeSize })}
-              style={[styles.square, styles.dark, styles.centred]}
+              drawnStyle={[styles.square, styles.dark, styles.centred]}
               onPress={() => {
                 setStrokeSize(size);
                 setChooser(undefined);
@@ -263,17 +268,18 @@ export function DrawingOverlay({
               <View
                 style={[styles.dot, { width: size / 2, height: size / 2, borderRadius: size / 4 }]}
               />
-            </Pressable>
+            </TouchTarget>
           ))}
         </View>
       ) : null}
 
       <View style={[styles.row, styles.controlRow, controlsBottom]}>
-        <Pressable
+        <TouchTarget
+          size={SQUARE}
           accessibilityRole="button"
           accessibilityLabel="Stroke colour"
           {...stateProps({ expanded: chooser === 'color' })}
-          style={[styles.square, styles.colorButton, { backgroundColor: strokeColor }]}
+          drawnStyle={[styles.square, styles.colorButton, { backgroundColor: strokeColor }]}
           onPress={() => setChooser('color')}
         />
         <IconButton
@@ -321,15 +327,16 @@ function IconButton({
   role?: 'button' | 'switch';
 }) {
   return (
-    <Pressable
+    <TouchTarget
+      size={SQUARE}
       accessibilityRole={role}
       accessibilityLabel={label}
       {...stateProps(state ?? {})}
-      style={[styles.square, styles.dark, styles.centred]}
+      drawnStyle={[styles.square, styles.dark, styles.centred]}
       onPress={onPress}
     >
       <MaterialIcon name={icon} size={32} color="white" />
-    </Pressable>
+    </TouchTarget>
   );
 }
 
@@ -357,7 +364,7 @@ const styles = StyleSheet.create({
     flexWrap: 'wrap',
     gap: 16,
   },
-  square: { width: 40, height: 40, borderRadius: 6 },
+  square: { width: SQUARE, height: SQUARE, borderRadius: 6 },
   dark: { backgroundColor: 'rgba(0,0,0,0.6)' },
   centred: { alignItems: 'center', justifyContent: 'center' },
   colorButton: { borderWidth: 2, borderColor: 'white' },

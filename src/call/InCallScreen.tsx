@@ -10,6 +10,7 @@ import { createLogger } from '@/core/logging';
 import { QrScanner } from '@/core/QrScanner';
 import { useStatusStore } from '@/core/StatusProvider';
 import { BRAND_RED } from '@/core/theme';
+import { TouchTarget } from '@/core/TouchTarget';
 import { realTimers } from '@/core/timers';
 import type { MainAreaNavigation, MainAreaParamList } from '@/directory/routes';
 import { backAction } from '@/platform/backAction';
@@ -30,6 +31,8 @@ import { useStream, useStreamStore } from './StreamProvider';
 const logger = createLogger('InCallScreen');
 
 const UNAVAILABLE_ICON = 'rgba(255,255,255,0.35)';
+/** The side of each drawn control button. */
+const BUTTON_SIZE = 40;
 
 /** The control that starts the expert's voice where the platform waits for a tap. */
 export const HEAR_EXPERT = 'Tap to hear the expert';
@@ -96,24 +99,28 @@ export function InCallScreen() {
       />
       <LaserPointer controller={controller} />
       {frozenPicture ? (
-        <Pressable
+        <TouchTarget
+          size={BUTTON_SIZE}
           onPress={() => controller.getState().backToLiveView()}
           accessibilityRole="button"
           accessibilityLabel="Back to live view"
-          style={[styles.button, styles.backButton, { marginRight: insets.right }]}
+          placeStyle={[styles.backButton, { right: 48 + insets.right }]}
+          drawnStyle={styles.button}
         >
           <MaterialIcon name="arrow-back" size={32} color="#ffffff" />
-        </Pressable>
+        </TouchTarget>
       ) : (
         <>
-          <Pressable
+          <TouchTarget
+            size={BUTTON_SIZE}
             onPress={() => void controller.getState().takeSnapshot()}
             accessibilityRole="button"
             accessibilityLabel="Take picture"
-            style={[styles.button, styles.snapshotButton, { marginRight: insets.right }]}
+            placeStyle={[styles.snapshotButton, { right: 32 + insets.right }]}
+            drawnStyle={styles.button}
           >
             <MaterialIcon name="camera" size={32} color="#ffffff" />
-          </Pressable>
+          </TouchTarget>
           <Controls controller={controller} insets={{ left: insets.left, bottom: insets.bottom }} />
         </>
       )}
@@ -352,7 +359,8 @@ function ControlButton({
           ...(unavailable ? { disabled: true } : {}),
         };
   return (
-    <Pressable
+    <TouchTarget
+      size={BUTTON_SIZE}
       onPress={onPress}
       disabled={unavailable}
       accessibilityRole={checked === undefined ? 'button' : 'switch'}
@@ -361,11 +369,11 @@ function ControlButton({
       accessibilityState={state}
       aria-checked={checked}
       aria-disabled={unavailable || undefined}
-      style={[styles.button, danger && styles.endButton]}
+      drawnStyle={[styles.button, danger && styles.endButton]}
     >
       {/* The button keeps its dark square, so a dimmed icon reads over any picture. */}
       <MaterialIcon name={icon} size={32} color={unavailable ? UNAVAILABLE_ICON : '#ffffff'} />
-    </Pressable>
+    </TouchTarget>
   );
 }
 
@@ -417,8 +425,8 @@ const styles = StyleSheet.create({
   pointerIcon: { position: 'absolute' },
   controls: { position: 'absolute', left: 32, bottom: 32, flexDirection: 'row', gap: 16 },
   button: {
-    width: 40,
-    height: 40,
+    width: BUTTON_SIZE,
+    height: BUTTON_SIZE,
     borderRadius: 6,
     backgroundColor: 'rgba(0,0,0,0.6)',
     alignItems: 'center',
@@ -436,6 +444,6 @@ const styles = StyleSheet.create({
     backgroundColor: BRAND_RED,
   },
   hearExpertText: { color: '#ffffff', fontSize: 16 },
-  snapshotButton: { position: 'absolute', top: 24, right: 32 },
-  backButton: { position: 'absolute', top: 26, right: 48 },
+  snapshotButton: { position: 'absolute', top: 24 },
+  backButton: { position: 'absolute', top: 26 },
 });

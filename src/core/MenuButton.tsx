@@ -1,9 +1,9 @@
 import { DrawerActions, useNavigation } from '@react-navigation/native';
-import { Pressable, StyleSheet } from 'react-native';
 
 import { MaterialIcon } from '@/platform/materialIcon';
 
 import { BRAND_RED } from './theme';
+import { TouchTarget } from './TouchTarget';
 
 /**
  * Opens or shuts the main area's side drawer. The button sits in the root stack's header,
@@ -18,19 +18,8 @@ export function MenuButton() {
     if (drawerKey) navigation.dispatch({ ...DrawerActions.toggleDrawer(), target: drawerKey });
   };
   return (
-    <Pressable
-      onPress={toggle}
-      accessibilityRole="button"
-      accessibilityLabel="Menu"
-      style={styles.target}
-    >
+    <TouchTarget size={32} onPress={toggle} accessibilityRole="button" accessibilityLabel="Menu">
       <MaterialIcon name="menu" size={32} color={BRAND_RED} />
-    </Pressable>
+    </TouchTarget>
   );
 }
-
-const styles = StyleSheet.create({
-  // A 44 × 44 target around the 32 high icon, taking no room of its own (the browser knows no
-  // hit slop, so the target is padding that the margin gives back).
-  target: { padding: 6, margin: -6 },
-});

@@ -45,12 +45,10 @@ function fakeSocketStore(retrying: { checkRetrying?: boolean; connectRetrying?: 
 
 function renderRoot({
   user,
-  os = 'android',
   permissions = createFakePermissions(),
   socket = fakeSocketStore(),
 }: {
   user: UserStore;
-  os?: string;
   permissions?: ReturnType<typeof createFakePermissions>;
   socket?: SocketStore;
 }) {
@@ -61,7 +59,7 @@ function renderRoot({
         <StatusProvider>
           <UserProvider store={user}>
             <SocketProvider store={socket}>
-              <RootNavigator os={os} permissions={permissions} launchScreen={launchScreen} />
+              <RootNavigator permissions={permissions} launchScreen={launchScreen} />
             </SocketProvider>
           </UserProvider>
         </StatusProvider>
@@ -118,18 +116,20 @@ describe('RootNavigator', () => {
     expect(screen.getByTestId('header-title')).toHaveTextContent('');
   });
 
-  it.each<[string, { android?: string[]; ios?: string[] }, boolean]>([
-    ['android', { android: ['CAMERA', 'RECORD_AUDIO'] }, true],
-    ['ios', { ios: ['CAMERA', 'MICROPHONE'] }, true],
-    ['web', { android: ['CAMERA'], ios: ['CAMERA'] }, false],
+  // The seam gives the platform's own list (none in a browser); its tests pin each platform's.
+  it.each<[string, string[], boolean]>([
+    ['an Android-like list', ['CAMERA', 'RECORD_AUDIO'], true],
+    ['an iOS-like list', ['CAMERA', 'MICROPHONE'], true],
+    ['nothing to ask, as in a browser', [], false],
   ])(
-    'on %s a refused permission brings up the blocking dialog over the route',
-    async (os, lists, shown) => {
-      const permissions = createFakePermissions(lists, {}, { CAMERA: 'blocked' });
-      renderRoot({ user: fakeUserStore({ loaded: true }), os, permissions });
+    'with %s a refused permission brings up the blocking dialog over the route',
+    async (_, required, shown) => {
+      const permissions = createFakePermissions(required, {}, { CAMERA: 'blocked' });
+      renderRoot({ user: fakeUserStore({ loaded: true }), permissions });
       await screen.findByText('Login');
       if (shown) {
         expect(await screen.findByText('Permissions required')).toBeTruthy();
+        expect(permissions.calls.slice(0, 2)).toEqual(['check CAMERA', 'request CAMERA']);
         expect(
           screen.getByText(
             'KORVANI needs to have microphone and camera access to run properly. Please adjust your settings.',
@@ -143,7 +143,7 @@ describe('RootNavigator', () => {
   );
 
   it('"Open Settings" opens the settings and leaves the dialog up', async () => {
-    const permissions = createFakePermissions({ android: ['CAMERA'] }, {}, { CAMERA: 'denied' });
+    const permissions = createFakePermissions(['CAMERA'], {}, { CAMERA: 'denied' });
     renderRoot({ user: fakeUserStore({ loaded: true }), permissions });
     const button = await screen.findByText('Open Settings');
     fireEvent.press(button);

@@ -50,7 +50,6 @@ it('opens on "Login" when the user is cleared while the main area is still loadi
           <UserProvider store={user}>
             <SocketProvider store={socket}>
               <RootNavigator
-                os="web"
                 permissions={createFakePermissions()}
                 launchScreen={createFakeLaunchScreen()}
               />

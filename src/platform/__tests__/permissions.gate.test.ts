@@ -9,14 +9,11 @@ const nativeMock = jest.mocked(native);
 
 /** The native seam behind the root navigation's permission gate, on a given phone. */
 function gateOn(os: 'android' | 'ios', version: number | string) {
-  const list = permissionList(os, version);
   const gate = createPermissionCheck({
     service: permissions,
-    androidPermissions: os === 'android' ? list : [],
-    iosPermissions: os === 'ios' ? list : [],
+    required: permissionList(os, version),
   });
-  const { checkAndroidPermissions, checkIosPermissions } = gate.getState();
-  return { gate, run: os === 'android' ? checkAndroidPermissions : checkIosPermissions };
+  return { gate, run: gate.getState().checkPermissions };
 }
 
 beforeEach(() => jest.clearAllMocks());

@@ -1,8 +1,8 @@
 import * as native from 'react-native-permissions';
 
-import { createPermissionCheck } from '@/core/PermissionCheck';
+import { permissionList, permissions } from '@/platform/permissions';
 
-import { permissionList, permissions } from '../permissions';
+import { createPermissionCheck } from '../PermissionCheck';
 
 // The package's own contract-shaped mock (jest.setup.js) answers for the native module.
 const nativeMock = jest.mocked(native);

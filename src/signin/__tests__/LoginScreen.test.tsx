@@ -5,21 +5,20 @@ import { appTheme } from '@/core/theme';
 import type { User } from '@/core/User';
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
 
-import { UnusableCodeError } from '@/core/LoginService';
-
 import { LoginScreen, SIGN_IN_FAILED, type LoginScreenProps } from '../LoginScreen';
 
 jest.mock('@/platform/qrCamera', () => jest.requireActual('@/platform/testing/FakeQrCamera'));
 
-// Everything the screen asks of the services around it lands in one ordered log.
+// Everything the screen asks of the services around it lands in one ordered log. The sign-in
+// reply comes from the backend as it would, through the real login service that reads it.
 const mockLog: string[] = [];
 const mockLogin = jest.fn<Promise<unknown>, [string]>();
 const mockSetUser = jest.fn<Promise<void>, [User]>();
 
-jest.mock('@/core/LoginService', () => ({
-  UnusableCodeError: jest.requireActual('@/core/LoginService').UnusableCodeError,
-  createLoginService: () => ({
-    loginWithQrToken: (code: string) => {
+jest.mock('@/core/BackendClient', () => ({
+  createBackendClient: () => ({
+    post: (path: string) => {
+      const code = decodeURIComponent(path.replace('/users/registration_tech/', ''));
       mockLog.push(`login:${code}`);
       return mockLogin(code);
     },
@@ -217,10 +216,10 @@ describe('LoginScreen', () => {
   });
 
   it('a code that can never be valid gets the wrong-code dialog, not the failure notice', async () => {
-    mockLogin.mockRejectedValue(new UnusableCodeError());
     renderLogin();
     await scan('..');
     expect(dialogShown()).toBe(true);
+    expect(mockLog).toEqual([]);
     fireEvent.press(screen.getByText('Okay'));
     expect(pageShown()).toBe(true);
     expect(noticeShown()).toBe(false);

@@ -9,7 +9,8 @@ import { appTheme } from '@/core/theme';
 import { ReleaseWatcher } from '@/platform/pressClock';
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
 
-import { ContactsProvider, type ContactsState, type ContactsStore } from '../ContactsProvider';
+import { ContactsProvider } from '../ContactsProvider';
+import type { ContactsState, ContactsStore } from '../contactsStore';
 import { ContactsScreen } from '../ContactsScreen';
 import type { Contact } from '../listModel';
 

@@ -8,7 +8,8 @@ import { appTheme } from '@/core/theme';
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
 
 import type { Pool } from '../listModel';
-import { PoolsProvider, type PoolsState, type PoolsStore } from '../PoolsProvider';
+import { PoolsProvider } from '../PoolsProvider';
+import type { PoolsState, PoolsStore } from '../poolsStore';
 import { PoolsScreen } from '../PoolsScreen';
 
 jest.mock('@/platform/qrCamera', () => jest.requireActual('@/platform/testing/FakeQrCamera'));

@@ -10,17 +10,17 @@ import { realTimers } from '@/core/timers';
 import { SocketProvider } from '@/signalling/SocketProvider';
 import type { SocketStore } from '@/signalling/socketStore';
 
-import { createCallsStore } from '../CallsProvider';
+import { createCallsStore } from '../callsStore';
 import {
   CONTACTS_FAILED_LINE,
   CONTACTS_LOADING,
   ContactsProvider,
-  FIRST_LOAD_RETRY_MS,
-  createContactsStore,
   useContacts,
 } from '../ContactsProvider';
+import { FIRST_LOAD_RETRY_MS, createContactsStore } from '../contactsStore';
 import type { Contact } from '../listModel';
-import { PoolsProvider, createPoolsStore, usePools } from '../PoolsProvider';
+import { PoolsProvider, usePools } from '../PoolsProvider';
+import { createPoolsStore } from '../poolsStore';
 
 jest.mock('@/core/BackendClient', () => ({ createBackendClient: () => mockBackend }));
 

@@ -12,7 +12,8 @@ import { RootNavigator } from '../RootNavigator';
 import { StatusProvider } from '../StatusProvider';
 import { appTheme } from '../theme';
 import type { User } from '../User';
-import { UserProvider, type UserState, type UserStore } from '../UserProvider';
+import { UserProvider } from '../UserProvider';
+import type { UserState, UserStore } from '../userStore';
 
 // This test is about the route chosen; the main area's own services have their tests.
 jest.mock('@/directory/MainArea', () => {

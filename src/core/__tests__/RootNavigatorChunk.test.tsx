@@ -12,7 +12,8 @@ import { RootNavigator } from '../RootNavigator';
 import { StatusProvider } from '../StatusProvider';
 import { appTheme } from '../theme';
 import type { User } from '../User';
-import { UserProvider, type UserState } from '../UserProvider';
+import { UserProvider } from '../UserProvider';
+import type { UserState } from '../userStore';
 
 // The main area loaded apart, as in the browser: its chunk arrives when the test says so.
 const mockChunk: { arrive?: () => void } = {};

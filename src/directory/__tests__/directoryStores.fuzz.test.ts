@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import * as v from 'valibot';
 
 import type { BackendClient } from '@/core/BackendClient';
-import { createRemoteConfigStore } from '@/core/RemoteConfigProvider';
+import { createRemoteConfigStore } from '@/core/remoteConfigStore';
 import { expectPrototypeIntact, jsonValue, recordLike } from '@/platform/testing/hostileJson';
 
 import { createCallsStore } from '../callsStore';

@@ -6,9 +6,10 @@ import { createStore } from 'zustand/vanilla';
 import { createFakeLaunchScreen } from '@/platform/testing/fakeLaunchScreen';
 import { createFakePermissions } from '@/platform/testing/fakePermissions';
 import { SocketProvider } from '@/signalling/SocketProvider';
-import type { SocketStore } from '@/signalling/socketStore';
+import type { SocketState, SocketStore } from '@/signalling/socketStore';
 
 import { RootNavigator } from '../RootNavigator';
+import { partialStore } from '../testing/partialStore';
 import { StatusProvider } from '../StatusProvider';
 import { appTheme } from '../theme';
 import type { User } from '../User';
@@ -37,11 +38,7 @@ function fakeUserStore(initial: Partial<UserState>): UserStore {
 }
 
 function fakeSocketStore(retrying: { checkRetrying?: boolean; connectRetrying?: boolean } = {}) {
-  return createStore(() => ({
-    checkRetrying: false,
-    connectRetrying: false,
-    ...retrying,
-  })) as unknown as SocketStore;
+  return partialStore<SocketState>({ checkRetrying: false, connectRetrying: false, ...retrying });
 }
 
 function renderRoot({

@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { createStore } from 'zustand/vanilla';
 
 import type { BackendClient } from '@/core/BackendClient';
 import { appTheme } from '@/core/theme';
+import { partialStore } from '@/core/testing/partialStore';
 import { realTimers } from '@/core/timers';
 import { SocketProvider } from '@/signalling/SocketProvider';
-import type { SocketStore } from '@/signalling/socketStore';
+import type { SocketState, SocketStore } from '@/signalling/socketStore';
 
 import { createCallsStore } from '../callsStore';
 import {
@@ -431,7 +431,7 @@ describe('ContactsProvider', () => {
     mockBackend = fake.backend;
     listeners = new Set();
     remover = jest.fn();
-    socket = createStore(() => ({
+    socket = partialStore<SocketState>({
       onStatusChanged: jest.fn((listener: () => void) => {
         listeners.add(listener);
         return () => {
@@ -439,7 +439,7 @@ describe('ContactsProvider', () => {
           remover();
         };
       }),
-    })) as unknown as SocketStore;
+    });
   });
 
   function Probe() {

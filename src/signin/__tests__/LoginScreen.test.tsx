@@ -1,9 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { partialStore } from '@/core/testing/partialStore';
 import { appTheme } from '@/core/theme';
 import type { User } from '@/core/User';
+import { UserProvider } from '@/core/UserProvider';
+import type { UserState } from '@/core/userStore';
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
+import { SocketProvider } from '@/signalling/SocketProvider';
+import type { SocketState } from '@/signalling/socketStore';
 
 import { LoginScreen, SIGN_IN_FAILED, type LoginScreenProps } from '../LoginScreen';
 
@@ -24,27 +29,20 @@ jest.mock('@/core/BackendClient', () => ({
     },
   }),
 }));
-jest.mock('@/core/UserProvider', () => ({
-  useUserStore: () => ({
-    getState: () => ({
-      setUser: (user: User) => {
-        mockLog.push('setUser');
-        return mockSetUser(user);
-      },
-    }),
-  }),
-}));
-jest.mock('@/signalling/SocketProvider', () => ({
-  useSocketStore: () => ({
-    getState: () => ({
-      initializeSocket: () => mockLog.push('initializeSocket'),
-      emitSocketId: (id: unknown) => mockLog.push(`emitSocketId:${String(id)}`),
-    }),
-  }),
-}));
-
 const USER: User = { id: 42, name: 'Anna', registration_code: 'REG-1', last_login_hash: 'h' };
 const REGISTERED = { hasRegistration: true, user: USER };
+
+// The session and the signalling client as far as the screen uses them.
+const userStore = partialStore<UserState>({
+  setUser: (user) => {
+    mockLog.push('setUser');
+    return mockSetUser(user);
+  },
+});
+const socketStore = partialStore<SocketState>({
+  initializeSocket: () => void mockLog.push('initializeSocket'),
+  emitSocketId: (id) => void mockLog.push(`emitSocketId:${String(id)}`),
+});
 
 function renderLogin(params?: { showScanner?: boolean }) {
   const navigation = { reset: jest.fn() };
@@ -54,7 +52,11 @@ function renderLogin(params?: { showScanner?: boolean }) {
   } as unknown as LoginScreenProps;
   const view = render(
     <PaperProvider theme={appTheme}>
-      <LoginScreen {...props} />
+      <UserProvider store={userStore}>
+        <SocketProvider store={socketStore}>
+          <LoginScreen {...props} />
+        </SocketProvider>
+      </UserProvider>
     </PaperProvider>,
   );
   return { navigation, unmount: view.unmount };

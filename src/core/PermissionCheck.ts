@@ -9,15 +9,14 @@ export interface PermissionService<P> {
 
 export interface PermissionCheckDeps<P> {
   service: PermissionService<P>;
-  androidPermissions: readonly P[];
-  iosPermissions: readonly P[];
+  /** The platform's list, in the order it is asked. */
+  required: readonly P[];
 }
 
 export interface PermissionCheckState {
   /** Set at the first refusal; never cleared while the app runs. */
   permissionsDenied: boolean;
-  checkAndroidPermissions(): Promise<void>;
-  checkIosPermissions(): Promise<void>;
+  checkPermissions(): Promise<void>;
 }
 
 const REFUSED: ReadonlySet<PermissionResult> = new Set(['denied', 'blocked', 'unavailable']);
@@ -25,14 +24,14 @@ const REFUSED: ReadonlySet<PermissionResult> = new Set(['denied', 'blocked', 'un
 export type PermissionCheckStore = ReturnType<typeof createPermissionCheck>;
 
 /**
- * Goes through a platform's permission list in order: a permission not yet granted is
+ * Goes through the platform's permission list in order: a permission not yet granted is
  * requested, and a refusal sets the flag without stopping the list. A failing platform call
  * ends the list and leaves the flag as it was.
  */
 export function createPermissionCheck<P>(deps: PermissionCheckDeps<P>) {
   return createStore<PermissionCheckState>()((set) => {
-    async function run(list: readonly P[]) {
-      for (const permission of list) {
+    async function run() {
+      for (const permission of deps.required) {
         const state = await deps.service.check(permission);
         if (state === 'granted') continue;
         const answer = await deps.service.request(permission);
@@ -41,8 +40,7 @@ export function createPermissionCheck<P>(deps: PermissionCheckDeps<P>) {
     }
     return {
       permissionsDenied: false,
-      checkAndroidPermissions: () => run(deps.androidPermissions),
-      checkIosPermissions: () => run(deps.iosPermissions),
+      checkPermissions: run,
     };
   });
 }

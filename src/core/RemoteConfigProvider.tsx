@@ -1,101 +1,21 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import * as v from 'valibot';
-import { createStore } from 'zustand/vanilla';
 
-import { launchScreen as platformLaunchScreen, type LaunchScreen } from '@/platform/launchScreen';
+import { launchScreen as platformLaunchScreen } from '@/platform/launchScreen';
 
-import { createBackendClient, type BackendClient } from './BackendClient';
-import { retryDelay } from './backoff';
-import { createLogger, type AppLogger } from './logging';
+import { createBackendClient } from './BackendClient';
+import { createLogger } from './logging';
+import {
+  createRemoteConfigStore,
+  type RemoteConfig,
+  type RemoteConfigState,
+  type RemoteConfigStore,
+} from './remoteConfigStore';
 import { RetryNotice } from './RetryNotice';
 import { createStoreContext } from './storeContext';
-import { realTimers, type Timers } from './timers';
+import { realTimers } from './timers';
 
-const RemoteConfigSchema = v.object({
-  socket_url: v.string(),
-  turnMobile: v.object({
-    urls: v.string(),
-    username: v.string(),
-    credential: v.string(),
-  }),
-});
-
-/** The run-time configuration the backend hands out at every start; held in memory only. */
-export type RemoteConfig = v.InferOutput<typeof RemoteConfigSchema>;
-
-export interface RemoteConfigState {
-  remoteConfig: RemoteConfig | undefined;
-  /** True once a fetch has failed and the next attempt is scheduled. */
-  retrying: boolean;
-  /** Starts the one load; later calls do nothing. */
-  start(): void;
-  /** Cancels a scheduled retry. */
-  stop(): void;
-}
-
-export interface RemoteConfigDeps {
-  backend: BackendClient;
-  timers: Timers;
-  launchScreen: LaunchScreen;
-  logger: AppLogger;
-}
-
-export type RemoteConfigStore = ReturnType<typeof createRemoteConfigStore>;
-
-/**
- * Loads "/configForMobile" until one reply passes the schema, then never again. Without the
- * record nothing can work, so a failed fetch is retried with capped back-off and the launch
- * screen gives way to a plain notice instead of hiding a dead app.
- */
-export function createRemoteConfigStore(deps: RemoteConfigDeps) {
-  let active = false;
-  let inFlight = false;
-  let failures = 0;
-  let pending: unknown;
-
-  return createStore<RemoteConfigState>()((set, get) => {
-    async function attempt() {
-      pending = undefined;
-      inFlight = true;
-      deps.logger.info('Remote config set');
-      const reply = await deps.backend.get('/configForMobile');
-      inFlight = false;
-      const parsed = v.safeParse(RemoteConfigSchema, reply);
-      if (parsed.success) {
-        set({ remoteConfig: parsed.output, retrying: false });
-        return;
-      }
-      if (!get().retrying) {
-        deps.launchScreen.hide();
-        set({ retrying: true });
-      }
-      failures += 1;
-      if (active) schedule();
-    }
-
-    function schedule() {
-      pending = deps.timers.setTimeout(() => void attempt(), retryDelay(failures - 1));
-    }
-
-    return {
-      remoteConfig: undefined,
-      retrying: false,
-      start() {
-        if (active) return;
-        active = true;
-        // A restart after stop() picks up where the load stood: never a second request in flight.
-        if (get().remoteConfig || inFlight) return;
-        if (failures === 0) void attempt();
-        else schedule();
-      },
-      stop() {
-        active = false;
-        if (pending !== undefined) deps.timers.clearTimeout(pending);
-        pending = undefined;
-      },
-    };
-  });
-}
+// Re-exported for the call code, which still takes them from the Provider.
+export { createRemoteConfigStore, type RemoteConfig } from './remoteConfigStore';
 
 const { StoreProvider, useSlice } = createStoreContext<RemoteConfigState>('RemoteConfigProvider');
 

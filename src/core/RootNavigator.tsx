@@ -1,12 +1,11 @@
 import { createStackNavigator } from '@react-navigation/stack';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { Platform } from 'react-native';
 import { useStore } from 'zustand';
 
 import { deviceLog } from '@/platform/deviceLog';
 import { launchScreen as platformLaunchScreen, type LaunchScreen } from '@/platform/launchScreen';
 import { permissions as platformPermissions, type Permissions } from '@/platform/permissions';
+import { StatusBar } from '@/platform/statusBar';
 import { useSocket } from '@/signalling/SocketProvider';
 import { LoginScreen } from '@/signin/LoginScreen';
 
@@ -21,7 +20,6 @@ import { useUser } from './UserProvider';
 const Stack = createStackNavigator<RootStackParamList>();
 
 export interface RootNavigatorProps {
-  os?: string;
   permissions?: Permissions;
   launchScreen?: LaunchScreen;
 }
@@ -31,15 +29,13 @@ export interface RootNavigatorProps {
  * stored sign-in has completed shows "Main" or "Login", chosen once from the user at that time.
  */
 export function RootNavigator({
-  os = Platform.OS,
   permissions = platformPermissions,
   launchScreen = platformLaunchScreen,
 }: RootNavigatorProps) {
   const [permissionCheck] = useState(() =>
     createPermissionCheck({
       service: permissions,
-      androidPermissions: permissions.androidPermissions,
-      iosPermissions: permissions.iosPermissions,
+      required: permissions.required,
     }),
   );
   const permissionsDenied = useStore(permissionCheck, (state) => state.permissionsDenied);
@@ -52,18 +48,12 @@ export function RootNavigator({
   const mainAreaReady = useMainAreaReady(signedIn);
 
   useEffect(() => {
-    const check = permissionCheck.getState();
-    const run =
-      os === 'android'
-        ? check.checkAndroidPermissions
-        : os === 'ios'
-          ? check.checkIosPermissions
-          : undefined;
-    run?.().catch((failure: unknown) =>
-      deviceLog.line(`Permission check failed: ${String(failure)}`),
-    );
+    permissionCheck
+      .getState()
+      .checkPermissions()
+      .catch((failure: unknown) => deviceLog.line(`Permission check failed: ${String(failure)}`));
     launchScreen.hide();
-  }, [permissionCheck, os, launchScreen]);
+  }, [permissionCheck, launchScreen]);
 
   // The first route is the session's at the moment the navigator is first shown, and only then.
   // Opening on "Main", the header and the area below it come together, so the navigator waits
@@ -75,8 +65,7 @@ export function RootNavigator({
 
   return (
     <>
-      {/* Edge to edge, the bar is transparent over the screens' own #f6f6f6 tops. */}
-      <StatusBar style="dark" />
+      <StatusBar />
       <ConfirmDialog
         visible={permissionsDenied}
         title="Permissions required"

@@ -1,30 +1,10 @@
 import { useState, type ReactNode } from 'react';
-import { createStore } from 'zustand/vanilla';
 
+import { createStatusStore, type StatusState, type StatusStore } from './statusStore';
 import { createStoreContext } from './storeContext';
 
-export interface StatusMessage {
-  title: string;
-  content?: string;
-}
-
-export interface StatusState {
-  statusMessage: StatusMessage | undefined;
-  /** Replaces the current message; given nothing, clears it. */
-  setStatusMessage(message?: StatusMessage): void;
-  clearMessage(): void;
-}
-
-export type StatusStore = ReturnType<typeof createStatusStore>;
-
-/** The one app-wide status slot: a new message replaces the current one. */
-export function createStatusStore() {
-  return createStore<StatusState>()((set) => ({
-    statusMessage: undefined,
-    setStatusMessage: (message) => set({ statusMessage: message }),
-    clearMessage: () => set({ statusMessage: undefined }),
-  }));
-}
+// Re-exported for the call code, which still takes them from the Provider.
+export { createStatusStore, type StatusMessage, type StatusState } from './statusStore';
 
 const { StoreProvider, useStoreApi, useSlice } = createStoreContext<StatusState>('StatusProvider');
 

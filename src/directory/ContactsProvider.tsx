@@ -1,142 +1,15 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
-import type { StoreApi } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 
-import { createBackendClient, type BackendClient } from '@/core/BackendClient';
-import { createLogger, type AppLogger } from '@/core/logging';
+import { createBackendClient } from '@/core/BackendClient';
+import { createLogger } from '@/core/logging';
 import { createStoreContext } from '@/core/storeContext';
 import { BRAND_RED, SCREEN_GREY } from '@/core/theme';
-import { realTimers, type Timers } from '@/core/timers';
+import { realTimers } from '@/core/timers';
 import { useSocketStore } from '@/signalling/SocketProvider';
 
-import { contactsSharingPools } from './contactFilter';
-import { inDisplayOrder } from './displayOrder';
-import {
-  ContactSchema,
-  PoolReplySchema,
-  createLoadTracker,
-  readList,
-  type Contact,
-} from './listModel';
-
-/** How long a failed first load waits before its one automatic retry. */
-export const FIRST_LOAD_RETRY_MS = 5000;
-
-export interface ContactsState {
-  /** The experts who serve this customer, in the display order; undefined until a load succeeds. */
-  contacts: Contact[] | undefined;
-  /** True while any load of the list is running. */
-  contactsLoading: boolean;
-  /** True while no list has arrived yet and the loads so far have all failed. */
-  firstLoadFailed: boolean;
-  /**
-   * Loads the experts and the customer's pools, one after the other, and replaces the list.
-   * Never rejects: a failed request or a reply that is not a list is logged and keeps the list.
-   */
-  loadContacts(): Promise<void>;
-  /** Cancels the scheduled retry; the store schedules nothing afterwards. */
-  dispose(): void;
-}
-
-export interface ContactsDeps {
-  backend: BackendClient;
-  timers: Timers;
-  logger: AppLogger;
-}
-
-export type ContactsStore = StoreApi<ContactsState>;
-
-/**
- * The contact list. Loads may overlap (a status change during a pull-to-refresh); the newest
- * started one that succeeds decides the list. When the very first attempts all fail, the store
- * retries once on its own after a pause, so the main area does not stay on the notice.
- */
-export function createContactsStore(deps: ContactsDeps): ContactsStore {
-  const { backend, timers, logger } = deps;
-  const loads = createLoadTracker();
-  let retryUsed = false;
-  let retryTimer: unknown;
-  let disposed = false;
-
-  return createStore<ContactsState>()((set, get) => {
-    // Experts sharing a pool with the customer, in the display order; undefined on failure.
-    async function fetchContacts(): Promise<Contact[] | undefined> {
-      try {
-        const experts = readList(
-          await backend.post('/users/getUsers'),
-          ContactSchema,
-          logger,
-          'contacts',
-        );
-        if (!experts) {
-          logger.info('Contacts reply is not a list');
-          return undefined;
-        }
-        const pools = readList(
-          await backend.get('/pools/getForCustomer'),
-          PoolReplySchema,
-          logger,
-          'pools',
-        );
-        if (!pools) {
-          logger.info('Pools reply is not a list');
-          return undefined;
-        }
-        return inDisplayOrder(contactsSharingPools(experts, pools));
-      } catch (failure) {
-        logger.info({ msg: 'Contacts load failed', data: String(failure) });
-        return undefined;
-      }
-    }
-
-    function scheduleRetry() {
-      if (retryUsed || disposed) return;
-      retryUsed = true;
-      retryTimer = timers.setTimeout(() => {
-        retryTimer = undefined;
-        void get().loadContacts();
-      }, FIRST_LOAD_RETRY_MS);
-    }
-
-    function cancelRetry() {
-      if (retryTimer !== undefined) timers.clearTimeout(retryTimer);
-      retryTimer = undefined;
-    }
-
-    async function loadContacts() {
-      const load = loads.start();
-      set({ contactsLoading: true });
-      const contacts = await fetchContacts();
-      const next: Partial<ContactsState> = {};
-      if (contacts && load.claim()) {
-        next.contacts = contacts;
-        next.firstLoadFailed = false;
-        cancelRetry();
-      }
-      if (load.finish()) {
-        next.contactsLoading = false;
-        if (get().contacts === undefined && next.contacts === undefined) {
-          next.firstLoadFailed = true;
-          scheduleRetry();
-        }
-      }
-      set(next);
-    }
-
-    return {
-      contacts: undefined,
-      contactsLoading: false,
-      firstLoadFailed: false,
-      loadContacts,
-      dispose() {
-        disposed = true;
-        cancelRetry();
-      },
-    };
-  });
-}
+import { createContactsStore, type ContactsState, type ContactsStore } from './contactsStore';
 
 const { StoreProvider, useStoreApi, useSlice } =
   createStoreContext<ContactsState>('ContactsProvider');

@@ -81,7 +81,7 @@ export const CallListSchema = v.array(CallRecordSchema);
 
 /**
  * Reads a list reply record by record. A reply that is not an array is a failed load
- * (undefined). Elements that fail the record schema are dropped, with one log line giving
+ * (undefined, logged). Elements that fail the record schema are dropped, with one log line giving
  * their count, so one bad record does not cost the customer the whole list. (The `…ListSchema`
  * forms above reject the whole list for one bad element; the stores read replies with this.)
  */
@@ -91,7 +91,10 @@ export function readList<S extends v.GenericSchema>(
   logger: AppLogger,
   listName: string,
 ): v.InferOutput<S>[] | undefined {
-  if (!Array.isArray(reply)) return undefined;
+  if (!Array.isArray(reply)) {
+    logger.info({ msg: 'Reply is not a list', data: { listName } });
+    return undefined;
+  }
   const records: v.InferOutput<S>[] = [];
   for (const element of reply) {
     const parsed = v.safeParse(recordSchema, element);
@@ -100,48 +103,4 @@ export function readList<S extends v.GenericSchema>(
   const dropped = reply.length - records.length;
   if (dropped > 0) logger.info({ msg: 'Malformed records dropped', data: { listName, dropped } });
   return records;
-}
-
-/** One load of a list, from its start to its end. */
-export interface ListLoad {
-  /**
-   * True when this load may replace the list: no load started after it has replaced it yet.
-   * Once it returns true, older loads that finish later are refused.
-   */
-  claim(): boolean;
-  /** Ends the load; true when no other load of the list is still running. Counts once. */
-  finish(): boolean;
-}
-
-/**
- * Orders overlapping loads of one list. Loads run side by side; the list ends as the result
- * of the most recently started load that succeeded, and the loading flag stays up until the
- * last running load has finished.
- */
-export function createLoadTracker(): { start(): ListLoad } {
-  let started = 0;
-  let claimed = 0;
-  let running = 0;
-  return {
-    start() {
-      started += 1;
-      running += 1;
-      const ticket = started;
-      let finished = false;
-      return {
-        claim() {
-          if (ticket <= claimed) return false;
-          claimed = ticket;
-          return true;
-        },
-        finish() {
-          if (!finished) {
-            finished = true;
-            running -= 1;
-          }
-          return running === 0;
-        },
-      };
-    },
-  };
 }

@@ -20,10 +20,11 @@ export interface Permissions {
   request(permission: Permission): Promise<PermissionResult>;
   /** Opens the app's page in the system settings. */
   openSettings(): Promise<void>;
-  /** What the app needs when it runs on Android, in the order it asks; empty elsewhere. */
-  androidPermissions: readonly Permission[];
-  /** What the app needs when it runs on iOS, in the order it asks; empty elsewhere. */
-  iosPermissions: readonly Permission[];
+  /**
+   * What the app needs on the platform it runs on, in the order it asks; empty where nothing
+   * is asked up front.
+   */
+  required: readonly Permission[];
 }
 
 /** Below this Android API level writing to shared storage still needs a grant. */
@@ -60,12 +61,9 @@ function toPermissionResult(status: unknown): PermissionResult {
     : RESULTS.UNAVAILABLE;
 }
 
-const ownList = permissionList(Platform.OS, Platform.Version);
-
 export const permissions: Permissions = {
   check: async (permission) => toPermissionResult(await check(permission as NativePermission)),
   request: async (permission) => toPermissionResult(await request(permission as NativePermission)),
   openSettings: () => openSettings(),
-  androidPermissions: Platform.OS === 'android' ? ownList : [],
-  iosPermissions: Platform.OS === 'ios' ? ownList : [],
+  required: permissionList(Platform.OS, Platform.Version),
 };

@@ -14,6 +14,5 @@ export const permissions: Permissions = {
   check: async () => 'granted',
   request: async () => 'granted',
   openSettings: async () => {},
-  androidPermissions: [],
-  iosPermissions: [],
+  required: [],
 };

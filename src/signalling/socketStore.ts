@@ -4,7 +4,7 @@ import { createStore } from 'zustand/vanilla';
 
 import { retryDelay } from '@/core/backoff';
 import { redactSecrets, type AppLogger } from '@/core/logging';
-import type { StatusState } from '@/core/StatusProvider';
+import type { StatusState } from '@/core/statusStore';
 import type { Timers } from '@/core/timers';
 import type { Id, User } from '@/core/User';
 import { deviceLog } from '@/platform/deviceLog';

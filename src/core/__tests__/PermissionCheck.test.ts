@@ -4,7 +4,10 @@ import { createPermissionCheck } from '../PermissionCheck';
 
 type Answers = Record<string, { check: PermissionResult; request?: PermissionResult }>;
 
-function setup(answers: Answers, failOn?: string) {
+const ANDROID = ['CAMERA', 'RECORD_AUDIO', 'WRITE_EXTERNAL_STORAGE'];
+const IOS = ['CAMERA', 'MICROPHONE'];
+
+function setup(answers: Answers, required = ANDROID, failOn?: string) {
   const calls: string[] = [];
   const service = {
     async check(p: string) {
@@ -18,11 +21,7 @@ function setup(answers: Answers, failOn?: string) {
       return answers[p].request ?? 'granted';
     },
   };
-  const store = createPermissionCheck({
-    service,
-    androidPermissions: ['CAMERA', 'RECORD_AUDIO', 'WRITE_EXTERNAL_STORAGE'],
-    iosPermissions: ['CAMERA', 'MICROPHONE'],
-  });
+  const store = createPermissionCheck({ service, required });
   return { store, calls };
 }
 
@@ -80,17 +79,17 @@ describe('PermissionCheck', () => {
     ],
   ])('android: %s', async (_, answers, calls, denied) => {
     const { store, calls: seen } = setup(answers);
-    await store.getState().checkAndroidPermissions();
+    await store.getState().checkPermissions();
     expect(seen).toEqual(calls);
     expect(store.getState().permissionsDenied).toBe(denied);
   });
 
   it('runs the iOS list for iOS', async () => {
-    const { store, calls } = setup({
-      CAMERA: granted,
-      MICROPHONE: { check: 'blocked', request: 'blocked' },
-    });
-    await store.getState().checkIosPermissions();
+    const { store, calls } = setup(
+      { CAMERA: granted, MICROPHONE: { check: 'blocked', request: 'blocked' } },
+      IOS,
+    );
+    await store.getState().checkPermissions();
     expect(calls).toEqual(['check CAMERA', 'check MICROPHONE', 'request MICROPHONE']);
     expect(store.getState().permissionsDenied).toBe(true);
   });
@@ -102,9 +101,10 @@ describe('PermissionCheck', () => {
         RECORD_AUDIO: { check: 'denied' },
         WRITE_EXTERNAL_STORAGE: { check: 'denied' },
       },
+      ANDROID,
       'request RECORD_AUDIO',
     );
-    await expect(store.getState().checkAndroidPermissions()).rejects.toThrow('platform failure');
+    await expect(store.getState().checkPermissions()).rejects.toThrow('platform failure');
     expect(calls).toEqual([
       'check CAMERA',
       'request CAMERA',
@@ -119,10 +119,10 @@ describe('PermissionCheck', () => {
       CAMERA: { check: 'denied', request: 'denied' },
       MICROPHONE: granted,
     };
-    const { store } = setup(answers);
-    await store.getState().checkIosPermissions();
+    const { store } = setup(answers, IOS);
+    await store.getState().checkPermissions();
     answers.CAMERA = granted;
-    await store.getState().checkIosPermissions();
+    await store.getState().checkPermissions();
     expect(store.getState().permissionsDenied).toBe(true);
   });
 });

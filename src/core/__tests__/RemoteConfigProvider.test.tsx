@@ -4,11 +4,8 @@ import { Text } from 'react-native';
 import { createFakeLaunchScreen } from '@/platform/testing/fakeLaunchScreen';
 
 import type { BackendClient } from '../BackendClient';
-import {
-  RemoteConfigProvider,
-  createRemoteConfigStore,
-  useRemoteConfig,
-} from '../RemoteConfigProvider';
+import { RemoteConfigProvider, useRemoteConfig } from '../RemoteConfigProvider';
+import { createRemoteConfigStore } from '../remoteConfigStore';
 import { RETRY_NOTICE } from '../RetryNotice';
 import { realTimers } from '../timers';
 

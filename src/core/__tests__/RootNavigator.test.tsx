@@ -6,13 +6,15 @@ import { createStore } from 'zustand/vanilla';
 import { createFakeLaunchScreen } from '@/platform/testing/fakeLaunchScreen';
 import { createFakePermissions } from '@/platform/testing/fakePermissions';
 import { SocketProvider } from '@/signalling/SocketProvider';
-import type { SocketStore } from '@/signalling/socketStore';
+import type { SocketState, SocketStore } from '@/signalling/socketStore';
 
 import { RootNavigator } from '../RootNavigator';
+import { partialStore } from '../testing/partialStore';
 import { StatusProvider } from '../StatusProvider';
 import { appTheme } from '../theme';
 import type { User } from '../User';
-import { UserProvider, type UserState, type UserStore } from '../UserProvider';
+import { UserProvider } from '../UserProvider';
+import type { UserState, UserStore } from '../userStore';
 
 // This test is about the route chosen; the main area's own services have their tests.
 jest.mock('@/directory/MainArea', () => {
@@ -36,21 +38,15 @@ function fakeUserStore(initial: Partial<UserState>): UserStore {
 }
 
 function fakeSocketStore(retrying: { checkRetrying?: boolean; connectRetrying?: boolean } = {}) {
-  return createStore(() => ({
-    checkRetrying: false,
-    connectRetrying: false,
-    ...retrying,
-  })) as unknown as SocketStore;
+  return partialStore<SocketState>({ checkRetrying: false, connectRetrying: false, ...retrying });
 }
 
 function renderRoot({
   user,
-  os = 'android',
   permissions = createFakePermissions(),
   socket = fakeSocketStore(),
 }: {
   user: UserStore;
-  os?: string;
   permissions?: ReturnType<typeof createFakePermissions>;
   socket?: SocketStore;
 }) {
@@ -61,7 +57,7 @@ function renderRoot({
         <StatusProvider>
           <UserProvider store={user}>
             <SocketProvider store={socket}>
-              <RootNavigator os={os} permissions={permissions} launchScreen={launchScreen} />
+              <RootNavigator permissions={permissions} launchScreen={launchScreen} />
             </SocketProvider>
           </UserProvider>
         </StatusProvider>
@@ -118,18 +114,20 @@ describe('RootNavigator', () => {
     expect(screen.getByTestId('header-title')).toHaveTextContent('');
   });
 
-  it.each<[string, { android?: string[]; ios?: string[] }, boolean]>([
-    ['android', { android: ['CAMERA', 'RECORD_AUDIO'] }, true],
-    ['ios', { ios: ['CAMERA', 'MICROPHONE'] }, true],
-    ['web', { android: ['CAMERA'], ios: ['CAMERA'] }, false],
+  // The seam gives the platform's own list (none in a browser); its tests pin each platform's.
+  it.each<[string, string[], boolean]>([
+    ['an Android-like list', ['CAMERA', 'RECORD_AUDIO'], true],
+    ['an iOS-like list', ['CAMERA', 'MICROPHONE'], true],
+    ['nothing to ask, as in a browser', [], false],
   ])(
-    'on %s a refused permission brings up the blocking dialog over the route',
-    async (os, lists, shown) => {
-      const permissions = createFakePermissions(lists, {}, { CAMERA: 'blocked' });
-      renderRoot({ user: fakeUserStore({ loaded: true }), os, permissions });
+    'with %s a refused permission brings up the blocking dialog over the route',
+    async (_, required, shown) => {
+      const permissions = createFakePermissions(required, {}, { CAMERA: 'blocked' });
+      renderRoot({ user: fakeUserStore({ loaded: true }), permissions });
       await screen.findByText('Login');
       if (shown) {
         expect(await screen.findByText('Permissions required')).toBeTruthy();
+        expect(permissions.calls.slice(0, 2)).toEqual(['check CAMERA', 'request CAMERA']);
         expect(
           screen.getByText(
             'KORVANI needs to have microphone and camera access to run properly. Please adjust your settings.',
@@ -143,7 +141,7 @@ describe('RootNavigator', () => {
   );
 
   it('"Open Settings" opens the settings and leaves the dialog up', async () => {
-    const permissions = createFakePermissions({ android: ['CAMERA'] }, {}, { CAMERA: 'denied' });
+    const permissions = createFakePermissions(['CAMERA'], {}, { CAMERA: 'denied' });
     renderRoot({ user: fakeUserStore({ loaded: true }), permissions });
     const button = await screen.findByText('Open Settings');
     fireEvent.press(button);

@@ -6,13 +6,15 @@ import { createStore } from 'zustand/vanilla';
 import { createFakeLaunchScreen } from '@/platform/testing/fakeLaunchScreen';
 import { createFakePermissions } from '@/platform/testing/fakePermissions';
 import { SocketProvider } from '@/signalling/SocketProvider';
-import type { SocketStore } from '@/signalling/socketStore';
+import type { SocketState } from '@/signalling/socketStore';
 
 import { RootNavigator } from '../RootNavigator';
 import { StatusProvider } from '../StatusProvider';
+import { partialStore } from '../testing/partialStore';
 import { appTheme } from '../theme';
 import type { User } from '../User';
-import { UserProvider, type UserState } from '../UserProvider';
+import { UserProvider } from '../UserProvider';
+import type { UserState } from '../userStore';
 
 // The main area loaded apart, as in the browser: its chunk arrives when the test says so.
 const mockChunk: { arrive?: () => void } = {};
@@ -39,10 +41,7 @@ it('opens on "Login" when the user is cleared while the main area is still loadi
     checkCurrentUser: jest.fn(),
     doLogoutIfLoggedIn: jest.fn(),
   }));
-  const socket = createStore(() => ({
-    checkRetrying: false,
-    connectRetrying: false,
-  })) as unknown as SocketStore;
+  const socket = partialStore<SocketState>({ checkRetrying: false, connectRetrying: false });
   render(
     <NavigationContainer>
       <PaperProvider theme={appTheme}>
@@ -50,7 +49,6 @@ it('opens on "Login" when the user is cleared while the main area is still loadi
           <UserProvider store={user}>
             <SocketProvider store={socket}>
               <RootNavigator
-                os="web"
                 permissions={createFakePermissions()}
                 launchScreen={createFakeLaunchScreen()}
               />

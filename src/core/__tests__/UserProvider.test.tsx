@@ -7,7 +7,8 @@ import { createFakeDevice } from '@/platform/testing/fakeDevice';
 import type { BackendClient } from '../BackendClient';
 import { createLoginService } from '../LoginService';
 import type { User } from '../User';
-import { UserProvider, createUserStore, useUser, useUserStore } from '../UserProvider';
+import { UserProvider, useUser, useUserStore } from '../UserProvider';
+import { createUserStore } from '../userStore';
 
 const CHECK = '/users/userCheck';
 const SIGN_OUT = '/logoutTech';

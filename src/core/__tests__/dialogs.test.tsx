@@ -9,7 +9,8 @@ import { ConfirmDialog, type ConfirmDialogProps } from '../ConfirmDialog';
 import { Logo } from '../Logo';
 import { DOUBLE_TAP_MS } from '../openingGuard';
 import { StatusDialog } from '../StatusDialog';
-import { StatusProvider, createStatusStore } from '../StatusProvider';
+import { StatusProvider } from '../StatusProvider';
+import { createStatusStore } from '../statusStore';
 import { appTheme } from '../theme';
 
 function renderWithPaper(ui: ReactElement) {

@@ -4,7 +4,7 @@ import { createFakeDevice } from '@/platform/testing/fakeDevice';
 import { createBackendClient } from '../BackendClient';
 import { createLoginService } from '../LoginService';
 import { createLogger } from '../logging';
-import { createUserStore } from '../UserProvider';
+import { createUserStore } from '../userStore';
 
 // Secrets that also survive in encoded or partial form, so a leak cannot hide behind escaping.
 const CODE = 'REG/code?7731';

@@ -6,7 +6,8 @@ import { createStore } from 'zustand/vanilla';
 
 import { appTheme } from '@/core/theme';
 
-import { CallsProvider, type CallsState, type CallsStore } from '../CallsProvider';
+import { CallsProvider } from '../CallsProvider';
+import type { CallsState, CallsStore } from '../callsStore';
 import { CallsScreen } from '../CallsScreen';
 import type { CallRecord } from '../listModel';
 

@@ -5,11 +5,15 @@ import { List, PaperProvider } from 'react-native-paper';
 import { createStore } from 'zustand/vanilla';
 
 import { DOUBLE_TAP_MS } from '@/core/openingGuard';
+import { partialStore } from '@/core/testing/partialStore';
 import { appTheme } from '@/core/theme';
 import { ReleaseWatcher } from '@/platform/pressClock';
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
+import { SocketProvider } from '@/signalling/SocketProvider';
+import type { SocketState } from '@/signalling/socketStore';
 
-import { ContactsProvider, type ContactsState, type ContactsStore } from '../ContactsProvider';
+import { ContactsProvider } from '../ContactsProvider';
+import type { ContactsState, ContactsStore } from '../contactsStore';
 import { ContactsScreen } from '../ContactsScreen';
 import type { Contact } from '../listModel';
 
@@ -17,14 +21,6 @@ jest.mock('@/platform/qrCamera', () => jest.requireActual('@/platform/testing/Fa
 
 // What the screen sends and where it goes, in one ordered log.
 const mockLog: unknown[][] = [];
-jest.mock('@/signalling/SocketProvider', () => ({
-  useSocketStore: () => ({
-    getState: () => ({
-      emitCallToUserRequest: (payload: unknown) => mockLog.push(['call_to_user_request', payload]),
-      emitCallToPoolRequest: (payload: unknown) => mockLog.push(['call_to_pool_request', payload]),
-    }),
-  }),
-}));
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({
@@ -48,6 +44,12 @@ const BEA = contact(8, 'Bea', 'online');
 const CY = contact(9, 'Cy', 'busy');
 const DAN = contact(10, 'Dan', 'offline');
 
+/** The signalling client as far as the screen uses it: the two call requests. */
+const socket = partialStore<SocketState>({
+  emitCallToUserRequest: (payload) => void mockLog.push(['call_to_user_request', payload]),
+  emitCallToPoolRequest: (payload) => void mockLog.push(['call_to_pool_request', payload]),
+});
+
 function renderContacts(contacts: Contact[] = [AL, BEA, CY, DAN]) {
   const loadContacts = jest.fn(async () => {});
   const store: ContactsStore = createStore<ContactsState>()(() => ({
@@ -60,9 +62,11 @@ function renderContacts(contacts: Contact[] = [AL, BEA, CY, DAN]) {
   render(
     <PaperProvider theme={appTheme}>
       <ReleaseWatcher>
-        <ContactsProvider store={store}>
-          <ContactsScreen />
-        </ContactsProvider>
+        <SocketProvider store={socket}>
+          <ContactsProvider store={store}>
+            <ContactsScreen />
+          </ContactsProvider>
+        </SocketProvider>
       </ReleaseWatcher>
     </PaperProvider>,
   );

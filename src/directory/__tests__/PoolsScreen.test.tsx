@@ -4,25 +4,21 @@ import { RefreshControl } from 'react-native';
 import { List, PaperProvider } from 'react-native-paper';
 import { createStore } from 'zustand/vanilla';
 
+import { partialStore } from '@/core/testing/partialStore';
 import { appTheme } from '@/core/theme';
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
+import { SocketProvider } from '@/signalling/SocketProvider';
+import type { SocketState } from '@/signalling/socketStore';
 
 import type { Pool } from '../listModel';
-import { PoolsProvider, type PoolsState, type PoolsStore } from '../PoolsProvider';
+import { PoolsProvider } from '../PoolsProvider';
+import type { PoolsState, PoolsStore } from '../poolsStore';
 import { PoolsScreen } from '../PoolsScreen';
 
 jest.mock('@/platform/qrCamera', () => jest.requireActual('@/platform/testing/FakeQrCamera'));
 
 // What the screen sends and where it goes, in one ordered log.
 const mockLog: unknown[][] = [];
-jest.mock('@/signalling/SocketProvider', () => ({
-  useSocketStore: () => ({
-    getState: () => ({
-      emitCallToUserRequest: (payload: unknown) => mockLog.push(['call_to_user_request', payload]),
-      emitCallToPoolRequest: (payload: unknown) => mockLog.push(['call_to_pool_request', payload]),
-    }),
-  }),
-}));
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({
@@ -37,6 +33,12 @@ const NORTH: Pool = { id: 'p-1', name: 'North', status: 'online' };
 const SOUTH: Pool = { id: 'p-2', name: 'South', status: 'busy' };
 const WEST: Pool = { id: 'p-3', name: 'West', status: 'offline' };
 
+/** The signalling client as far as the screen uses it: the two call requests. */
+const socket = partialStore<SocketState>({
+  emitCallToUserRequest: (payload) => void mockLog.push(['call_to_user_request', payload]),
+  emitCallToPoolRequest: (payload) => void mockLog.push(['call_to_pool_request', payload]),
+});
+
 function renderPools(pools: Pool[] = [NORTH, SOUTH, WEST]) {
   const loadPools = jest.fn(async () => {});
   const store: PoolsStore = createStore<PoolsState>()(() => ({
@@ -46,9 +48,11 @@ function renderPools(pools: Pool[] = [NORTH, SOUTH, WEST]) {
   }));
   render(
     <PaperProvider theme={appTheme}>
-      <PoolsProvider store={store}>
-        <PoolsScreen />
-      </PoolsProvider>
+      <SocketProvider store={socket}>
+        <PoolsProvider store={store}>
+          <PoolsScreen />
+        </PoolsProvider>
+      </SocketProvider>
     </PaperProvider>,
   );
   return { store, loadPools };

@@ -2,13 +2,13 @@ import * as fc from 'fast-check';
 import * as v from 'valibot';
 
 import type { BackendClient } from '@/core/BackendClient';
-import { createRemoteConfigStore } from '@/core/RemoteConfigProvider';
+import { createRemoteConfigStore } from '@/core/remoteConfigStore';
 import { expectPrototypeIntact, jsonValue, recordLike } from '@/platform/testing/hostileJson';
 
-import { createCallsStore } from '../CallsProvider';
-import { createContactsStore } from '../ContactsProvider';
+import { createCallsStore } from '../callsStore';
+import { createContactsStore } from '../contactsStore';
 import { CallRecordSchema, ContactSchema, PoolReplySchema } from '../listModel';
-import { createPoolsStore } from '../PoolsProvider';
+import { createPoolsStore } from '../poolsStore';
 
 const RUNS = { numRuns: 10_000 };
 const noop = () => {};

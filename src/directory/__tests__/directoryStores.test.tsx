@@ -2,25 +2,25 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { createStore } from 'zustand/vanilla';
 
 import type { BackendClient } from '@/core/BackendClient';
 import { appTheme } from '@/core/theme';
+import { partialStore } from '@/core/testing/partialStore';
 import { realTimers } from '@/core/timers';
 import { SocketProvider } from '@/signalling/SocketProvider';
-import type { SocketStore } from '@/signalling/socketStore';
+import type { SocketState, SocketStore } from '@/signalling/socketStore';
 
-import { createCallsStore } from '../CallsProvider';
+import { createCallsStore } from '../callsStore';
 import {
   CONTACTS_FAILED_LINE,
   CONTACTS_LOADING,
   ContactsProvider,
-  FIRST_LOAD_RETRY_MS,
-  createContactsStore,
   useContacts,
 } from '../ContactsProvider';
+import { FIRST_LOAD_RETRY_MS, createContactsStore } from '../contactsStore';
 import type { Contact } from '../listModel';
-import { PoolsProvider, createPoolsStore, usePools } from '../PoolsProvider';
+import { PoolsProvider, usePools } from '../PoolsProvider';
+import { createPoolsStore } from '../poolsStore';
 
 jest.mock('@/core/BackendClient', () => ({ createBackendClient: () => mockBackend }));
 
@@ -431,7 +431,7 @@ describe('ContactsProvider', () => {
     mockBackend = fake.backend;
     listeners = new Set();
     remover = jest.fn();
-    socket = createStore(() => ({
+    socket = partialStore<SocketState>({
       onStatusChanged: jest.fn((listener: () => void) => {
         listeners.add(listener);
         return () => {
@@ -439,7 +439,7 @@ describe('ContactsProvider', () => {
           remover();
         };
       }),
-    })) as unknown as SocketStore;
+    });
   });
 
   function Probe() {

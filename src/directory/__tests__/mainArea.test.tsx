@@ -17,19 +17,21 @@ import {
 } from '@testing-library/react-native';
 import { Button, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { createStore } from 'zustand/vanilla';
 
 import type { BackendClient } from '@/core/BackendClient';
 import type { LoginService } from '@/core/LoginService';
 import { mainHeaderOptions } from '@/core/RootHeader';
 import type { RootStackParamList } from '@/core/routes';
-import { StatusProvider, createStatusStore } from '@/core/StatusProvider';
+import { StatusProvider } from '@/core/StatusProvider';
+import { createStatusStore } from '@/core/statusStore';
 import { appTheme } from '@/core/theme';
-import { UserProvider, createUserStore } from '@/core/UserProvider';
+import { UserProvider } from '@/core/UserProvider';
+import { createUserStore } from '@/core/userStore';
+import { partialStore } from '@/core/testing/partialStore';
 import { createFakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import { createFakeDevice } from '@/platform/testing/fakeDevice';
 import { SocketProvider } from '@/signalling/SocketProvider';
-import type { SocketStore } from '@/signalling/socketStore';
+import type { SocketState } from '@/signalling/socketStore';
 
 import { MainArea } from '../MainArea';
 import type { MainAreaParamList } from '../routes';
@@ -130,9 +132,7 @@ function renderMain({ logout = () => Promise.resolve('ok') }: { logout?: () => P
   });
   userStore.setState({ user: customer, loaded: true });
   const statusStore = createStatusStore();
-  const socket = createStore(() => ({
-    onStatusChanged: () => () => {},
-  })) as unknown as SocketStore;
+  const socket = partialStore<SocketState>({ onStatusChanged: () => () => {} });
 
   render(
     <NavigationContainer>

@@ -24,18 +24,17 @@ describe('permissionList', () => {
     expect(permissionList(os, version)).toEqual(list);
   });
 
-  it.each<[string, number | string, string[], string[]]>([
-    ['ios', '17.4', [], ['ios.permission.CAMERA', 'ios.permission.MICROPHONE']],
-    ['android', 28, [CAMERA, RECORD_AUDIO, STORAGE], []],
-    ['android', 33, [CAMERA, RECORD_AUDIO], []],
-    ['web', '0.0.0', [], []],
-  ])('on %s %s the seam offers its own list only', (OS, Version, android, ios) => {
+  it.each<[string, number | string, string[]]>([
+    ['ios', '17.4', ['ios.permission.CAMERA', 'ios.permission.MICROPHONE']],
+    ['android', 28, [CAMERA, RECORD_AUDIO, STORAGE]],
+    ['android', 33, [CAMERA, RECORD_AUDIO]],
+    ['web', '0.0.0', []],
+  ])('on %s %s the seam requires its own list', (OS, Version, list) => {
     jest.isolateModules(() => {
       jest.doMock('react-native', () => ({ Platform: { OS, Version } }));
       const { permissions: onDevice } =
         jest.requireActual<typeof import('../permissions')>('../permissions');
-      expect(onDevice.androidPermissions).toEqual(android);
-      expect(onDevice.iosPermissions).toEqual(ios);
+      expect(onDevice.required).toEqual(list);
     });
   });
 });

@@ -10,7 +10,7 @@ export interface FakePermissions extends Permissions {
 }
 
 export function createFakePermissions(
-  lists: { android?: Permission[]; ios?: Permission[] } = {},
+  required: Permission[] = [],
   states: Record<Permission, PermissionResult> = {},
   answers: Record<Permission, PermissionResult> = {},
 ): FakePermissions {
@@ -18,8 +18,7 @@ export function createFakePermissions(
     states: { ...states },
     answers: { ...answers },
     calls: [],
-    androidPermissions: lists.android ?? [],
-    iosPermissions: lists.ios ?? [],
+    required,
     async check(permission) {
       fake.calls.push(`check ${permission}`);
       return fake.states[permission] ?? 'denied';

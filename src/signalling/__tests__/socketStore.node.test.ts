@@ -5,7 +5,7 @@ import { Server, type ServerOptions, type Socket as ServerSocket } from 'socket.
 import { io as connect, type Socket } from 'socket.io-client';
 
 import type { LogMessage } from '@/core/logging';
-import { createStatusStore } from '@/core/StatusProvider';
+import { createStatusStore } from '@/core/statusStore';
 import type { Timers } from '@/core/timers';
 import type { User } from '@/core/User';
 

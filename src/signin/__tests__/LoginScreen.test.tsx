@@ -1,51 +1,48 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { partialStore } from '@/core/testing/partialStore';
 import { appTheme } from '@/core/theme';
 import type { User } from '@/core/User';
+import { UserProvider } from '@/core/UserProvider';
+import type { UserState } from '@/core/userStore';
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
-
-import { UnusableCodeError } from '@/core/LoginService';
+import { SocketProvider } from '@/signalling/SocketProvider';
+import type { SocketState } from '@/signalling/socketStore';
 
 import { LoginScreen, SIGN_IN_FAILED, type LoginScreenProps } from '../LoginScreen';
 
 jest.mock('@/platform/qrCamera', () => jest.requireActual('@/platform/testing/FakeQrCamera'));
 
-// Everything the screen asks of the services around it lands in one ordered log.
+// Everything the screen asks of the services around it lands in one ordered log. The sign-in
+// reply comes from the backend as it would, through the real login service that reads it.
 const mockLog: string[] = [];
 const mockLogin = jest.fn<Promise<unknown>, [string]>();
 const mockSetUser = jest.fn<Promise<void>, [User]>();
 
-jest.mock('@/core/LoginService', () => ({
-  UnusableCodeError: jest.requireActual('@/core/LoginService').UnusableCodeError,
-  createLoginService: () => ({
-    loginWithQrToken: (code: string) => {
+jest.mock('@/core/BackendClient', () => ({
+  createBackendClient: () => ({
+    post: (path: string) => {
+      const code = decodeURIComponent(path.replace('/users/registration_tech/', ''));
       mockLog.push(`login:${code}`);
       return mockLogin(code);
     },
   }),
 }));
-jest.mock('@/core/UserProvider', () => ({
-  useUserStore: () => ({
-    getState: () => ({
-      setUser: (user: User) => {
-        mockLog.push('setUser');
-        return mockSetUser(user);
-      },
-    }),
-  }),
-}));
-jest.mock('@/signalling/SocketProvider', () => ({
-  useSocketStore: () => ({
-    getState: () => ({
-      initializeSocket: () => mockLog.push('initializeSocket'),
-      emitSocketId: (id: unknown) => mockLog.push(`emitSocketId:${String(id)}`),
-    }),
-  }),
-}));
-
 const USER: User = { id: 42, name: 'Anna', registration_code: 'REG-1', last_login_hash: 'h' };
 const REGISTERED = { hasRegistration: true, user: USER };
+
+// The session and the signalling client as far as the screen uses them.
+const userStore = partialStore<UserState>({
+  setUser: (user) => {
+    mockLog.push('setUser');
+    return mockSetUser(user);
+  },
+});
+const socketStore = partialStore<SocketState>({
+  initializeSocket: () => void mockLog.push('initializeSocket'),
+  emitSocketId: (id) => void mockLog.push(`emitSocketId:${String(id)}`),
+});
 
 function renderLogin(params?: { showScanner?: boolean }) {
   const navigation = { reset: jest.fn() };
@@ -55,7 +52,11 @@ function renderLogin(params?: { showScanner?: boolean }) {
   } as unknown as LoginScreenProps;
   const view = render(
     <PaperProvider theme={appTheme}>
-      <LoginScreen {...props} />
+      <UserProvider store={userStore}>
+        <SocketProvider store={socketStore}>
+          <LoginScreen {...props} />
+        </SocketProvider>
+      </UserProvider>
     </PaperProvider>,
   );
   return { navigation, unmount: view.unmount };
@@ -217,10 +218,10 @@ describe('LoginScreen', () => {
   });
 
   it('a code that can never be valid gets the wrong-code dialog, not the failure notice', async () => {
-    mockLogin.mockRejectedValue(new UnusableCodeError());
     renderLogin();
     await scan('..');
     expect(dialogShown()).toBe(true);
+    expect(mockLog).toEqual([]);
     fireEvent.press(screen.getByText('Okay'));
     expect(pageShown()).toBe(true);
     expect(noticeShown()).toBe(false);

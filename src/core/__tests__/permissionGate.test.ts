@@ -1,22 +1,19 @@
 import * as native from 'react-native-permissions';
 
-import { createPermissionCheck } from '@/core/PermissionCheck';
+import { permissionList, permissions } from '@/platform/permissions';
 
-import { permissionList, permissions } from '../permissions';
+import { createPermissionCheck } from '../PermissionCheck';
 
 // The package's own contract-shaped mock (jest.setup.js) answers for the native module.
 const nativeMock = jest.mocked(native);
 
 /** The native seam behind the root navigation's permission gate, on a given phone. */
 function gateOn(os: 'android' | 'ios', version: number | string) {
-  const list = permissionList(os, version);
   const gate = createPermissionCheck({
     service: permissions,
-    androidPermissions: os === 'android' ? list : [],
-    iosPermissions: os === 'ios' ? list : [],
+    required: permissionList(os, version),
   });
-  const { checkAndroidPermissions, checkIosPermissions } = gate.getState();
-  return { gate, run: os === 'android' ? checkAndroidPermissions : checkIosPermissions };
+  return { gate, run: gate.getState().checkPermissions };
 }
 
 beforeEach(() => jest.clearAllMocks());

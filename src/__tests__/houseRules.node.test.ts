@@ -1,0 +1,113 @@
+import path from 'node:path';
+
+import { ESLint } from 'eslint';
+
+const root = path.resolve(__dirname, '../..');
+
+// The project's own configuration, handed over as an object so ESLint loads no file itself.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const config = require(path.join(root, 'eslint.config.js'));
+
+const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
+
+const LAYERS = 'import/no-restricted-paths';
+const SEAMS = 'no-restricted-imports';
+
+/** The house rules that a source text at `file` breaks, as lint would report them. */
+async function brokenRules(file: string, source: string): Promise<string[]> {
+  const [result] = await eslint.lintText(source, { filePath: path.join(root, file) });
+  return result.messages
+    .map((message) => message.ruleId ?? `fatal: ${message.message}`)
+    .filter((rule) => rule === LAYERS || rule === SEAMS || rule.startsWith('fatal'));
+}
+
+const PLATFORM_OS = "import { Platform } from 'react-native';\nexport const os = Platform.OS;\n";
+const imports = (name: string) => `import '${name}';\n`;
+
+describe('the house rules in lint', () => {
+  it.each<[string, string, string, string[]]>([
+    // Lower layers never import higher ones.
+    ['platform importing core', 'src/platform/scratch.ts', imports('@/core/timers'), [LAYERS]],
+    ['core importing a screen', 'src/core/scratch.ts', imports('@/signin/LoginScreen'), [LAYERS]],
+    ['core importing signalling', 'src/core/scratch.ts', imports('@/signalling/events'), [LAYERS]],
+    [
+      'signalling importing the call',
+      'src/signalling/scratch.ts',
+      imports('@/call/geometry'),
+      [LAYERS],
+    ],
+    [
+      'the call importing the main area',
+      'src/call/scratch.ts',
+      imports('@/directory/routes'),
+      [LAYERS],
+    ],
+    [
+      'the call importing the sign-in',
+      'src/call/scratch.ts',
+      imports('@/signin/WelcomeView'),
+      [LAYERS],
+    ],
+    [
+      'the stack importing the app',
+      'devserver/scratch.ts',
+      imports('../src/core/timers'),
+      [LAYERS],
+    ],
+    [
+      'the app importing the stack',
+      'src/core/scratch.ts',
+      imports('../../devserver/main'),
+      [LAYERS],
+    ],
+    // Platform decisions and native modules stay in their seams.
+    ['a screen branching on the platform', 'src/directory/scratch.tsx', PLATFORM_OS, [SEAMS]],
+    [
+      'a service importing a native module',
+      'src/core/scratch.ts',
+      imports('expo-secure-store'),
+      [SEAMS],
+    ],
+    [
+      'a screen importing an icon set',
+      'src/signin/scratch.tsx',
+      imports('@expo/vector-icons/MaterialIcons'),
+      [SEAMS],
+    ],
+    [
+      'a test branching on the platform',
+      'src/core/__tests__/scratch.test.ts',
+      PLATFORM_OS,
+      [SEAMS],
+    ],
+    // What the house allows.
+    [
+      'the main area importing the call',
+      'src/directory/scratch.tsx',
+      imports('@/call/geometry'),
+      [],
+    ],
+    ['a screen importing core', 'src/signin/scratch.tsx', imports('@/core/timers'), []],
+    [
+      'a composition root naming a screen',
+      'src/core/RootNavigator.tsx',
+      imports('@/signin/LoginScreen'),
+      [],
+    ],
+    [
+      'a seam importing its native module',
+      'src/platform/scratch.ts',
+      imports('react-native-webrtc'),
+      [],
+    ],
+    ['a seam branching on the platform', 'src/platform/scratch.ts', PLATFORM_OS, []],
+    [
+      'a test importing the native module it mocks',
+      'src/call/__tests__/scratch.test.ts',
+      imports('react-native-incall-manager'),
+      [],
+    ],
+  ])('%s: %j', async (_, file, source, rules) => {
+    expect(await brokenRules(file, source)).toEqual(rules);
+  });
+});

@@ -1,0 +1,115 @@
+import type { StoreApi } from 'zustand';
+import { createStore } from 'zustand/vanilla';
+
+import type { BackendClient } from '@/core/BackendClient';
+import type { AppLogger } from '@/core/logging';
+import type { Timers } from '@/core/timers';
+
+import { contactsSharingPools } from './contactFilter';
+import { inDisplayOrder } from './displayOrder';
+import { createListLoader } from './listLoader';
+import { ContactSchema, PoolReplySchema, readList, type Contact } from './listModel';
+
+/** How long a failed first load waits before its one automatic retry. */
+export const FIRST_LOAD_RETRY_MS = 5000;
+
+export interface ContactsState {
+  /** The experts who serve this customer, in the display order; undefined until a load succeeds. */
+  contacts: Contact[] | undefined;
+  /** True while any load of the list is running. */
+  contactsLoading: boolean;
+  /** True while no list has arrived yet and the loads so far have all failed. */
+  firstLoadFailed: boolean;
+  /**
+   * Loads the experts and the customer's pools, one after the other, and replaces the list.
+   * Never rejects: a failed request or a reply that is not a list is logged and keeps the list.
+   */
+  loadContacts(): Promise<void>;
+  /** Cancels the scheduled retry; the store schedules nothing afterwards. */
+  dispose(): void;
+}
+
+export interface ContactsDeps {
+  backend: BackendClient;
+  timers: Timers;
+  logger: AppLogger;
+}
+
+export type ContactsStore = StoreApi<ContactsState>;
+
+/**
+ * The contact list. Loads may overlap (a status change during a pull-to-refresh); the newest
+ * started one that succeeds decides the list. When the very first attempts all fail, the store
+ * retries once on its own after a pause, so the main area does not stay on the notice.
+ */
+export function createContactsStore(deps: ContactsDeps): ContactsStore {
+  const { backend, timers, logger } = deps;
+  let retryUsed = false;
+  let retryTimer: unknown;
+  let disposed = false;
+
+  // Experts sharing a pool with the customer, in the display order.
+  const loadList = createListLoader('Contacts', logger, async () => {
+    const experts = readList(
+      await backend.post('/users/getUsers'),
+      ContactSchema,
+      logger,
+      'contacts',
+    );
+    if (!experts) return undefined;
+    const pools = readList(
+      await backend.get('/pools/getForCustomer'),
+      PoolReplySchema,
+      logger,
+      'pools',
+    );
+    if (!pools) return undefined;
+    return inDisplayOrder(contactsSharingPools(experts, pools));
+  });
+
+  return createStore<ContactsState>()((set, get) => {
+    function scheduleRetry() {
+      if (retryUsed || disposed) return;
+      retryUsed = true;
+      retryTimer = timers.setTimeout(() => {
+        retryTimer = undefined;
+        void get().loadContacts();
+      }, FIRST_LOAD_RETRY_MS);
+    }
+
+    function cancelRetry() {
+      if (retryTimer !== undefined) timers.clearTimeout(retryTimer);
+      retryTimer = undefined;
+    }
+
+    async function loadContacts() {
+      set({ contactsLoading: true });
+      const { list: contacts, settled } = await loadList();
+      const next: Partial<ContactsState> = {};
+      if (contacts) {
+        next.contacts = contacts;
+        next.firstLoadFailed = false;
+        cancelRetry();
+      }
+      if (settled) {
+        next.contactsLoading = false;
+        if (get().contacts === undefined && next.contacts === undefined) {
+          next.firstLoadFailed = true;
+          scheduleRetry();
+        }
+      }
+      set(next);
+    }
+
+    return {
+      contacts: undefined,
+      contactsLoading: false,
+      firstLoadFailed: false,
+      loadContacts,
+      dispose() {
+        disposed = true;
+        cancelRetry();
+      },
+    };
+  });
+}

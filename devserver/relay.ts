@@ -95,7 +95,23 @@ function startNodeTurn(launch: Launch): () => Promise<void> {
     log: launch.log,
   });
   server.start();
-  return async () => server.stop();
+  return async () => {
+    // Each allocation has relay sockets of its own that forward what peers send over the
+    // listening socket. Closed after it, a late packet would be sent on a closed socket and
+    // throw in the middle of the process: close them first.
+    for (const allocation of Object.values(server.allocations)) {
+      clearTimeout(allocation.timer);
+      for (const socket of allocation.sockets) {
+        socket.removeAllListeners('message');
+        try {
+          socket.close();
+        } catch {
+          // already closed
+        }
+      }
+    }
+    server.stop();
+  };
 }
 
 async function spawnCoturn(launch: Launch): Promise<() => Promise<void>> {

@@ -1,5 +1,7 @@
 // Two Chromium pages call each other through the stack's TURN relay only, with the credentials
 // the configuration hands out. The "coturn" project runs this file again against coturn.
+import dgram from 'node:dgram';
+
 import type { Page } from '@playwright/test';
 
 import { expect, test, type RemoteConfigReply } from './fixtures/test';
@@ -147,4 +149,51 @@ test('wrong relay credentials yield no candidates', async ({ page, stack }) => {
   await setUpPeer(page, config, true);
   await localDescription(page);
   expect((await peerState(page)).types).toEqual([]);
+});
+
+/** Ports of the relayed addresses that the relay allocated to this page. */
+const relayedPorts = (page: Page) =>
+  page.evaluate(async () => {
+    const stats = await (window as unknown as PeerWindow).pc.getStats();
+    const ports: number[] = [];
+    stats.forEach((s) => {
+      if (s.type === 'local-candidate' && s.candidateType === 'relay') ports.push(s.port);
+    });
+    return ports;
+  });
+
+test('a stopped relay lets go of its allocations: a late packet from a peer is dropped', async ({
+  page,
+  newMediaPage,
+  stack,
+}) => {
+  const callee = await newMediaPage();
+  await Promise.all([page.goto(stack.blankUrl), callee.goto(stack.blankUrl)]);
+  const config = await stack.remoteConfig();
+  await setUpPeer(page, config, true);
+  await setUpPeer(callee, config, false);
+  const answer = await localDescription(callee, await localDescription(page));
+  await page.evaluate((a) => (window as unknown as PeerWindow).pc.setRemoteDescription(a), answer);
+  await expect.poll(async () => (await peerState(page)).connection).toBe('connected');
+  const ports = await relayedPorts(page);
+  expect(ports.length).toBeGreaterThan(0);
+
+  try {
+    await stack.server.stopRelay();
+    // From the peer's address, which the allocation permits: a relay that still listened on
+    // the allocation would forward it over its closed client socket.
+    const peer = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => peer.bind(0, '127.0.0.1', resolve));
+    for (const port of ports) {
+      await new Promise<void>((resolve) =>
+        peer.send(Buffer.from('late'), port, '127.0.0.1', () => resolve()),
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    peer.close();
+    // The stack (in this process) is still up.
+    expect((await fetch(`${stack.backendUrl}/configForMobile`)).ok).toBe(true);
+  } finally {
+    await stack.server.restartRelay();
+  }
 });

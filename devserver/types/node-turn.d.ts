@@ -13,8 +13,16 @@ declare module 'node-turn' {
     log?: (line: string) => void;
   }
 
+  /** One client's relay: its own UDP sockets towards peers, and its expiry timer. */
+  interface Allocation {
+    sockets: import('node:dgram').Socket[];
+    timer: ReturnType<typeof setTimeout>;
+  }
+
   class Turn {
     constructor(options?: TurnOptions);
+    /** The live allocations, by the client's five-tuple. */
+    allocations: Record<string, Allocation>;
     start(): void;
     stop(): void;
     addUser(username: string, password: string): void;

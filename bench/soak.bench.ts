@@ -411,6 +411,7 @@ export async function soakBenchmarks(samples: number): Promise<Figure[]> {
     media: FIGURE(minutes, 'live tracks + open connections + open channels, end vs minute 1'),
     fps: FIGURE(minutes, 'decoded fps at the console, last minute vs first'),
     longTasks: FIGURE(minutes, 'long tasks (> 50 ms) made by the app’s scripts'),
+    allLongTasks: FIGURE(minutes, 'long tasks (> 50 ms) in the customer’s page, any cause'),
     messages: FIGURE(minutes, 'data-channel messages delivered vs sent, both ways'),
     expertHeap: FIGURE(minutes, 'JS heap at the end vs after minute 1 (console)'),
   };
@@ -561,6 +562,14 @@ export async function soakBenchmarks(samples: number): Promise<Figure[]> {
         unit: 'tasks',
         goal: '0',
         met: ours.length === 0,
+      },
+      {
+        figure: rows.allLongTasks,
+        app: last.customer.longTasks.length,
+        unit: 'tasks',
+        goal: 'information',
+        met: true,
+        informational: true,
       },
       {
         figure: rows.messages,

@@ -250,6 +250,8 @@ const random = (() => {
   };
 })();
 const somewhere = () => ({ x: 0.15 + 0.7 * random(), y: 0.15 + 0.7 * random() });
+/** On the customer's screen, clear of the controls along its edges and in its bottom left. */
+const onCustomerScreen = () => ({ x: 0.35 + 0.5 * random(), y: 0.25 + 0.45 * random() });
 
 /** The expert console's drawing surface, scrolled into view; positions are fractions of it. */
 async function consoleSpot(expert: ExpertConsole, spot: { x: number; y: number }) {
@@ -307,7 +309,7 @@ async function pointerBurst(expert: ExpertConsole) {
 async function customerStroke(page: Page, expert: ExpertConsole) {
   const before = (await expert.state()).call?.drawings.length ?? 0;
   const canvas = (await page.getByLabel('Drawing canvas').boundingBox())!;
-  const [a, b] = [somewhere(), somewhere()];
+  const [a, b] = [onCustomerScreen(), onCustomerScreen()];
   await page.mouse.move(canvas.x + a.x * canvas.width, canvas.y + a.y * canvas.height);
   await page.mouse.down();
   await page.mouse.move(canvas.x + b.x * canvas.width, canvas.y + b.y * canvas.height, {

@@ -169,10 +169,15 @@ export interface BrowserBench {
   close(): Promise<void>;
 }
 
-/** Starts a stack (coturn when installed), builds dist/ if needed, and launches Chromium. */
-export async function startBrowserBench(): Promise<BrowserBench> {
+/**
+ * Starts a stack (coturn when installed), builds dist/ if needed, and launches Chromium, whose
+ * camera plays `videoFile` (default the test pattern).
+ */
+export async function startBrowserBench(
+  options: { videoFile?: string } = {},
+): Promise<BrowserBench> {
   ensureWebBuild();
-  const camera = ensureCameraFile();
+  const camera = options.videoFile ?? ensureCameraFile();
   const server: Stack = await startStack({ relay: preferredRelay() });
   let browser: Browser;
   try {

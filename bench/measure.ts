@@ -21,6 +21,8 @@ export interface Figure {
   ratio?: number;
   goal: string;
   met: boolean;
+  /** Shown for information: no goal, and not counted in "goals met". */
+  informational?: boolean;
 }
 
 /** A row that says the figure could not be measured, so the table still prints. */

@@ -2,6 +2,7 @@
 //   -- --samples N     samples per figure (never fewer than each benchmark's own minimum)
 //   -- --only a,b      only the named suites (see `suites` below)
 //   -- --write         also writes the table, with the machine's description, to bench/RESULTS.md
+//   -- --soak-minutes N  length of the soak's call (default 10)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +16,8 @@ import { drawingBenchmarks } from './drawing.bench';
 import type { Figure } from './measure';
 import { pictureBenchmarks } from './picture.bench';
 import { pointerBenchmarks } from './pointer.bench';
+import { rigPictureBenchmarks } from './rigPicture.bench';
+import { soakBenchmarks } from './soak.bench';
 import { startupBenchmarks } from './startup.bench';
 
 /** The suites in the order they run; the browser ones each start their own stack and Chromium. */
@@ -23,10 +26,12 @@ const suites: Record<string, (samples: number) => Promise<Figure[]> | Figure[]> 
   calls: callBenchmarks,
   drawing: drawingBenchmarks,
   picture: pictureBenchmarks,
+  'picture-rig': rigPictureBenchmarks,
   pointer: pointerBenchmarks,
   bundle: bundleBenchmarks,
   startup: startupBenchmarks,
   'calls-in-a-row': callsInARowBenchmarks,
+  soak: soakBenchmarks,
 };
 
 function option(name: string): string | undefined {
@@ -67,8 +72,8 @@ function table(figures: Figure[]): string {
       ? '—'
       : `${withUnit(f.reference ?? NaN, f.unit)} (${f.referenceName})`,
     f.ratio === undefined ? '—' : Number.isNaN(f.ratio) ? '—' : `${f.ratio.toFixed(3)} ×`,
-    f.goal,
-    f.met ? 'met' : 'NOT met',
+    f.informational ? '—' : f.goal,
+    f.informational ? 'information' : f.met ? 'met' : 'NOT met',
   ]);
   const header = ['figure', 'app (median)', 'reference (median)', 'ratio', 'goal', 'result'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
@@ -105,7 +110,8 @@ void (async () => {
     console.error(`bench: ${name} …`);
     figures.push(...(await run(samples)));
   }
-  const met = `goals met: ${figures.filter((f) => f.met).length} of ${figures.length}`;
+  const judged = figures.filter((f) => !f.informational);
+  const met = `goals met: ${judged.filter((f) => f.met).length} of ${judged.length}`;
   const header = `${machine()}\n${samples} samples per figure (at least), app and reference alternating`;
   console.log(`${header}\n\n${table(figures)}\n\n${met}`);
   if (write) {

@@ -183,6 +183,8 @@ test('a cut long enough for ICE to report "disconnected" ends the call; the next
   );
   expect(states.at(-1)?.signaling).toBe('closed');
   await expect(tab(customer, 'CONTACTS')).toHaveAttribute('aria-selected', 'true');
+  // The customer is told why the call went.
+  await expect(customer.getByText('The call was interrupted')).toBeVisible();
   await expect.poll(async () => (await expert.call()).phase).toBe('ended');
   expect((await expert.call()).endedBy).toBe('customer');
   await expect.poll(async () => (await stack.control.calls()).length).toBe(0);

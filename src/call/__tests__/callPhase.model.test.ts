@@ -80,26 +80,54 @@ function settleLast(
   }
 }
 
+interface Step {
+  (call: Call): void;
+  [fc.toStringMethod](): string;
+}
+
+/** A step of the model, named in a counterexample by what it does. */
+const named = (name: string, run: (call: Call) => void): Step =>
+  Object.assign(run, { [fc.toStringMethod]: () => name });
+
 const socketId = fc.constantFrom('A', 'B');
-const step: fc.Arbitrary<(call: Call) => void> = fc.oneof(
-  socketId.map((id) => (c: Call) => void c.session.setupStream(id)),
-  fc.constant((c: Call) => c.webrtc.pendingUserMedia > 0 && void c.webrtc.grantUserMedia()),
-  fc.constant((c: Call) => c.webrtc.pendingUserMedia > 0 && c.webrtc.refuseUserMedia()),
+const step: fc.Arbitrary<Step> = fc.oneof(
+  socketId.map((id) => named(`setup ${id}`, (c) => void c.session.setupStream(id))),
+  fc.constant(
+    named('grant media', (c) => c.webrtc.pendingUserMedia > 0 && void c.webrtc.grantUserMedia()),
+  ),
+  fc.constant(
+    named('refuse media', (c) => c.webrtc.pendingUserMedia > 0 && c.webrtc.refuseUserMedia()),
+  ),
   fc
     .constantFrom('resolveOffer', 'rejectOffer', 'resolveLocalDescription' as const)
-    .map((s) => (c: Call) => settleLast(c.webrtc, s)),
-  fc.constant((c: Call) => c.signalling.confirmed('answer')),
+    .map((s) => named(s, (c) => settleLast(c.webrtc, s))),
+  fc.constant(named('answer', (c) => c.signalling.confirmed('answer'))),
+  fc.constant(
+    named('local candidate', (c) =>
+      c.webrtc.peerConnections.at(-1)?.emitCandidate({ candidate: 'candidate:1', sdpMid: '0' }),
+    ),
+  ),
   fc
     .constantFrom('checking', 'connected', 'completed', 'disconnected', 'failed', 'closed')
-    .map((state) => (c: Call) => c.webrtc.peerConnections.at(-1)?.setIceConnectionState(state)),
+    .map((state) =>
+      named(`ICE ${state}`, (c) => c.webrtc.peerConnections.at(-1)?.setIceConnectionState(state)),
+    ),
   fc
     .constantFrom('picture_view', 'qr_code' as const)
-    .map((type) => (c: Call) => c.session.pauseStream(type)),
-  fc.boolean().map((muted) => (c: Call) => c.session.resumeStream(muted)),
-  fc.boolean().map((muted) => (c: Call) => c.session.resumeStreamWithQrCode('M-1', muted)),
-  fc.constant((c: Call) => c.runTimers()),
-  socketId.map((id) => (c: Call) => c.signalling.reconnectOk(id)),
-  fc.boolean().map((withButton) => (c: Call) => c.session.endStream(withButton, 'Gone')),
+    .map((type) => named(`pause ${type}`, (c) => c.session.pauseStream(type))),
+  fc.boolean().map((muted) => named(`resume ${muted}`, (c) => c.session.resumeStream(muted))),
+  fc
+    .boolean()
+    .map((muted) =>
+      named(`resume with code ${muted}`, (c) => c.session.resumeStreamWithQrCode('M-1', muted)),
+    ),
+  fc.constant(named('timers', (c) => c.runTimers())),
+  socketId.map((id) => named(`is_reconnect_ok ${id}`, (c) => c.signalling.reconnectOk(id))),
+  fc
+    .boolean()
+    .map((withButton) =>
+      named(`end ${withButton}`, (c) => c.session.endStream(withButton, 'Gone')),
+    ),
 );
 
 describe('the call over random events', () => {
@@ -108,8 +136,14 @@ describe('the call over random events', () => {
       fc.asyncProperty(fc.array(step, { maxLength: 25 }), async (steps) => {
         const call = makeCall();
         for (const run of steps) {
+          const candidates = call.signalling.of('emitCandidate').length;
+          const paused = call.phase() === 'Paused';
           run(call);
           await settle();
+          // A candidate of a paused call is dropped for good.
+          if (paused && call.phase() === 'Paused') {
+            expect(call.signalling.of('emitCandidate')).toHaveLength(candidates);
+          }
           const live = call.webrtc.live();
           expect(live.streams).toBeLessThanOrEqual(1);
           expect(live.peerConnections).toBeLessThanOrEqual(1);

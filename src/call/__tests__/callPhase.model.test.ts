@@ -122,6 +122,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
       named(`resume with code ${muted}`, (c) => c.session.resumeStreamWithQrCode('M-1', muted)),
     ),
   fc.constant(named('timers', (c) => c.runTimers())),
+  fc.constant(named('leave the main area', (c) => c.session.leaveCall())),
   socketId.map((id) => named(`is_reconnect_ok ${id}`, (c) => c.signalling.reconnectOk(id))),
   fc
     .boolean()

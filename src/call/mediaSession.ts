@@ -18,21 +18,26 @@ import type {
 import type { ShowPreloaderPayload } from '@/signalling/events';
 import type { Remover, SocketState } from '@/signalling/socketStore';
 
+import {
+  CALL_INTERRUPTED_NOTICE,
+  IDLE,
+  transition,
+  type CallEffect,
+  type CallEvent,
+  type CallPhase,
+} from './callPhase';
 import type { CallStateStore } from './callState';
+import { createChannelTraffic } from './channelTraffic';
 import {
   CALL_DATA_CHANNEL_ID,
-  IMAGE_URI_PREFIX,
   chunkText,
   createDataChannel,
-  createDrawingBuffer,
-  createMoveCoalescer,
-  POINTER_FRAME_MS,
   createPictureTransferId,
-  decodeMessage,
-  drawingMessages,
-  laserPointMessage,
   type LaserPointMove,
 } from './dataChannel';
+import { createSerialQueue } from './mediaQueue';
+
+export { CALL_INTERRUPTED_NOTICE };
 
 /** The expert's laser pointer: the latest move, and whether the pointer is drawn. */
 export interface LaserPointerState {
@@ -57,8 +62,6 @@ export const CALL_FAILED_NOTICE = 'The call could not be set up.';
 export const CAMERA_REFUSED_NOTICE = 'The call could not be set up: camera access was refused.';
 export const CAMERA_MISSING_NOTICE = 'The call could not be set up: no suitable camera was found.';
 export const CAMERA_FAILED_NOTICE = 'The call could not be set up: the camera did not start.';
-/** What the customer reads when the connection of a call dropped. */
-export const CALL_INTERRUPTED_NOTICE = 'The call was interrupted';
 
 /** Why local media could not be had, from the capture's error name (the W3C names). */
 export function cameraNotice(error: unknown): string {
@@ -198,21 +201,18 @@ function firstVideoTrack(stream: LocalStream | undefined): MediaTrack | undefine
   return stream?.getVideoTracks().find((track) => track.kind === 'video');
 }
 
-/** A short description of an ignored message for the log; drawings can be megabytes. */
-function sample(data: unknown): string {
-  return typeof data === 'string' ? data.slice(0, 80) : typeof data;
-}
-
 /**
  * The customer's side of one call at a time: local media, the relay-only peer connection,
  * the data channel with the drawings and the laser pointer, and the still picture over
  * signalling. The media objects live in the app-wide call state; this store holds what the
  * in-call screen draws.
  *
- * A set-up waits three times (local media, offer, local description). Every teardown and
- * every new set-up starts a new generation; a set-up that finds its generation gone after a
- * wait releases what it still holds and sends nothing. Local media is asked for one set-up
- * at a time, so two captures never overlap.
+ * Where the call stands is its phase (see `callPhase`): the actions and the connection's events
+ * are dispatched to the transition function, and this store runs the effects it names; `paused`
+ * of the call state follows the phase. A set-up waits three times (local media, offer, local
+ * description). Every teardown and every new set-up starts a new generation; a set-up that
+ * finds its generation gone after a wait releases what it still holds and sends nothing. Local
+ * media is asked for one set-up at a time, so two captures never overlap.
  */
 export function createMediaSession(deps: MediaSessionDeps) {
   const { socket, webrtc, logger, timers, status } = deps;
@@ -222,47 +222,74 @@ export function createMediaSession(deps: MediaSessionDeps) {
   let generation = 0;
   let qrResume: unknown;
   let switching = false;
-  let mediaQueue: Promise<void> = Promise.resolve();
+  const mediaQueue = createSerialQueue();
   let removers: Remover[] | undefined;
-  // The expert hung up while the call was paused: leaving the pause ends the call, with this
-  // notice, instead of asking for a rebuild that nobody would answer.
-  let endedWhilePaused: { notice?: string } | undefined;
-  const buffer = createDrawingBuffer();
-  // What waits for the current data channel to open: the latest drawing and pointer state.
-  let outbox: { drawing?: string[]; pointer?: string } = {};
+  // The call state outlives the session: a session built on a paused call finds it paused.
+  let phase: CallPhase = call.getState().paused ? { name: 'Paused' } : IDLE;
 
   return createStore<MediaSessionState>()((set, get) => {
-    // A burst of moves reaches the page over several tasks; holding them for one display frame
-    // draws the burst once, where a turn of the event loop would draw it several times.
-    const coalescer = createMoveCoalescer<LaserPointMove>(
+    const traffic = createChannelTraffic({
       timers,
-      (move) => set({ laserPointer: { data: move, show: true } }),
-      POINTER_FRAME_MS,
-    );
+      logger,
+      onDrawing: (drawing) => set({ remoteDrawing: drawing }),
+      onPointerMove: (move) => set({ laserPointer: { data: move, show: true } }),
+      onPointerShown: (show) => set({ laserPointer: { data: undefined, show } }),
+    });
 
     const expert = () => call.getState().expertSocketId;
     const isCurrent = (pc: PeerConnection) => call.getState().peerConnection === pc;
+
+    /** Moves the call to its next phase, then does what the move asks for. */
+    function dispatch(event: CallEvent) {
+      const previous = phase;
+      const next = transition(previous, event);
+      phase = next.phase;
+      if (previous.name !== phase.name) logger.debug?.(`${previous.name} → ${phase.name}`);
+      const paused = phase.name === 'Paused';
+      if (call.getState().paused !== paused) call.setState({ paused });
+      for (const effect of next.effects) run(effect);
+    }
+
+    function run(effect: CallEffect) {
+      switch (effect.type) {
+        case 'finish':
+          finish(effect.withButton);
+          if (effect.notice !== undefined) set({ notice: effect.notice });
+          return;
+        case 'endIgnored':
+          logger.info('End ignored while the call is paused');
+          return;
+        case 'requestRebuild': {
+          const socketId = expert();
+          if (socketId !== undefined) socket.emitIsReconnect({ socketId, data: { socketId } });
+          return;
+        }
+        case 'restoreMute': {
+          const { pendingMute } = call.getState();
+          if (pendingMute !== undefined) {
+            get().toggleMute(pendingMute);
+            call.setState({ pendingMute: undefined });
+          }
+          status.clearMessage();
+          return;
+        }
+        case 'rebuild':
+          get().teardownStream();
+          void get().setupStream(effect.socketId);
+      }
+    }
 
     function onIceConnectionState(pc: PeerConnection) {
       if (!isCurrent(pc)) return;
       const state = pc.iceConnectionState;
       logger.info({ msg: 'ICE connection state', data: state });
-      if (state === 'closed' || state === 'disconnected' || state === 'failed') {
-        get().endStream(true, CALL_INTERRUPTED_NOTICE);
-      } else if (state === 'connected') {
-        const { pendingMute } = call.getState();
-        if (pendingMute !== undefined) {
-          get().toggleMute(pendingMute);
-          call.setState({ pendingMute: undefined });
-        }
-        status.clearMessage();
-      }
+      dispatch({ type: 'ice', state });
     }
 
     function onIceCandidate(pc: PeerConnection, candidate: IceCandidate | null) {
       if (!candidate || !isCurrent(pc)) return;
-      const { paused, expertSocketId } = call.getState();
-      if (paused) {
+      const { expertSocketId } = call.getState();
+      if (phase.name === 'Paused') {
         logger.info('Local candidate dropped while paused');
         return;
       }
@@ -273,41 +300,14 @@ export function createMediaSession(deps: MediaSessionDeps) {
       });
     }
 
-    function flush(channel: DataChannel) {
-      const messages = [...(outbox.drawing ?? []), ...(outbox.pointer ? [outbox.pointer] : [])];
-      outbox = {};
-      for (const message of messages) {
-        try {
-          channel.send(message);
-        } catch (error) {
-          logger.info({ msg: 'Data channel send failed', data: String(error) });
-          return;
-        }
-      }
-    }
-
-    function post(update: typeof outbox) {
-      const channel = call.getState().dataChannel;
-      if (!channel) {
-        logger.info('No data channel: nothing sent');
-        return;
-      }
-      // A newer drawing or pointer state supersedes the one still waiting.
-      outbox = { ...outbox, ...update };
-      if (channel.readyState === 'open') flush(channel);
-    }
-
     function openChannel(pc: PeerConnection): DataChannel {
       const channel = createDataChannel(pc, CALL_DATA_CHANNEL_ID);
-      // A new channel starts clean: no pieces, move or message of an earlier one carries over.
-      buffer.clear();
-      coalescer.drop();
-      outbox = {};
+      traffic.reset();
       channel.addEventListener('message', (event) => {
         if (call.getState().dataChannel === channel) get().handleDataChannelMessage(event.data);
       });
       channel.addEventListener('open', () => {
-        if (call.getState().dataChannel === channel) flush(channel);
+        if (call.getState().dataChannel === channel) traffic.flush(channel);
       });
       return channel;
     }
@@ -319,11 +319,7 @@ export function createMediaSession(deps: MediaSessionDeps) {
     async function acquire(
       mine: number,
     ): Promise<{ stream: LocalStream } | { error: unknown } | undefined> {
-      const before = mediaQueue;
-      let done!: () => void;
-      mediaQueue = new Promise((resolve) => (done = resolve));
-      try {
-        await before;
+      return mediaQueue.run(async () => {
         if (mine !== generation) return undefined;
         let stream: LocalStream;
         try {
@@ -337,9 +333,7 @@ export function createMediaSession(deps: MediaSessionDeps) {
           return undefined;
         }
         return { stream };
-      } finally {
-        done();
-      }
+      });
     }
 
     /** Whether there is a second camera, read once the capture has made the full list visible. */
@@ -374,7 +368,7 @@ export function createMediaSession(deps: MediaSessionDeps) {
       cancelQrResume();
       get().teardownStream();
       call.setState({ pendingMute: undefined });
-      coalescer.drop();
+      traffic.dropPointerMove();
       set({ remoteDrawing: undefined, laserPointer: HIDDEN_LASER_POINTER });
       status.clearMessage();
       const socketId = expert();
@@ -405,9 +399,7 @@ export function createMediaSession(deps: MediaSessionDeps) {
         if (localStream || peerConnection || dataChannel) get().teardownStream();
         generation += 1;
         const mine = generation;
-        // Every new call starts unpaused, even after a pause that was never resumed.
-        call.setState({ paused: false });
-        endedWhilePaused = undefined;
+        dispatch({ type: 'setup' });
         logger.info({ msg: 'Call set-up', data: { socketId } });
 
         const acquired = await acquire(mine);
@@ -415,9 +407,8 @@ export function createMediaSession(deps: MediaSessionDeps) {
         if ('error' in acquired) {
           // No camera or microphone: the call cannot go on. It ends as a failed set-up does,
           // the expert who accepted it is told, and the customer reads why.
-          call.setState({ expertSocketId: socketId, paused: false });
-          finish(true);
-          set({ notice: cameraNotice(acquired.error) });
+          call.setState({ expertSocketId: socketId });
+          dispatch({ type: 'setupFailed', notice: cameraNotice(acquired.error) });
           return;
         }
         const { stream } = acquired;
@@ -451,9 +442,7 @@ export function createMediaSession(deps: MediaSessionDeps) {
           // A relay address the stack refuses, or a channel or track it will not take: the
           // call cannot go on. It ends as a failed connection does, and the customer is told.
           logger.info({ msg: 'Peer connection not set up', data: String(error) });
-          call.setState({ paused: false });
-          finish(true);
-          set({ notice: CALL_FAILED_NOTICE });
+          dispatch({ type: 'setupFailed', notice: CALL_FAILED_NOTICE });
           return;
         }
 
@@ -477,6 +466,7 @@ export function createMediaSession(deps: MediaSessionDeps) {
           socketId,
           isChangeCamera: false,
         });
+        dispatch({ type: 'offerSent' });
       },
 
       teardownStream() {
@@ -500,21 +490,15 @@ export function createMediaSession(deps: MediaSessionDeps) {
           torchAvailable: false,
           remoteAudioBlocked: false,
         });
+        dispatch({ type: 'teardown' });
       },
 
       endStream(withButton, notice) {
-        if (call.getState().paused) {
-          logger.info('End ignored while the call is paused');
-          if (!withButton) endedWhilePaused = { notice };
-          return;
-        }
-        endedWhilePaused = undefined;
-        finish(withButton);
-        if (notice !== undefined) set({ notice });
+        dispatch({ type: 'end', withButton, notice });
       },
 
       pauseStream(type) {
-        call.setState({ paused: true });
+        dispatch({ type: 'pause' });
         const socketId = expert();
         if (socketId !== undefined) socket.emitShowPreloader({ socketId, type });
         // The camera is needed for the photo or the scanner; sound and connection stay.
@@ -525,16 +509,9 @@ export function createMediaSession(deps: MediaSessionDeps) {
       },
 
       resumeStream(muted) {
-        if (endedWhilePaused) {
-          const { notice } = endedWhilePaused;
-          call.setState({ paused: false });
-          get().endStream(false, notice);
-          return;
-        }
+        // Noted first: a rebuild asked for restores it, an end makes it go.
         call.setState({ pendingMute: muted });
-        const socketId = expert();
-        if (socketId !== undefined) socket.emitIsReconnect({ socketId, data: { socketId } });
-        call.setState({ paused: false });
+        dispatch({ type: 'resume' });
       },
 
       resumeStreamWithQrCode(text, muted) {
@@ -631,11 +608,11 @@ export function createMediaSession(deps: MediaSessionDeps) {
       },
 
       sendDrawing(drawing) {
-        post({ drawing: drawingMessages(drawing) });
+        traffic.sendDrawing(call.getState().dataChannel, drawing);
       },
 
       sendLaserpointerState(show) {
-        post({ pointer: laserPointMessage(show) });
+        traffic.sendPointerState(call.getState().dataChannel, show);
       },
 
       setLaserPointer(state) {
@@ -643,38 +620,7 @@ export function createMediaSession(deps: MediaSessionDeps) {
       },
 
       handleDataChannelMessage(data) {
-        const message = decodeMessage(data);
-        if (!message) {
-          logger.info({ msg: 'Data channel message ignored', data: sample(data) });
-          return;
-        }
-        switch (message.type) {
-          case 'draw':
-            buffer.append(message.data);
-            return;
-          case 'end_draw': {
-            const drawing = buffer.finish();
-            if (drawing === undefined) {
-              logger.info('Remote drawing over the size limit dropped');
-            } else if (drawing !== '' && !drawing.startsWith(IMAGE_URI_PREFIX)) {
-              logger.info({
-                msg: 'Remote drawing is not an image: ignored',
-                data: sample(drawing),
-              });
-            } else {
-              set({ remoteDrawing: drawing });
-            }
-            return;
-          }
-          case 'laserPoint':
-            if (message.status === '_drawMove') {
-              coalescer.push(message);
-            } else {
-              // A move still waiting would bring the pointer back after the expert's start or end.
-              coalescer.drop();
-              set({ laserPointer: { data: undefined, show: message.status === '_drawStart' } });
-            }
-        }
+        traffic.receive(data);
       },
 
       sendPicture(picture) {
@@ -722,10 +668,7 @@ export function createMediaSession(deps: MediaSessionDeps) {
               logger.info({ msg: 'Remote description not set', data: String(error) }),
             );
           }),
-          socket.onIsReconnectOk(({ socketId }) => {
-            get().teardownStream();
-            void get().setupStream(socketId);
-          }),
+          socket.onIsReconnectOk(({ socketId }) => dispatch({ type: 'reconnectOk', socketId })),
         ];
         return () => {
           for (const remove of removers ?? []) remove();
@@ -739,9 +682,9 @@ export function createMediaSession(deps: MediaSessionDeps) {
         // A resume still waiting after a scanned code belongs to this call: it must not follow.
         cancelQrResume();
         get().teardownStream();
-        coalescer.drop();
-        call.setState({ paused: false, pendingMute: undefined });
-        endedWhilePaused = undefined;
+        traffic.dropPointerMove();
+        call.setState({ pendingMute: undefined });
+        dispatch({ type: 'leave' });
         if (inPlace && expertSocketId !== undefined) {
           logger.info('Call ended with the main area');
           socket.emitCallEndButton({ socketId: expertSocketId });

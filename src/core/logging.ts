@@ -8,6 +8,8 @@ export type LogMessage = string | { msg: string; data?: unknown };
 
 export interface AppLogger {
   info(message: LogMessage): void;
+  /** Written only by loggers set to Debug; a logger that writes no such lines may leave it out. */
+  debug?(message: LogMessage): void;
 }
 
 let provider: Log4TSProvider | undefined;
@@ -28,13 +30,12 @@ function loggerFactory(): Log4TSProvider {
 
 export function createLogger(name: string): AppLogger {
   const logger = loggerFactory().getLogger(name);
-  return {
-    info(message) {
-      if (typeof message === 'string') logger.info(message);
-      else if (message.data === undefined) logger.info(message.msg);
-      else logger.info(message.msg, message.data);
-    },
+  const writer = (level: 'info' | 'debug') => (message: LogMessage) => {
+    if (typeof message === 'string') logger[level](message);
+    else if (message.data === undefined) logger[level](message.msg);
+    else logger[level](message.msg, message.data);
   };
+  return { info: writer('info'), debug: writer('debug') };
 }
 
 const SECRET_FIELDS = ['registration_code', 'last_login_hash'] as const;

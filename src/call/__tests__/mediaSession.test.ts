@@ -7,7 +7,6 @@ import {
   type FakeStream,
 } from '@/platform/testing/fakeWebRtc';
 import type { MediaDeviceRecord } from '@/platform/webrtc';
-import type { Remover } from '@/signalling/socketStore';
 
 import { createCallStateStore } from '../callState';
 import {
@@ -18,8 +17,8 @@ import {
   CAMERA_REFUSED_NOTICE,
   HIDDEN_LASER_POINTER,
   createMediaSession,
-  type MediaSessionSocket,
 } from '../mediaSession';
+import { createFakeSocket } from '../testing/fakeMediaSocket';
 import { POINTER_FRAME_MS } from '../dataChannel';
 
 const TURN = { urls: 'relay.example:3478', username: 'customer-7', credential: 'relay-secret' };
@@ -30,62 +29,6 @@ const BACK_CAMERAS: MediaDeviceRecord[] = [
   { kind: 'videoinput', deviceId: 'front-1', label: 'Front', facing: 'front' },
   { kind: 'videoinput', deviceId: 'back-2', label: 'Back 2', facing: 'environment' },
 ];
-
-type Operation = Exclude<keyof MediaSessionSocket, `on${string}`>;
-type Listened = Extract<keyof MediaSessionSocket, `on${string}`>;
-type ListenerOf<K extends Listened> = Parameters<MediaSessionSocket[K]>[0];
-
-/** The signalling client as the session sees it: emits are recorded, events are delivered. */
-function createFakeSocket() {
-  const sent: { operation: Operation; payload: unknown; ack?: unknown }[] = [];
-  const listeners = {
-    onCandidate: new Set<ListenerOf<'onCandidate'>>(),
-    onCallConfirmed: new Set<ListenerOf<'onCallConfirmed'>>(),
-    onIsReconnectOk: new Set<ListenerOf<'onIsReconnectOk'>>(),
-  };
-  const emit =
-    (operation: Operation) =>
-    (payload: unknown, ...ack: unknown[]) =>
-      void sent.push({ operation, payload, ...(ack.length ? { ack: ack[0] } : {}) });
-  function listen<K extends Listened>(name: K) {
-    return (callback: ListenerOf<K>): Remover => {
-      (listeners[name] as Set<ListenerOf<K>>).add(callback);
-      return () => void (listeners[name] as Set<ListenerOf<K>>).delete(callback);
-    };
-  }
-  const socket: MediaSessionSocket = {
-    emitCallToUser: emit('emitCallToUser'),
-    emitCandidate: emit('emitCandidate'),
-    emitCallEndButton: emit('emitCallEndButton'),
-    emitShowPreloader: emit('emitShowPreloader'),
-    emitIsReconnect: emit('emitIsReconnect'),
-    emitChangeIframe: emit('emitChangeIframe'),
-    emitStartPictureTransfer: emit('emitStartPictureTransfer'),
-    emitSendPictureChunk: emit('emitSendPictureChunk'),
-    emitFrozenPictureEnd: emit('emitFrozenPictureEnd'),
-    onCandidate: listen('onCandidate'),
-    onCallConfirmed: listen('onCallConfirmed'),
-    onIsReconnectOk: listen('onIsReconnectOk'),
-  };
-  return {
-    socket,
-    sent,
-    listeners,
-    /** The payloads sent with one operation, in order. */
-    of: (operation: Operation) =>
-      sent.filter((e) => e.operation === operation).map((e) => e.payload),
-    candidate: (candidate: string) => {
-      for (const cb of listeners.onCandidate)
-        cb({ data: { candidate: { candidate, sdpMid: '0' } } });
-    },
-    confirmed: (type: string, sdp = 'v=0 answer') => {
-      for (const cb of listeners.onCallConfirmed) cb({ data: { type, sdp } });
-    },
-    reconnectOk: (socketId: string) => {
-      for (const cb of listeners.onIsReconnectOk) cb({ socketId });
-    },
-  };
-}
 
 function makeSession(devices: MediaDeviceRecord[] = BACK_CAMERAS) {
   const webrtc = createFakeWebRtc(devices);

@@ -1,4 +1,4 @@
-import { redactSecrets } from '../logging';
+import { createLogger, redactSecrets } from '../logging';
 
 const secrets = { registration_code: 'CODE-1', last_login_hash: 'HASH-1' };
 
@@ -33,5 +33,27 @@ describe('redactSecrets', () => {
     let deep: unknown = { last_login_hash: 'HASH-1' };
     for (let i = 0; i < 1000; i += 1) deep = { deep };
     expect(JSON.stringify(redactSecrets(deep))).not.toContain('HASH-1');
+  });
+});
+
+describe('debug lines', () => {
+  it('are written by the "model" loggers only, with their data; info lines by every logger', () => {
+    const written: string[] = [];
+    for (const method of ['log', 'info', 'debug'] as const) {
+      jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        written.push(args.map(String).join(' '));
+      });
+    }
+    try {
+      createLogger('StreamProvider').debug?.('Idle → Setting up');
+      createLogger('StreamProvider').info('ICE connection state');
+      createLogger('model.call').debug?.({ msg: 'Offered → Connected', data: { pc: 2 } });
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(written).toHaveLength(2);
+    expect(written[0]).toContain('ICE connection state');
+    expect(written[1]).toContain('Offered → Connected');
+    expect(written[1]).toContain('"pc":2');
   });
 });

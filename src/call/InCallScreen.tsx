@@ -12,7 +12,6 @@ import { useStatusStore } from '@/core/StatusProvider';
 import { BRAND_RED } from '@/core/theme';
 import { TouchTarget } from '@/core/TouchTarget';
 import { realTimers } from '@/core/timers';
-import type { MainAreaNavigation, MainAreaParamList } from '@/directory/routes';
 import { backAction } from '@/platform/backAction';
 import { inCallAudio } from '@/platform/inCallAudio';
 import { MaterialIcon, type MaterialIconName } from '@/platform/materialIcon';
@@ -26,6 +25,7 @@ import { DrawingOverlay, type DrawingOverlayHandle } from './DrawingOverlay';
 import { useDrawingStore } from './DrawingProvider';
 import { fitOffsets, mapLaserPoint, shownFrameSize } from './geometry';
 import { createInCallController, type InCallController } from './inCallController';
+import type { CallNavigation, CallParamList } from './routes';
 import { useStream, useStreamStore } from './StreamProvider';
 
 const logger = createLogger('InCallScreen');
@@ -183,7 +183,7 @@ const CallingDialog = memo(function CallingDialog({
   controller: InCallController;
 }) {
   const shown = useStore(controller, (state) => state.callingDialogShown);
-  const route = useRoute<RouteProp<MainAreaParamList, 'InCall'>>();
+  const route = useRoute<RouteProp<CallParamList, 'InCall'>>();
   return (
     <ConfirmDialog
       visible={shown}
@@ -249,8 +249,8 @@ function useInCallController(overlay: RefObject<DrawingOverlayHandle | null>): I
   const drawingStore = useDrawingStore();
   const socketStore = useSocketStore();
   const statusStore = useStatusStore();
-  const navigation = useNavigation<MainAreaNavigation>();
-  const route = useRoute<RouteProp<MainAreaParamList, 'InCall'>>();
+  const navigation = useNavigation<CallNavigation>();
+  const route = useRoute<RouteProp<CallParamList, 'InCall'>>();
   // The handlers outlive renders: they read the route's latest parameters through this.
   const params = useRef(route.params);
   useEffect(() => {

@@ -11,6 +11,7 @@ import type {
 } from '@/signalling/events';
 
 import type { Size } from './geometry';
+import type { CallReturnTab } from './routes';
 
 type Remover = () => void;
 
@@ -56,7 +57,7 @@ export interface InCallDeps {
   statusShown(): boolean;
   audio: InCallAudio;
   /** Shows a tab of the main screen. */
-  showTab(tab: 'Contacts' | 'Pools'): void;
+  showTab(tab: CallReturnTab): void;
   /** The call the screen was opened for: exactly one of the two ids. */
   target(): { contactId?: Id; poolId?: Id };
   /** Takes one photo, cropped to 720 × 1280: Base64 JPEG; rejects when cancelled. */

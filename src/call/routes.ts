@@ -1,0 +1,22 @@
+import type { NavigationProp } from '@react-navigation/native';
+
+import type { Id } from '@/core/User';
+
+/** The tab of the main area a call returns to. */
+export type CallReturnTab = 'Contacts' | 'Pools';
+
+/**
+ * The call screen's parameters: exactly one of the two ids, telling an expert call from a pool
+ * call, and the name of whom it calls.
+ */
+export type InCallParams = { contactId?: Id; poolId?: Id; name?: string } | undefined;
+
+/** The routes the call reaches: its own, and the main tabs it returns to. */
+export type CallParamList = {
+  /** The main tabs; `screen` names the tab to show. */
+  TabsContainer: { screen?: CallReturnTab } | undefined;
+  InCall: InCallParams;
+};
+
+/** The navigation the call screen does. */
+export type CallNavigation = NavigationProp<CallParamList>;

@@ -1,6 +1,6 @@
 import { createStore } from 'zustand/vanilla';
 
-import type { StatusMessage } from '@/core/StatusProvider';
+import type { StatusMessage } from '@/core/statusStore';
 import type { Timers } from '@/core/timers';
 import type { Id } from '@/core/User';
 import type { InCallAudio } from '@/platform/inCallAudio';

@@ -1,8 +1,8 @@
 import { createStore } from 'zustand/vanilla';
 
 import type { AppLogger } from '@/core/logging';
-import type { RemoteConfig } from '@/core/RemoteConfigProvider';
-import type { StatusState } from '@/core/StatusProvider';
+import type { RemoteConfig } from '@/core/remoteConfigStore';
+import type { StatusState } from '@/core/statusStore';
 import type { Timers } from '@/core/timers';
 import type { RemoteAudio } from '@/platform/remoteAudio';
 import type { Torch } from '@/platform/torch';

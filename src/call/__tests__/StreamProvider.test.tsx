@@ -3,8 +3,10 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { createStore } from 'zustand/vanilla';
 
-import { RemoteConfigProvider, createRemoteConfigStore } from '@/core/RemoteConfigProvider';
-import { StatusProvider, createStatusStore } from '@/core/StatusProvider';
+import { RemoteConfigProvider } from '@/core/RemoteConfigProvider';
+import { createRemoteConfigStore } from '@/core/remoteConfigStore';
+import { StatusProvider } from '@/core/StatusProvider';
+import { createStatusStore } from '@/core/statusStore';
 import { realTimers } from '@/core/timers';
 import { createFakeLaunchScreen } from '@/platform/testing/fakeLaunchScreen';
 import type { FakeWebRtc } from '@/platform/testing/fakeWebRtc';

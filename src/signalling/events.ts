@@ -202,3 +202,69 @@ export type IsReconnectOkPayload = v.InferOutput<typeof IsReconnectOkSchema>;
 /** "status_changed": written to the log and otherwise not read, so anything is accepted. */
 export const StatusChangedSchema = v.unknown();
 export type StatusChangedPayload = v.InferOutput<typeof StatusChangedSchema>;
+
+// ---- The two directions of the conversation, by wire name, as the socket is typed with them.
+// A name and its payload are declared together here, so neither can change without the other.
+
+/** The server's reply to an acknowledged emit, as it arrives. */
+export type AckCallback = (...reply: unknown[]) => void;
+
+/**
+ * What the app sends: each wire name with its payload. The two names the app never sends
+ * ("abort_picture_transfer_from_customer", "all_supports_is_answer_false") are left out.
+ */
+export interface ClientToServerEvents {
+  [SocketActions.SET_SOCKET_ID]: (payload: SetSocketIdPayload) => void;
+  [SocketActions.SHOW_PRELOADER]: (payload: ShowPreloaderPayload) => void;
+  [SocketActions.SEND_PICTURE_CHUNK_FROM_CUSTOMER]: (
+    payload: PictureChunkPayload,
+    ack: AckCallback,
+  ) => void;
+  [SocketActions.CUSTOMER_STARTED_PICTURE_TRANSFER]: (payload: StartPictureTransferPayload) => void;
+  [SocketActions.FROZEN_PICTURE_CUSTOMER_END]: (payload: FrozenPictureEndPayload) => void;
+  [SocketActions.IS_RECONNECT]: (payload: IsReconnectPayload) => void;
+  [SocketActions.END_CALL_CLICK_BUTTON]: (payload: CallEndButtonPayload) => void;
+  [SocketActions.CHANGE_IFRAME]: (payload: ChangeIframePayload) => void;
+  [SocketActions.SEND_CANDIDATE]: (payload: CandidatePayload) => void;
+  [SocketActions.CALL_TO_USER]: (payload: CallToUserPayload) => void;
+  [SocketActions.CALL_TO_USER_REQUEST]: (payload: CallToUserRequestPayload) => void;
+  [SocketActions.CALL_TO_POOL_REQUEST]: (payload: CallToPoolRequestPayload) => void;
+  [SocketActions.CALL_END]: () => void;
+  [SocketActions.CUSTOMER_CALL_POOL_END]: (payload: CallToPoolEndPayload) => void;
+  [SocketActions.CUSTOMER_CALL_END]: (payload: CallToUserEndPayload) => void;
+}
+
+/**
+ * What the server sends: each wire name with its payload once its schema passed. An event
+ * the app reads without a payload takes none; one it does not read takes anything. "connect"
+ * and "connect_error" are the client's own events and typed by it.
+ */
+export interface ServerToClientEvents {
+  [SocketEvents.ERROR]: () => void;
+  [SocketEvents.USER_IN_CALL]: (payload: unknown) => void;
+  [SocketEvents.USER_IS_FREE]: (payload: unknown) => void;
+  [SocketEvents.ANS_IS_FALSE]: () => void;
+  [SocketEvents.CALL_CONFIRMED_REQUEST]: (payload: CallConfirmedRequestPayload) => void;
+  [SocketEvents.CALL_CONFIRMED_REQUEST_POOL]: (payload: CallConfirmedRequestPayload) => void;
+  [SocketEvents.ANS_IS_FALSE_POOL]: () => void;
+  [SocketEvents.WITHDRAW_POOL_CALL]: (payload: unknown) => void;
+  [SocketEvents.CALL_NOT_ESTABLISHED]: (payload: unknown) => void;
+  [SocketEvents.CALL_CONFIRMED]: (payload: CallConfirmedPayload) => void;
+  [SocketEvents.GIVE_CANDIDATE]: (payload: GiveCandidatePayload) => void;
+  [SocketEvents.SUPPORT_END_CALL]: () => void;
+  [SocketEvents.SUPPORT_LOADED_PICTURE]: (payload: unknown) => void;
+  [SocketEvents.STATUS_CHANGED]: (payload: StatusChangedPayload) => void;
+  [SocketEvents.IS_RECONNECT_OK]: (payload: IsReconnectOkPayload) => void;
+  [SocketEvents.SEND_NAME_ALL]: (payload: unknown) => void;
+  [SocketEvents.ABORT_PICTURE_TRANSFER_FROM_SUPPORT]: (payload: unknown) => void;
+  [SocketEvents.ADDED_SUPPORT_TO_LIST]: (payload: unknown) => void;
+  [SocketEvents.SUPPORT_LIST_UPDATE]: (payload: unknown) => void;
+  [SocketEvents.POOL_LIST_UPDATE]: (payload: unknown) => void;
+  [SocketEvents.AFTER_EDIT_USER]: (payload: unknown) => void;
+  [SocketEvents.LOGOUT_PLEASE]: () => void;
+}
+
+/** The payload an event of the server carries once checked. */
+export type ServerPayload<E extends keyof ServerToClientEvents> = Parameters<
+  ServerToClientEvents[E]
+>[0];

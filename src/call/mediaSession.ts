@@ -15,7 +15,7 @@ import type {
   PeerConnection,
   WebRtc,
 } from '@/platform/webrtc';
-import type { ShowPreloaderPayload } from '@/signalling/events';
+import type { LaserPointMove, ShowPreloaderPayload } from '@/signalling/events';
 import type { Remover, SocketState } from '@/signalling/socketStore';
 
 import type { CallStateStore } from './callState';
@@ -31,7 +31,6 @@ import {
   decodeMessage,
   drawingMessages,
   laserPointMessage,
-  type LaserPointMove,
 } from './dataChannel';
 
 /** The expert's laser pointer: the latest move, and whether the pointer is drawn. */

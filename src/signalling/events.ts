@@ -268,3 +268,67 @@ export interface ServerToClientEvents {
 export type ServerPayload<E extends keyof ServerToClientEvents> = Parameters<
   ServerToClientEvents[E]
 >[0];
+
+// ---- The call's data channel: JSON texts between the customer and the expert directly, each
+// with its `type` first. Names are wire names, letter for letter.
+
+/** The `type` of each message on the call's data channel. */
+export const DataChannelTypes = {
+  DRAW: 'draw',
+  END_DRAW: 'end_draw',
+  LASER_POINT: 'laserPoint',
+} as const;
+
+/** The `status` of the expert's "laserPoint" messages. */
+export const LaserPointStatuses = {
+  START: '_drawStart',
+  MOVE: '_drawMove',
+  END: '_drawEnd',
+} as const;
+
+/** "draw": one piece of the customer's drawing, numbered from 0. */
+export interface DrawPieceMessage {
+  type: typeof DataChannelTypes.DRAW;
+  index: number;
+  data: string;
+}
+
+/** "end_draw": the drawing's pieces are complete. */
+export interface EndDrawMessage {
+  type: typeof DataChannelTypes.END_DRAW;
+}
+
+/** "laserPoint" from the customer: the expert's pointer is to be shown or hidden. */
+export interface LaserPointShowMessage {
+  type: typeof DataChannelTypes.LASER_POINT;
+  show: boolean;
+}
+
+/** What the customer sends on the data channel. */
+export type OutgoingDataMessage = DrawPieceMessage | EndDrawMessage | LaserPointShowMessage;
+
+const LaserPointMoveSchema = v.looseObject({
+  type: v.literal(DataChannelTypes.LASER_POINT),
+  status: v.literal(LaserPointStatuses.MOVE),
+  // Finite coordinates on a surface of positive size: anything else cannot be placed.
+  point: v.looseObject({ x: v.pipe(v.number(), v.finite()), y: v.pipe(v.number(), v.finite()) }),
+  canvasResolution: v.looseObject({
+    width: v.pipe(v.number(), v.finite(), v.gtValue(0)),
+    height: v.pipe(v.number(), v.finite(), v.gtValue(0)),
+  }),
+});
+
+/** What the expert sends on the data channel, as far as the call reads it. */
+export const IncomingDataMessageSchema = v.union([
+  v.looseObject({ type: v.literal(DataChannelTypes.DRAW), data: v.string() }),
+  v.looseObject({ type: v.literal(DataChannelTypes.END_DRAW) }),
+  v.looseObject({
+    type: v.literal(DataChannelTypes.LASER_POINT),
+    status: v.picklist([LaserPointStatuses.START, LaserPointStatuses.END]),
+  }),
+  LaserPointMoveSchema,
+]);
+
+/** The expert's pointer moving: `point` on a drawing surface of size `canvasResolution`. */
+export type LaserPointMove = v.InferOutput<typeof LaserPointMoveSchema>;
+export type IncomingDataMessage = v.InferOutput<typeof IncomingDataMessageSchema>;

@@ -98,12 +98,6 @@ module.exports = defineConfig([
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { paths: [platformImport] }] },
   },
-  // Where the call code still breaks a rule; each goes when that file is reshaped.
-  {
-    // Its route types are the main area's; they move below the call.
-    files: ['src/call/InCallScreen.tsx'],
-    rules: { 'import/no-restricted-paths': 'off' },
-  },
   {
     ignores: [
       'dist/**',

@@ -43,6 +43,12 @@ describe('the house rules in lint', () => {
       [LAYERS],
     ],
     [
+      'the call screen importing the main area',
+      'src/call/InCallScreen.tsx',
+      imports('@/directory/routes'),
+      [LAYERS],
+    ],
+    [
       'the call importing the sign-in',
       'src/call/scratch.ts',
       imports('@/signin/WelcomeView'),

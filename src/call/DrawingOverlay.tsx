@@ -1,22 +1,16 @@
-import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View, type AccessibilityState } from 'react-native';
 
 import { createLogger } from '@/core/logging';
 import { TouchTarget } from '@/core/TouchTarget';
+import { realTimers } from '@/core/timers';
 import { imageResize } from '@/platform/imageResize';
-import { fittedSize, pngSize } from '@/platform/imageSize';
 import { MaterialIcon, type MaterialIconName } from '@/platform/materialIcon';
-import { SketchCanvas, type SketchCanvasHandle, type SketchStroke } from '@/platform/sketch';
+import { SketchCanvas, type SketchCanvasHandle } from '@/platform/sketch';
 
+import { createDrawingHistory } from './drawingHistory';
 import { useDrawing } from './DrawingProvider';
 import { DRAWING_COLORS, STROKE_SIZES } from './drawingTypes';
-
-/** Every drawing handed to the owner is this prefix and the picture's Base64. */
-export const DRAWING_PREFIX = 'data:image/jpeg;base64,';
-/** The drawing is brought down to fit within this before it is sent. */
-export const DRAWING_BOX = { width: 576, height: 1024 };
-/** Clear, undo and redo export this long after the change. */
-export const EXPORT_DELAY_MS = 100;
 
 export interface DrawingOverlayHandle {
   /** Empties the canvas and its history without sending anything. */
@@ -61,123 +55,38 @@ export function DrawingOverlay({
   const [chooser, setChooser] = useState<Chooser>();
   const [laserOn, setLaserOn] = useState(false);
 
-  const canvas = useRef<SketchCanvasHandle>(null);
-  // The strokes recorded in drawing order; those before `position` are on the canvas, the
-  // rest wait for redo.
-  const history = useRef<{ strokes: SketchStroke[]; position: number }>({
-    strokes: [],
-    position: 0,
-  });
-  // Exports are numbered as they start. One is handed over only when it is newer than every
-  // one handed over before and than the owner's last clear, so a slow older export never
-  // overwrites a newer drawing.
-  const exports = useRef({
-    started: 0,
-    floor: 0,
-    closed: false,
-    timers: new Set<ReturnType<typeof setTimeout>>(),
-  });
-  const latest = useRef({ onImageDrawn, onLaserpointerStateChange, laserOn });
-  useEffect(() => {
-    latest.current = { onImageDrawn, onLaserpointerStateChange, laserOn };
-  });
-
-  const exportNow = async () => {
-    if (!latest.current.onImageDrawn) return;
-    const state = exports.current;
-    const ticket = ++state.started;
-    const data = await canvas.current?.exportImage(DRAWING_BOX);
-    if (!data) return;
-    // Where the canvas drew the picture at the size that is sent (the browser), it goes as it
-    // is; a full-size snapshot (phones) is brought down first.
-    const size = pngSize(data);
-    let resized = data;
-    if (!size || fittedSize(size, DRAWING_BOX)) {
-      try {
-        resized = await imageResize.fitWithin(DRAWING_PREFIX + data, DRAWING_BOX);
-      } catch (error) {
-        logger.info({ msg: 'drawing not sent: resize failed', data: String(error) });
-        return;
-      }
-    }
-    if (state.closed || ticket <= state.floor) return;
-    state.floor = ticket;
-    latest.current.onImageDrawn?.(DRAWING_PREFIX + resized);
-  };
-
-  const exportLater = () => {
-    const { timers } = exports.current;
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      void exportNow();
-    }, EXPORT_DELAY_MS);
-    timers.add(timer);
-  };
-
-  // Nothing started before this point may reach the owner any more.
-  const dropPendingExports = () => {
-    const state = exports.current;
-    state.timers.forEach(clearTimeout);
-    state.timers.clear();
-    state.floor = state.started;
-  };
-
-  const forgetHistory = () => {
-    history.current = { strokes: [], position: 0 };
-  };
-
-  useImperativeHandle(
-    ref,
-    () => ({
-      clear() {
-        canvas.current?.clear();
-        forgetHistory();
-        dropPendingExports();
-      },
-    }),
-    [],
+  const [history] = useState(() =>
+    createDrawingHistory({ resize: imageResize, timers: realTimers, logger }),
   );
+  const latest = useRef({ onLaserpointerStateChange, laserOn });
+  useEffect(() => {
+    latest.current = { onLaserpointerStateChange, laserOn };
+  });
+  useEffect(() => {
+    history.getState().setReceiver(onImageDrawn);
+  }, [history, onImageDrawn]);
+
+  const attachCanvas = useCallback(
+    (canvas: SketchCanvasHandle | null) => history.getState().attach(canvas),
+    [history],
+  );
+
+  useImperativeHandle(ref, () => ({ clear: () => history.getState().reset() }), [history]);
 
   // The canvas and its strokes go with the overlay; what it had still to send is dropped.
   useEffect(() => {
-    const state = exports.current;
-    state.closed = false;
-    return () => {
-      state.closed = true;
-      state.timers.forEach(clearTimeout);
-      state.timers.clear();
-    };
-  }, []);
-
-  const onStrokeEnd = (stroke: SketchStroke) => {
-    const { strokes, position } = history.current;
-    // A new stroke starts a new line of history: strokes waiting for redo are dropped.
-    history.current = { strokes: [...strokes.slice(0, position), stroke], position: position + 1 };
-    void exportNow();
-  };
+    history.getState().open();
+    return () => history.getState().close();
+  }, [history]);
 
   const undo = () => {
     setChooser(undefined);
-    const entry = history.current;
-    if (entry.position > 0) entry.position -= 1;
-    canvas.current?.undo();
-    exportLater();
-  };
-
-  const redo = () => {
-    const entry = history.current;
-    if (entry.position < entry.strokes.length) {
-      canvas.current?.addStroke(entry.strokes[entry.position]);
-      entry.position += 1;
-    }
-    exportLater();
+    history.getState().undo();
   };
 
   const clear = () => {
     setChooser(undefined);
-    canvas.current?.clear();
-    forgetHistory();
-    exportLater();
+    history.getState().clearDrawing();
   };
 
   const toggleLaser = () => {
@@ -204,11 +113,11 @@ export function DrawingOverlay({
         ]}
       >
         <SketchCanvas
-          ref={canvas}
+          ref={attachCanvas}
           style={StyleSheet.absoluteFill}
           strokeColor={strokeColor}
           strokeWidth={strokeSize}
-          onStrokeEnd={onStrokeEnd}
+          onStrokeEnd={history.getState().strokeEnded}
         />
         {laserOn ? (
           <View testID="laser-crosshair" style={styles.crosshair}>
@@ -219,7 +128,7 @@ export function DrawingOverlay({
 
       <View style={[styles.row, styles.topRow]}>
         <IconButton label="Undo" icon="undo" onPress={undo} />
-        <IconButton label="Redo" icon="redo" onPress={redo} />
+        <IconButton label="Redo" icon="redo" onPress={history.getState().redo} />
       </View>
 
       {chooser === 'color' ? (

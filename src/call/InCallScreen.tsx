@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
+import { createStore } from 'zustand/vanilla';
 
 import { ConfirmDialog } from '@/core/ConfirmDialog';
 import { createLogger } from '@/core/logging';
@@ -12,7 +13,6 @@ import { useStatusStore } from '@/core/StatusProvider';
 import { BRAND_RED } from '@/core/theme';
 import { TouchTarget } from '@/core/TouchTarget';
 import { realTimers } from '@/core/timers';
-import type { MainAreaNavigation, MainAreaParamList } from '@/directory/routes';
 import { backAction } from '@/platform/backAction';
 import { inCallAudio } from '@/platform/inCallAudio';
 import { MaterialIcon, type MaterialIconName } from '@/platform/materialIcon';
@@ -26,6 +26,7 @@ import { DrawingOverlay, type DrawingOverlayHandle } from './DrawingOverlay';
 import { useDrawingStore } from './DrawingProvider';
 import { fitOffsets, mapLaserPoint, shownFrameSize } from './geometry';
 import { createInCallController, type InCallController } from './inCallController';
+import type { CallNavigation, CallParamList } from './routes';
 import { useStream, useStreamStore } from './StreamProvider';
 
 const logger = createLogger('InCallScreen');
@@ -183,7 +184,7 @@ const CallingDialog = memo(function CallingDialog({
   controller: InCallController;
 }) {
   const shown = useStore(controller, (state) => state.callingDialogShown);
-  const route = useRoute<RouteProp<MainAreaParamList, 'InCall'>>();
+  const route = useRoute<RouteProp<CallParamList, 'InCall'>>();
   return (
     <ConfirmDialog
       visible={shown}
@@ -249,31 +250,23 @@ function useInCallController(overlay: RefObject<DrawingOverlayHandle | null>): I
   const drawingStore = useDrawingStore();
   const socketStore = useSocketStore();
   const statusStore = useStatusStore();
-  const navigation = useNavigation<MainAreaNavigation>();
-  const route = useRoute<RouteProp<MainAreaParamList, 'InCall'>>();
+  const navigation = useNavigation<CallNavigation>();
+  const route = useRoute<RouteProp<CallParamList, 'InCall'>>();
   // The handlers outlive renders: they read the route's latest parameters through this.
-  const params = useRef(route.params);
+  const [latest] = useState(() => createStore(() => ({ params: route.params })));
   useEffect(() => {
-    params.current = route.params;
-  }, [route.params]);
+    latest.setState({ params: route.params });
+  }, [latest, route.params]);
 
   const [controller] = useState(() =>
     createInCallController({
       stream: () => streamStore.getState(),
-      signalling: {
-        onCallConfirmedRequest: (cb) => socketStore.getState().onCallConfirmedRequest(cb),
-        onPoolCallConfirmedRequest: (cb) => socketStore.getState().onPoolCallConfirmedRequest(cb),
-        onAnsIsFalse: (cb) => socketStore.getState().onAnsIsFalse(cb),
-        onAnsIsFalsePool: (cb) => socketStore.getState().onAnsIsFalsePool(cb),
-        onCallEnd: (cb) => socketStore.getState().onCallEnd(cb),
-        emitCallToUserEnd: (payload) => socketStore.getState().emitCallToUserEnd(payload),
-        emitCallToPoolEnd: (payload) => socketStore.getState().emitCallToPoolEnd(payload),
-      },
+      signalling: () => socketStore.getState(),
       setStatusMessage: (message) => statusStore.getState().setStatusMessage(message),
       statusShown: () => Boolean(statusStore.getState().statusMessage?.title),
       audio: inCallAudio,
       showTab: (tab) => navigation.navigate('TabsContainer', { screen: tab }),
-      target: () => params.current ?? {},
+      target: () => latest.getState().params ?? {},
       takePhoto: () => photoCapture.takePhoto(),
       clearOverlay: () => overlay.current?.clear(),
       resetDrawing: () => drawingStore.getState().reset(),

@@ -15,6 +15,7 @@ import { useStore } from 'zustand';
 
 import { callState } from './callState';
 import { createMediaSession, type MediaSessionState, type MediaSessionStore } from './mediaSession';
+import type { ContactsNavigation } from './routes';
 
 /** How long a notice stays up. */
 const NOTICE_MS = 6000;
@@ -26,15 +27,6 @@ const { StoreProvider, useStoreApi, useSlice } =
 export const useStreamStore = useStoreApi;
 /** A slice of the media session's state or one of its operations. */
 export const useStream = useSlice;
-
-/**
- * The root stack's navigation as seen from the main area. The tabs live in the drawer below
- * this service, and a navigator does not hand a route name down to the navigators inside it,
- * so "Contacts" is reached through "Main", which works from inside the drawer as well.
- */
-interface ContactsNavigation {
-  navigate(name: 'Main', params: { screen: 'TabsContainer'; params: { screen: 'Contacts' } }): void;
-}
 
 /**
  * Runs the call for the main area. Given a store (screen tests), it only offers that one;

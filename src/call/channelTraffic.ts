@@ -1,6 +1,7 @@
 import type { AppLogger } from '@/core/logging';
 import type { Timers } from '@/core/timers';
 import type { DataChannel } from '@/platform/webrtc';
+import type { LaserPointMove } from '@/signalling/events';
 
 import {
   IMAGE_URI_PREFIX,
@@ -10,7 +11,6 @@ import {
   decodeMessage,
   drawingMessages,
   laserPointMessage,
-  type LaserPointMove,
 } from './dataChannel';
 
 export interface ChannelTrafficDeps {

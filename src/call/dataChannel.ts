@@ -2,6 +2,12 @@ import * as v from 'valibot';
 
 import type { Timers } from '@/core/timers';
 import type { DataChannel, PeerConnection } from '@/platform/webrtc';
+import {
+  DataChannelTypes,
+  IncomingDataMessageSchema,
+  type IncomingDataMessage,
+  type OutgoingDataMessage,
+} from '@/signalling/events';
 
 /** The id every call opens its data channel with. */
 export const CALL_DATA_CHANNEL_ID = 1;
@@ -22,51 +28,31 @@ export function createDataChannel(peerConnection: PeerConnection, id: number): D
 // ---- Customer to expert. JSON.stringify writes no spaces and keeps the fields in the order
 // written here, `type` first.
 
+const encode = (message: OutgoingDataMessage) => JSON.stringify(message);
+
 /** The messages of one drawing: its "draw" pieces in order, then "end_draw". */
 export function drawingMessages(drawing: string): string[] {
   const messages: string[] = [];
   for (let index = 0; index * DRAWING_PIECE_LENGTH < drawing.length; index += 1) {
     const start = index * DRAWING_PIECE_LENGTH;
     const data = drawing.slice(start, start + DRAWING_PIECE_LENGTH);
-    messages.push(JSON.stringify({ type: 'draw', index, data }));
+    messages.push(encode({ type: DataChannelTypes.DRAW, index, data }));
   }
-  messages.push(JSON.stringify({ type: 'end_draw' }));
+  messages.push(encode({ type: DataChannelTypes.END_DRAW }));
   return messages;
 }
 
 export function laserPointMessage(show: boolean): string {
-  return JSON.stringify({ type: 'laserPoint', show });
+  return encode({ type: DataChannelTypes.LASER_POINT, show });
 }
 
 // ---- Expert to customer.
-
-const LaserPointMoveSchema = v.looseObject({
-  type: v.literal('laserPoint'),
-  status: v.literal('_drawMove'),
-  // Finite coordinates on a surface of positive size: anything else cannot be placed.
-  point: v.looseObject({ x: v.pipe(v.number(), v.finite()), y: v.pipe(v.number(), v.finite()) }),
-  canvasResolution: v.looseObject({
-    width: v.pipe(v.number(), v.finite(), v.gtValue(0)),
-    height: v.pipe(v.number(), v.finite(), v.gtValue(0)),
-  }),
-});
-
-const IncomingMessageSchema = v.union([
-  v.looseObject({ type: v.literal('draw'), data: v.string() }),
-  v.looseObject({ type: v.literal('end_draw') }),
-  v.looseObject({ type: v.literal('laserPoint'), status: v.picklist(['_drawStart', '_drawEnd']) }),
-  LaserPointMoveSchema,
-]);
-
-/** The expert's pointer moving: `point` on a drawing surface of size `canvasResolution`. */
-export type LaserPointMove = v.InferOutput<typeof LaserPointMoveSchema>;
-export type IncomingMessage = v.InferOutput<typeof IncomingMessageSchema>;
 
 /**
  * One message from the expert, or nothing when it is not one the call reads: not a text of a
  * JSON object, another `type` or `status`, or a move without numeric point and resolution.
  */
-export function decodeMessage(data: unknown): IncomingMessage | undefined {
+export function decodeMessage(data: unknown): IncomingDataMessage | undefined {
   if (typeof data !== 'string') return undefined;
   let parsed: unknown;
   try {
@@ -74,7 +60,7 @@ export function decodeMessage(data: unknown): IncomingMessage | undefined {
   } catch {
     return undefined;
   }
-  const result = v.safeParse(IncomingMessageSchema, parsed);
+  const result = v.safeParse(IncomingDataMessageSchema, parsed);
   return result.success ? result.output : undefined;
 }
 

@@ -1,62 +1,59 @@
 import { createStore } from 'zustand/vanilla';
 
-import type { StatusMessage } from '@/core/StatusProvider';
+import type { StatusMessage } from '@/core/statusStore';
 import type { Timers } from '@/core/timers';
 import type { Id } from '@/core/User';
 import type { InCallAudio } from '@/platform/inCallAudio';
-import type {
-  CallToPoolEndPayload,
-  CallToUserEndPayload,
-  CallConfirmedRequestPayload,
-} from '@/signalling/events';
+import type { CallConfirmedRequestPayload } from '@/signalling/events';
+import type { SocketState } from '@/signalling/socketStore';
 
 import type { Size } from './geometry';
+import type { MediaSessionState } from './mediaSession';
+import type { CallReturnTab } from './routes';
 
 type Remover = () => void;
 
 /** The media session's operations the in-call screen calls. */
-export interface InCallStream {
-  setupStream(expertSocketId: string): Promise<void> | void;
-  /** Ends the call unless paused; `notice` tells the customer why, once it has ended. */
-  endStream(withButton: boolean, notice?: string): void;
-  /** Releases a call still in place, paused or not, and tells the expert. */
-  leaveCall(): void;
-  /** A short non-blocking line for the customer. */
-  notify(notice: string): void;
-  dismissNotice(): void;
-  pauseStream(type: 'picture_view' | 'qr_code'): void;
-  resumeStream(muted: boolean): void;
-  resumeStreamWithQrCode(text: string, muted: boolean): void;
-  toggleMute(muted: boolean): void;
-  switchCamera(): Promise<void> | void;
-  /** The torch as the platform reported it. */
-  readonly torchOn: boolean;
-  setFlash(on: boolean): Promise<void> | void;
-  setLaserPointer(state: { data: undefined; show: false }): void;
-  sendPicture(picture: string): void;
-  unfreezePicture(): void;
-}
+export type InCallStream = Pick<
+  MediaSessionState,
+  | 'setupStream'
+  | 'endStream'
+  | 'leaveCall'
+  | 'notify'
+  | 'dismissNotice'
+  | 'pauseStream'
+  | 'resumeStream'
+  | 'resumeStreamWithQrCode'
+  | 'toggleMute'
+  | 'switchCamera'
+  | 'torchOn'
+  | 'setFlash'
+  | 'setLaserPointer'
+  | 'sendPicture'
+  | 'unfreezePicture'
+>;
 
 /** The signalling operations the in-call screen uses. */
-export interface InCallSignalling {
-  onCallConfirmedRequest(callback: (payload: CallConfirmedRequestPayload) => void): Remover;
-  onPoolCallConfirmedRequest(callback: (payload: CallConfirmedRequestPayload) => void): Remover;
-  onAnsIsFalse(callback: () => void): Remover;
-  onAnsIsFalsePool(callback: () => void): Remover;
-  onCallEnd(callback: () => void): Remover;
-  emitCallToUserEnd(payload: CallToUserEndPayload): void;
-  emitCallToPoolEnd(payload: CallToPoolEndPayload): void;
-}
+export type InCallSignalling = Pick<
+  SocketState,
+  | 'onCallConfirmedRequest'
+  | 'onPoolCallConfirmedRequest'
+  | 'onAnsIsFalse'
+  | 'onAnsIsFalsePool'
+  | 'onCallEnd'
+  | 'emitCallToUserEnd'
+  | 'emitCallToPoolEnd'
+>;
 
 export interface InCallDeps {
   stream(): InCallStream;
-  signalling: InCallSignalling;
+  signalling(): InCallSignalling;
   setStatusMessage(message?: StatusMessage): void;
   /** A status message blocks the window: the back action then does nothing. */
   statusShown(): boolean;
   audio: InCallAudio;
   /** Shows a tab of the main screen. */
-  showTab(tab: 'Contacts' | 'Pools'): void;
+  showTab(tab: CallReturnTab): void;
   /** The call the screen was opened for: exactly one of the two ids. */
   target(): { contactId?: Id; poolId?: Id };
   /** Takes one photo, cropped to 720 × 1280: Base64 JPEG; rejects when cancelled. */
@@ -240,13 +237,13 @@ export function createInCallController(deps: InCallDeps) {
 
       subscribe() {
         const removers = [
-          deps.signalling.onCallConfirmedRequest(confirmed),
-          deps.signalling.onPoolCallConfirmedRequest(confirmed),
-          deps.signalling.onAnsIsFalse(declined),
-          deps.signalling.onAnsIsFalsePool(declined),
-          deps.signalling.onCallEnd(() =>
-            endRoutine(false, answered ? EXPERT_ENDED_NOTICE : undefined),
-          ),
+          deps.signalling().onCallConfirmedRequest(confirmed),
+          deps.signalling().onPoolCallConfirmedRequest(confirmed),
+          deps.signalling().onAnsIsFalse(declined),
+          deps.signalling().onAnsIsFalsePool(declined),
+          deps
+            .signalling()
+            .onCallEnd(() => endRoutine(false, answered ? EXPERT_ENDED_NOTICE : undefined)),
         ];
         return () => removers.forEach((remove) => remove());
       },
@@ -258,11 +255,11 @@ export function createInCallController(deps: InCallDeps) {
         deps.audio.stop();
         const { contactId, poolId } = deps.target();
         if (contactId !== undefined) {
-          deps.signalling.emitCallToUserEnd({ dbId: contactId });
+          deps.signalling().emitCallToUserEnd({ dbId: contactId });
           deps.showTab('Contacts');
         }
         if (poolId !== undefined) {
-          deps.signalling.emitCallToPoolEnd({ pool: poolId });
+          deps.signalling().emitCallToPoolEnd({ pool: poolId });
           deps.showTab('Pools');
         }
       },

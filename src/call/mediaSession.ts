@@ -1,8 +1,8 @@
 import { createStore } from 'zustand/vanilla';
 
 import type { AppLogger } from '@/core/logging';
-import type { RemoteConfig } from '@/core/RemoteConfigProvider';
-import type { StatusState } from '@/core/StatusProvider';
+import type { RemoteConfig } from '@/core/remoteConfigStore';
+import type { StatusState } from '@/core/statusStore';
 import type { Timers } from '@/core/timers';
 import type { RemoteAudio } from '@/platform/remoteAudio';
 import type { Torch } from '@/platform/torch';
@@ -15,7 +15,7 @@ import type {
   PeerConnection,
   WebRtc,
 } from '@/platform/webrtc';
-import type { ShowPreloaderPayload } from '@/signalling/events';
+import type { LaserPointMove, ShowPreloaderPayload } from '@/signalling/events';
 import type { Remover, SocketState } from '@/signalling/socketStore';
 
 import {
@@ -33,7 +33,6 @@ import {
   chunkText,
   createDataChannel,
   createPictureTransferId,
-  type LaserPointMove,
 } from './dataChannel';
 import { createSerialQueue } from './mediaQueue';
 

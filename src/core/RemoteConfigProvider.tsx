@@ -14,9 +14,6 @@ import { RetryNotice } from './RetryNotice';
 import { createStoreContext } from './storeContext';
 import { realTimers } from './timers';
 
-// Re-exported for the call code, which still takes them from the Provider.
-export { createRemoteConfigStore, type RemoteConfig } from './remoteConfigStore';
-
 const { StoreProvider, useSlice } = createStoreContext<RemoteConfigState>('RemoteConfigProvider');
 
 /** The configuration record; only available inside `RemoteConfigProvider`, once loaded. */

@@ -3,9 +3,6 @@ import { useState, type ReactNode } from 'react';
 import { createStatusStore, type StatusState, type StatusStore } from './statusStore';
 import { createStoreContext } from './storeContext';
 
-// Re-exported for the call code, which still takes them from the Provider.
-export { createStatusStore, type StatusMessage, type StatusState } from './statusStore';
-
 const { StoreProvider, useStoreApi, useSlice } = createStoreContext<StatusState>('StatusProvider');
 
 export const useStatusStore = useStoreApi;

@@ -1,8 +1,8 @@
-import type { DrawerNavigationProp, DrawerScreenProps } from '@react-navigation/drawer';
+import type { DrawerScreenProps } from '@react-navigation/drawer';
 import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
 import type { CompositeScreenProps } from '@react-navigation/native';
 
-import type { Id } from '@/core/User';
+import type { CallParamList } from '@/call/routes';
 
 /** The tabs of the main screen. */
 export type MainTabsParamList = {
@@ -11,19 +11,11 @@ export type MainTabsParamList = {
   Calls: undefined;
 };
 
-/** Routes of the main area's drawer and their parameters. */
+/** Routes of the main area's drawer and their parameters: the main tabs and the call. */
 export type MainAreaParamList = {
-  /** The main tabs; `screen` names the tab to show. */
-  TabsContainer: { screen?: 'Contacts' | 'Pools' } | undefined;
-  /**
-   * The call screen; given exactly one of the two ids, telling an expert call from a pool call,
-   * and the name of whom it calls.
-   */
-  InCall: { contactId?: Id; poolId?: Id; name?: string } | undefined;
+  TabsContainer: CallParamList['TabsContainer'];
+  InCall: CallParamList['InCall'];
 };
-
-/** The drawer's navigation, as the tab screens and the in-call screen reach it. */
-export type MainAreaNavigation = DrawerNavigationProp<MainAreaParamList>;
 
 export type MainAreaScreenProps<R extends keyof MainAreaParamList> = DrawerScreenProps<
   MainAreaParamList,

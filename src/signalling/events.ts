@@ -202,3 +202,133 @@ export type IsReconnectOkPayload = v.InferOutput<typeof IsReconnectOkSchema>;
 /** "status_changed": written to the log and otherwise not read, so anything is accepted. */
 export const StatusChangedSchema = v.unknown();
 export type StatusChangedPayload = v.InferOutput<typeof StatusChangedSchema>;
+
+// ---- The two directions of the conversation, by wire name, as the socket is typed with them.
+// A name and its payload are declared together here, so neither can change without the other.
+
+/** The server's reply to an acknowledged emit, as it arrives. */
+export type AckCallback = (...reply: unknown[]) => void;
+
+/**
+ * What the app sends: each wire name with its payload. The two names the app never sends
+ * ("abort_picture_transfer_from_customer", "all_supports_is_answer_false") are left out.
+ */
+export interface ClientToServerEvents {
+  [SocketActions.SET_SOCKET_ID]: (payload: SetSocketIdPayload) => void;
+  [SocketActions.SHOW_PRELOADER]: (payload: ShowPreloaderPayload) => void;
+  [SocketActions.SEND_PICTURE_CHUNK_FROM_CUSTOMER]: (
+    payload: PictureChunkPayload,
+    ack: AckCallback,
+  ) => void;
+  [SocketActions.CUSTOMER_STARTED_PICTURE_TRANSFER]: (payload: StartPictureTransferPayload) => void;
+  [SocketActions.FROZEN_PICTURE_CUSTOMER_END]: (payload: FrozenPictureEndPayload) => void;
+  [SocketActions.IS_RECONNECT]: (payload: IsReconnectPayload) => void;
+  [SocketActions.END_CALL_CLICK_BUTTON]: (payload: CallEndButtonPayload) => void;
+  [SocketActions.CHANGE_IFRAME]: (payload: ChangeIframePayload) => void;
+  [SocketActions.SEND_CANDIDATE]: (payload: CandidatePayload) => void;
+  [SocketActions.CALL_TO_USER]: (payload: CallToUserPayload) => void;
+  [SocketActions.CALL_TO_USER_REQUEST]: (payload: CallToUserRequestPayload) => void;
+  [SocketActions.CALL_TO_POOL_REQUEST]: (payload: CallToPoolRequestPayload) => void;
+  [SocketActions.CALL_END]: () => void;
+  [SocketActions.CUSTOMER_CALL_POOL_END]: (payload: CallToPoolEndPayload) => void;
+  [SocketActions.CUSTOMER_CALL_END]: (payload: CallToUserEndPayload) => void;
+}
+
+/**
+ * What the server sends: each wire name with its payload once its schema passed. An event
+ * the app reads without a payload takes none; one it does not read takes anything. "connect"
+ * and "connect_error" are the client's own events and typed by it.
+ */
+export interface ServerToClientEvents {
+  [SocketEvents.ERROR]: () => void;
+  [SocketEvents.USER_IN_CALL]: (payload: unknown) => void;
+  [SocketEvents.USER_IS_FREE]: (payload: unknown) => void;
+  [SocketEvents.ANS_IS_FALSE]: () => void;
+  [SocketEvents.CALL_CONFIRMED_REQUEST]: (payload: CallConfirmedRequestPayload) => void;
+  [SocketEvents.CALL_CONFIRMED_REQUEST_POOL]: (payload: CallConfirmedRequestPayload) => void;
+  [SocketEvents.ANS_IS_FALSE_POOL]: () => void;
+  [SocketEvents.WITHDRAW_POOL_CALL]: (payload: unknown) => void;
+  [SocketEvents.CALL_NOT_ESTABLISHED]: (payload: unknown) => void;
+  [SocketEvents.CALL_CONFIRMED]: (payload: CallConfirmedPayload) => void;
+  [SocketEvents.GIVE_CANDIDATE]: (payload: GiveCandidatePayload) => void;
+  [SocketEvents.SUPPORT_END_CALL]: () => void;
+  [SocketEvents.SUPPORT_LOADED_PICTURE]: (payload: unknown) => void;
+  [SocketEvents.STATUS_CHANGED]: (payload: StatusChangedPayload) => void;
+  [SocketEvents.IS_RECONNECT_OK]: (payload: IsReconnectOkPayload) => void;
+  [SocketEvents.SEND_NAME_ALL]: (payload: unknown) => void;
+  [SocketEvents.ABORT_PICTURE_TRANSFER_FROM_SUPPORT]: (payload: unknown) => void;
+  [SocketEvents.ADDED_SUPPORT_TO_LIST]: (payload: unknown) => void;
+  [SocketEvents.SUPPORT_LIST_UPDATE]: (payload: unknown) => void;
+  [SocketEvents.POOL_LIST_UPDATE]: (payload: unknown) => void;
+  [SocketEvents.AFTER_EDIT_USER]: (payload: unknown) => void;
+  [SocketEvents.LOGOUT_PLEASE]: () => void;
+}
+
+/** The payload an event of the server carries once checked. */
+export type ServerPayload<E extends keyof ServerToClientEvents> = Parameters<
+  ServerToClientEvents[E]
+>[0];
+
+// ---- The call's data channel: JSON texts between the customer and the expert directly, each
+// with its `type` first. Names are wire names, letter for letter.
+
+/** The `type` of each message on the call's data channel. */
+export const DataChannelTypes = {
+  DRAW: 'draw',
+  END_DRAW: 'end_draw',
+  LASER_POINT: 'laserPoint',
+} as const;
+
+/** The `status` of the expert's "laserPoint" messages. */
+export const LaserPointStatuses = {
+  START: '_drawStart',
+  MOVE: '_drawMove',
+  END: '_drawEnd',
+} as const;
+
+/** "draw": one piece of the customer's drawing, numbered from 0. */
+export interface DrawPieceMessage {
+  type: typeof DataChannelTypes.DRAW;
+  index: number;
+  data: string;
+}
+
+/** "end_draw": the drawing's pieces are complete. */
+export interface EndDrawMessage {
+  type: typeof DataChannelTypes.END_DRAW;
+}
+
+/** "laserPoint" from the customer: the expert's pointer is to be shown or hidden. */
+export interface LaserPointShowMessage {
+  type: typeof DataChannelTypes.LASER_POINT;
+  show: boolean;
+}
+
+/** What the customer sends on the data channel. */
+export type OutgoingDataMessage = DrawPieceMessage | EndDrawMessage | LaserPointShowMessage;
+
+const LaserPointMoveSchema = v.looseObject({
+  type: v.literal(DataChannelTypes.LASER_POINT),
+  status: v.literal(LaserPointStatuses.MOVE),
+  // Finite coordinates on a surface of positive size: anything else cannot be placed.
+  point: v.looseObject({ x: v.pipe(v.number(), v.finite()), y: v.pipe(v.number(), v.finite()) }),
+  canvasResolution: v.looseObject({
+    width: v.pipe(v.number(), v.finite(), v.gtValue(0)),
+    height: v.pipe(v.number(), v.finite(), v.gtValue(0)),
+  }),
+});
+
+/** What the expert sends on the data channel, as far as the call reads it. */
+export const IncomingDataMessageSchema = v.union([
+  v.looseObject({ type: v.literal(DataChannelTypes.DRAW), data: v.string() }),
+  v.looseObject({ type: v.literal(DataChannelTypes.END_DRAW) }),
+  v.looseObject({
+    type: v.literal(DataChannelTypes.LASER_POINT),
+    status: v.picklist([LaserPointStatuses.START, LaserPointStatuses.END]),
+  }),
+  LaserPointMoveSchema,
+]);
+
+/** The expert's pointer moving: `point` on a drawing surface of size `canvasResolution`. */
+export type LaserPointMove = v.InferOutput<typeof LaserPointMoveSchema>;
+export type IncomingDataMessage = v.InferOutput<typeof IncomingDataMessageSchema>;

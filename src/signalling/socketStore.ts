@@ -18,6 +18,7 @@ import {
   SocketClientEvents,
   SocketEvents,
   StatusChangedSchema,
+  type AckCallback,
   type CallConfirmedPayload,
   type CallConfirmedRequestPayload,
   type CallEndButtonPayload,
@@ -28,11 +29,14 @@ import {
   type CallToUserRequestPayload,
   type CandidatePayload,
   type ChangeIframePayload,
+  type ClientToServerEvents,
   type FrozenPictureEndPayload,
   type GiveCandidatePayload,
   type IsReconnectOkPayload,
   type IsReconnectPayload,
   type PictureChunkPayload,
+  type ServerPayload,
+  type ServerToClientEvents,
   type SetSocketIdPayload,
   type ShowPreloaderPayload,
   type StartPictureTransferPayload,
@@ -42,8 +46,14 @@ import {
 /** Takes a listener off again; its owner calls it when the owner ends. */
 export type Remover = () => void;
 
-/** The server's reply to an acknowledged emit, as it arrives. */
-export type AckCallback = (...reply: unknown[]) => void;
+/** A connection that speaks the app's side of the conversation, and hears the server's. */
+export type SignallingSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+/** The server's events the app reads with a payload, and those it reads without one. */
+type WithPayload = {
+  [E in keyof ServerToClientEvents]: Parameters<ServerToClientEvents[E]> extends [] ? never : E;
+}[keyof ServerToClientEvents];
+type WithoutPayload = Exclude<keyof ServerToClientEvents, WithPayload>;
 
 export interface SocketState {
   /** True while a connection object exists (from creation until `dispose`). */
@@ -100,7 +110,7 @@ export interface SocketSession {
 export interface SocketDeps {
   socket_url: string;
   /** Opens a connection to the address; Socket.IO over a secure websocket unless replaced. */
-  io?: (url: string) => Socket;
+  io?: (url: string) => SignallingSocket;
   session: SocketSession;
   status: Pick<StatusState, 'setStatusMessage' | 'clearMessage'>;
   logger: AppLogger;
@@ -119,7 +129,7 @@ export const CONNECTION_FAILED = {
  * WebSocket first, as fast as ever where it opens; where it cannot be opened (a proxy that
  * blocks it) the same attempt goes on over HTTP long-polling.
  */
-export function connectSocket(url: string): Socket {
+export function connectSocket(url: string): SignallingSocket {
   return io(url, { transports: ['websocket', 'polling'], tryAllTransports: true, secure: true });
 }
 
@@ -132,7 +142,7 @@ export function createSocketStore(deps: SocketDeps) {
   const { logger, session, status, timers } = deps;
   const open = deps.io ?? connectSocket;
 
-  let current: Socket | undefined;
+  let current: SignallingSocket | undefined;
   let disposed = false;
   // The stored-login check retried at start-up while the backend cannot be reached.
   let retryTimer: unknown;
@@ -147,13 +157,13 @@ export function createSocketStore(deps: SocketDeps) {
       retryTimer = undefined;
     }
 
-    function registerOn(socket: Socket, id: Id) {
+    function registerOn(socket: SignallingSocket, id: Id) {
       const payload: SetSocketIdPayload = { dbId: id };
       socket.emit(SocketActions.SET_SOCKET_ID, payload);
       logger.info('Socket ID set ' + String(id));
     }
 
-    async function checkUser(socket: Socket) {
+    async function checkUser(socket: SignallingSocket) {
       const generation = ++checkGeneration;
       let user: User | undefined;
       try {
@@ -180,7 +190,7 @@ export function createSocketStore(deps: SocketDeps) {
       }
     }
 
-    function attachStandingHandlers(socket: Socket) {
+    function attachStandingHandlers(socket: SignallingSocket) {
       socket.on(SocketEvents.CONNECT, () => {
         logger.info('Socket connected');
         if (get().connectRetrying) set({ connectRetrying: false });
@@ -205,16 +215,20 @@ export function createSocketStore(deps: SocketDeps) {
       });
     }
 
-    function emit(name: string, line: string, payload: object) {
-      logData(line, payload);
-      current?.emit(name, payload);
+    function emit<E extends keyof ClientToServerEvents>(
+      name: E,
+      line: string,
+      ...args: Parameters<ClientToServerEvents[E]>
+    ) {
+      logData(line, args[0]);
+      current?.emit(name, ...args);
     }
 
-    function listen<T>(
-      name: string,
-      schema: v.GenericSchema<unknown, T>,
+    function listen<E extends WithPayload>(
+      name: E,
+      schema: v.GenericSchema<unknown, ServerPayload<E>>,
       line: string,
-      callback: (payload: T) => void,
+      callback: (payload: ServerPayload<E>) => void,
     ): Remover {
       const socket = current;
       if (!socket) return () => {};
@@ -228,11 +242,14 @@ export function createSocketStore(deps: SocketDeps) {
         logData(line, parsed.output);
         callback(parsed.output);
       };
-      socket.on(name, listener);
-      return () => void socket.off(name, listener);
+      // Registered under the name as one of the events with a payload: the listener takes any
+      // of them, and the signature above ties this name to its schema and callback.
+      const event: WithPayload = name;
+      socket.on(event, listener);
+      return () => void socket.off(event, listener);
     }
 
-    function listenBare(name: string, line: string, callback: () => void): Remover {
+    function listenBare(name: WithoutPayload, line: string, callback: () => void): Remover {
       const socket = current;
       if (!socket) return () => {};
       const listener = () => {

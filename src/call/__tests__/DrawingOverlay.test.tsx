@@ -12,7 +12,8 @@ import {
   type DrawingOverlayHandle,
   type DrawingOverlayProps,
 } from '../DrawingOverlay';
-import { createDrawingStore, DrawingProvider } from '../DrawingProvider';
+import { DrawingProvider } from '../DrawingProvider';
+import { createDrawingStore } from '../drawingStore';
 import { DrawingColor, StrokeSize } from '../drawingTypes';
 
 jest.mock('@/platform/sketch', () => jest.requireActual('@/platform/testing/FakeSketchCanvas'));

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { createDrawingStore, DrawingProvider, useDrawing } from '../DrawingProvider';
+import { DrawingProvider, useDrawing } from '../DrawingProvider';
+import { createDrawingStore } from '../drawingStore';
 import { DrawingColor, StrokeSize } from '../drawingTypes';
 
 /** Shows the pen; a press picks black. */

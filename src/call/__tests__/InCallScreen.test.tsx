@@ -3,22 +3,23 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { createStore } from 'zustand/vanilla';
 
 import { DOUBLE_TAP_MS } from '@/core/openingGuard';
 import { StatusProvider } from '@/core/StatusProvider';
+import { partialStore } from '@/core/testing/partialStore';
 import { appTheme } from '@/core/theme';
 import { backAction } from '@/platform/testing/fakeBackAction';
 import { pageExit } from '@/platform/testing/fakePageExit';
 import { photoCapture } from '@/platform/testing/fakePhotoCapture';
 import { fakeVideoView } from '@/platform/testing/FakeVideoView';
 import { SocketProvider } from '@/signalling/SocketProvider';
-import type { SocketStore } from '@/signalling/socketStore';
+import type { CallConfirmedRequestPayload } from '@/signalling/events';
+import type { SocketState } from '@/signalling/socketStore';
 
 import { DrawingOverlay } from '../DrawingOverlay';
 import { DrawingProvider } from '../DrawingProvider';
 import { HEAR_EXPERT, InCallScreen } from '../InCallScreen';
-import { HIDDEN_LASER_POINTER, type MediaSessionStore } from '../mediaSession';
+import { HIDDEN_LASER_POINTER, type MediaSessionState } from '../mediaSession';
 import { StreamProvider } from '../StreamProvider';
 
 // The screen gets its media session as a store; the real stack is never reached.
@@ -45,10 +46,10 @@ afterEach(() => {
 
 /** A media session whose display state the test sets; its operations only record calls. */
 function fakeStream() {
-  return createStore(() => ({
-    streamUrl: undefined as string | undefined,
-    remoteDrawing: undefined as string | undefined,
-    laserPointer: HIDDEN_LASER_POINTER as { data?: unknown; show: boolean },
+  return partialStore<MediaSessionState>({
+    streamUrl: undefined,
+    remoteDrawing: undefined,
+    laserPointer: HIDDEN_LASER_POINTER,
     frontCamera: false,
     cameraSwitchable: true,
     torchAvailable: true,
@@ -71,16 +72,16 @@ function fakeStream() {
     unfreezePicture: jest.fn(),
     sendDrawing: jest.fn(),
     sendLaserpointerState: jest.fn(),
-  }));
+  });
 }
 
 function fakeSocket() {
-  const listeners: Record<string, (payload?: unknown) => void> = {};
-  const on = (name: string) => (cb: (payload?: unknown) => void) => {
+  const listeners: Record<string, (payload: CallConfirmedRequestPayload) => void> = {};
+  const on = (name: string) => (cb: (payload: CallConfirmedRequestPayload) => void) => {
     listeners[name] = cb;
     return () => delete listeners[name];
   };
-  const store = createStore(() => ({
+  const store = partialStore<SocketState>({
     onCallConfirmedRequest: on('confirmed'),
     onPoolCallConfirmedRequest: on('poolConfirmed'),
     onAnsIsFalse: on('declined'),
@@ -88,7 +89,7 @@ function fakeSocket() {
     onCallEnd: on('end'),
     emitCallToUserEnd: jest.fn(),
     emitCallToPoolEnd: jest.fn(),
-  }));
+  });
   return { store, listeners };
 }
 
@@ -100,8 +101,8 @@ function renderScreen(params: object = { contactId: 7, name: 'Bea Novak' }) {
   render(
     <PaperProvider theme={appTheme}>
       <StatusProvider>
-        <SocketProvider store={socket.store as unknown as SocketStore}>
-          <StreamProvider store={stream as unknown as MediaSessionStore}>
+        <SocketProvider store={socket.store}>
+          <StreamProvider store={stream}>
             <DrawingProvider>
               <NavigationContainer>
                 <Stack.Navigator>
@@ -234,7 +235,12 @@ describe('InCallScreen', () => {
       stream.setState({
         laserPointer: {
           show: true,
-          data: { point: { x: 250, y: 500 }, canvasResolution: { width: 500, height: 1000 } },
+          data: {
+            type: 'laserPoint',
+            status: '_drawMove',
+            point: { x: 250, y: 500 },
+            canvasResolution: { width: 500, height: 1000 },
+          },
         },
       }),
     );

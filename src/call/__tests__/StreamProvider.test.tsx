@@ -1,16 +1,18 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
-import { createStore } from 'zustand/vanilla';
 
-import { RemoteConfigProvider, createRemoteConfigStore } from '@/core/RemoteConfigProvider';
-import { StatusProvider, createStatusStore } from '@/core/StatusProvider';
+import { RemoteConfigProvider } from '@/core/RemoteConfigProvider';
+import { createRemoteConfigStore } from '@/core/remoteConfigStore';
+import { StatusProvider } from '@/core/StatusProvider';
+import { createStatusStore } from '@/core/statusStore';
+import { partialStore } from '@/core/testing/partialStore';
 import { realTimers } from '@/core/timers';
 import { createFakeLaunchScreen } from '@/platform/testing/fakeLaunchScreen';
 import type { FakeWebRtc } from '@/platform/testing/fakeWebRtc';
 import { webrtc } from '@/platform/webrtc';
 import { SocketProvider } from '@/signalling/SocketProvider';
-import type { SocketState, SocketStore } from '@/signalling/socketStore';
+import type { SocketState } from '@/signalling/socketStore';
 
 import { INITIAL_CALL_STATE, callState } from '../callState';
 import { CALL_FAILED_NOTICE, createMediaSession, type MediaSessionStore } from '../mediaSession';
@@ -36,12 +38,12 @@ const CONFIG = {
 /** A signalling client that counts its listeners and records the end button. */
 function fakeSocketStore() {
   const listeners = new Set<unknown>();
-  const listen = (callback: unknown) => {
+  const listen = (callback: never) => {
     listeners.add(callback);
     return () => void listeners.delete(callback);
   };
   const emitCallEndButton = jest.fn();
-  const state = {
+  const state: Partial<SocketState> = {
     onCandidate: listen,
     onCallConfirmed: listen,
     onIsReconnectOk: listen,
@@ -49,9 +51,9 @@ function fakeSocketStore() {
     emitCallToUser: jest.fn(),
     emitCandidate: jest.fn(),
     emitShowPreloader: jest.fn(),
-  } as unknown as SocketState;
+  };
   return {
-    store: createStore<SocketState>()(() => state) as SocketStore,
+    store: partialStore(state),
     listeners,
     emitCallEndButton,
   };

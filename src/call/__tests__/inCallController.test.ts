@@ -10,7 +10,8 @@ import {
   type InCallSignalling,
 } from '../inCallController';
 
-type Listener = (payload?: unknown) => void;
+// Each event's own payload, as the test fires it.
+type Listener = (payload: never) => void;
 
 /** A signalling client whose events the test fires; it records what is sent. */
 function fakeSignalling() {
@@ -22,7 +23,7 @@ function fakeSignalling() {
     listeners.set(name, set);
     return () => set.delete(callback);
   };
-  const signalling = {
+  const signalling: InCallSignalling = {
     onCallConfirmedRequest: on('confirmed'),
     onPoolCallConfirmedRequest: on('poolConfirmed'),
     onAnsIsFalse: on('declined'),
@@ -30,9 +31,9 @@ function fakeSignalling() {
     onCallEnd: on('end'),
     emitCallToUserEnd: (payload: unknown) => sent.push(['customer_call_end', payload]),
     emitCallToPoolEnd: (payload: unknown) => sent.push(['customer_call_pool_end', payload]),
-  } as unknown as InCallSignalling;
+  };
   const fire = (name: string, payload?: unknown) =>
-    listeners.get(name)?.forEach((listener) => listener(payload));
+    listeners.get(name)?.forEach((listener) => listener(payload as never));
   const count = () => [...listeners.values()].reduce((n, set) => n + set.size, 0);
   return { signalling, fire, sent, count };
 }
@@ -43,7 +44,7 @@ function setup({
 } = {}) {
   const log: string[] = [];
   const stream = {
-    setupStream: jest.fn((id: string) => void log.push(`setupStream ${id}`)),
+    setupStream: jest.fn(async (id: string) => void log.push(`setupStream ${id}`)),
     endStream: jest.fn(
       (withButton: boolean, notice?: string) =>
         void log.push(`endStream ${withButton}${notice ? ` "${notice}"` : ''}`),
@@ -57,9 +58,9 @@ function setup({
       (text: string, muted: boolean) => void log.push(`resumeStreamWithQrCode ${text} ${muted}`),
     ),
     toggleMute: jest.fn(),
-    switchCamera: jest.fn(),
+    switchCamera: jest.fn(async () => {}),
     torchOn: false,
-    setFlash: jest.fn(),
+    setFlash: jest.fn(async () => {}),
     setLaserPointer: jest.fn(() => void log.push('hide pointer')),
     sendPicture: jest.fn((picture: string) => void log.push(`sendPicture ${picture}`)),
     unfreezePicture: jest.fn(() => void log.push('unfreezePicture')),
@@ -76,7 +77,7 @@ function setup({
   const showTab = jest.fn((tab: string) => void log.push(`tab ${tab}`));
   const controller = createInCallController({
     stream: () => stream,
-    signalling: signalling.signalling,
+    signalling: () => signalling.signalling,
     setStatusMessage,
     statusShown: () => statusShown,
     audio,

@@ -8,7 +8,7 @@ import { createFakeWebRtc, type FakeTrack } from '@/platform/testing/fakeWebRtc'
 import type { Torch } from '@/platform/torch';
 
 import { createCallStateStore } from '../callState';
-import { createInCallController, type InCallSignalling } from '../inCallController';
+import { createInCallController } from '../inCallController';
 import { createMediaSession, type MediaSessionSocket } from '../mediaSession';
 
 jest.mock('react-native-incall-manager', () => ({
@@ -64,7 +64,15 @@ async function callWith(seam: Torch, camera: keyof typeof cameras) {
   });
   const controller = createInCallController({
     stream: () => session.getState(),
-    signalling: new Proxy({}, { get: () => noop }) as unknown as InCallSignalling,
+    signalling: () => ({
+      onCallConfirmedRequest: noop,
+      onPoolCallConfirmedRequest: noop,
+      onAnsIsFalse: noop,
+      onAnsIsFalsePool: noop,
+      onCallEnd: noop,
+      emitCallToUserEnd() {},
+      emitCallToPoolEnd() {},
+    }),
     setStatusMessage() {},
     statusShown: () => false,
     audio: { start() {}, stop() {} },

@@ -3,8 +3,10 @@ import * as v from 'valibot';
 import {
   CallConfirmedRequestSchema,
   CallConfirmedSchema,
+  DataChannelTypes,
   GiveCandidateSchema,
   IsReconnectOkSchema,
+  LaserPointStatuses,
   SocketActions,
   SocketEvents,
   StatusChangedSchema,
@@ -60,6 +62,19 @@ describe('event tables', () => {
       ['CUSTOMER_CALL_POOL_END', 'customer_call_pool_end'],
       ['CUSTOMER_CALL_END', 'customer_call_end'],
       ['ALL_SUPPORT_IS_ANSWER_FALSE', 'all_supports_is_answer_false'],
+    ]);
+  });
+
+  it("names the data channel's message types and pointer statuses, letter for letter", () => {
+    expect(Object.entries(DataChannelTypes)).toEqual([
+      ['DRAW', 'draw'],
+      ['END_DRAW', 'end_draw'],
+      ['LASER_POINT', 'laserPoint'],
+    ]);
+    expect(Object.entries(LaserPointStatuses)).toEqual([
+      ['START', '_drawStart'],
+      ['MOVE', '_drawMove'],
+      ['END', '_drawEnd'],
     ]);
   });
 });

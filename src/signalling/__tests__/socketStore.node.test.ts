@@ -473,7 +473,7 @@ describe('operations that send', () => {
     const client = makeClient(server, {
       io: (url) => {
         const socket = connectSocket(url);
-        const send = socket.emit.bind(socket);
+        const send = socket.emit.bind(socket) as (name: string, ...rest: unknown[]) => unknown;
         socket.emit = ((name: string, ...rest: unknown[]) => {
           trace.push(`send ${name}`);
           return send(name, ...rest);

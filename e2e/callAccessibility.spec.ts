@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 
 import { dialogSettled } from './fixtures/dialogs';
 import { callFromTab, connectedCall, customerAndExpert } from './fixtures/media';
+import { plainJpeg } from './fixtures/photo';
 import { expect, test } from './fixtures/test';
 import { targetAtLeast44 } from './fixtures/touch';
 
@@ -24,20 +25,6 @@ async function violations(page: Page, ...parts: string[]) {
 
 const CALL = '[data-testid="in-call-screen"]';
 const DIALOG = '[data-testid="confirm-dialog"]';
-
-/** A photo for the still picture, made in the page. */
-async function photo(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1280;
-    canvas.height = 720;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#3060c0';
-    g.fillRect(0, 0, 1280, 720);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}
 
 test('the calling dialog', async ({ page, newMediaPage, stack }) => {
   await customerAndExpert(page, await newMediaPage(), stack);
@@ -73,7 +60,7 @@ test('the live call, its end question, its choosers, the frozen picture and the 
   expect(await violations(page, CALL)).toEqual([]);
   await page.getByRole('radio', { name: 'Medium' }).click();
 
-  const jpeg = await photo(page);
+  const jpeg = await plainJpeg(page, { width: 1280, height: 720 });
   const chooser = page.waitForEvent('filechooser');
   await page.getByLabel('Take picture').click();
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg });

@@ -12,6 +12,7 @@ import {
   openPeerConnections,
   tab,
 } from './fixtures/media';
+import { plainJpeg } from './fixtures/photo';
 import { writeQrVideo } from './fixtures/qrVideo';
 import { expect, test, type StackFixture } from './fixtures/test';
 
@@ -175,7 +176,7 @@ test.describe('after signing out during a still picture the next call is complet
       await page.getByLabel('Take picture').click();
       await (
         await chooser
-      ).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await makeJpeg(page) });
+      ).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await plainJpeg(page) });
       await expect(page.getByTestId('frozen-picture')).toBeVisible();
       await expect.poll(async () => (await expert.pictures()).some((p) => p.complete)).toBe(true);
 
@@ -209,20 +210,6 @@ test.describe('after signing out during a still picture the next call is complet
     });
   }
 });
-
-/** A JPEG made in the page, for the still picture. */
-async function makeJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 800;
-    canvas.height = 600;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#3060c0';
-    g.fillRect(0, 0, 800, 600);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}
 
 // Failing replies, each set until cleared. Chromium retries a POST once on a reset connection;
 // the fault holds for the retry too.

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { openConsole, type ConsolePage } from './fixtures/console';
 import { openSignedIn } from './fixtures/credentials';
 import { heapAfterGc as inspectorHeap, socketListeners } from './fixtures/inspector';
+import { plainJpeg } from './fixtures/photo';
 import { expect, test } from './fixtures/test';
 
 // E2E_CALLS runs fewer, while working on this test.
@@ -158,20 +159,6 @@ async function waitForRebuilt(expert: ConsolePage, offersBefore: number) {
   await expert.waitForConnected();
 }
 
-/** A small JPEG made in the page, for the still picture. */
-async function makeJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 800;
-    canvas.height = 600;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#2a7040';
-    g.fillRect(0, 0, 800, 600);
-    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}
-
 async function oneCall(page: Page, expert: ConsolePage, index: number, jpeg: Buffer) {
   await tab(page, 'CONTACTS').click();
   await page.getByText('Bea Novak', { exact: true }).locator('visible=true').first().click();
@@ -223,7 +210,7 @@ test('fifty calls in a row leave no track, connection, channel or timer behind',
   await expert.setStatus('online');
   await openSignedIn(page, stack);
   await expect(tab(page, 'CONTACTS')).toBeVisible();
-  const jpeg = await makeJpeg(page);
+  const jpeg = await plainJpeg(page, { color: '#2a7040', quality: 0.8 });
 
   const idle = await settled(page);
   expect(idle).toMatchObject({ liveTracks: 0, openPeerConnections: 0, openDataChannels: 0 });

@@ -82,6 +82,8 @@ test('every control of the call takes a 44 × 44 touch, drawn at its own size', 
 }) => {
   const expert = await customerAndExpert(page, await newMediaPage(), stack);
   await connectedCall(page, expert);
+  // "Calling..." fades out over the controls after the expert accepts; measure once it is gone.
+  await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
   const controls = [
     'Microphone',
     'Scan machine QR code',

@@ -100,6 +100,8 @@ test('every control of the call takes a 44 × 44 touch, drawn at its own size', 
     const control = page.getByLabel(label, { exact: true });
     // An unavailable control (one camera, no torch here) takes no touch at all.
     const unavailable = (await control.getAttribute('aria-disabled')) === 'true';
+    // In view as a person sees it: a click of the test's own can leave the page scrolled.
+    await control.scrollIntoViewIfNeeded();
     if (!unavailable) expect(await targetAtLeast44(control), label).toBe(true);
     // The touch grows around the drawn square; the square itself stays 40 × 40.
     const drawn = await control.evaluate((element) => {

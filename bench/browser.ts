@@ -330,3 +330,39 @@ export async function openExpertConsole(
     },
   };
 }
+
+/**
+ * Page script lines (inside a function of the caller's) that set the wall clock to a fraction of
+ * a millisecond (`window.__preciseNow`: the millisecond caught as it ticks over, plus monotonic
+ * time since) and note when a canvas last encoded a JPEG (`window.__captureMarks.encodedAt`).
+ */
+export const CAPTURE_CLOCK_PRELUDE = `  const first = Date.now();
+  let wall = Date.now();
+  while (wall === first) wall = Date.now();
+  const monotonic = performance.now();
+  window.__preciseNow = () => wall + (performance.now() - monotonic);
+  const marks = { encodedAt: null };
+  const toDataURL = HTMLCanvasElement.prototype.toDataURL;
+  HTMLCanvasElement.prototype.toDataURL = function (type, ...rest) {
+    const result = toDataURL.call(this, type, ...rest);
+    if (type === 'image/jpeg') marks.encodedAt = window.__preciseNow();
+    return result;
+  };
+  window.__captureMarks = marks;
+`;
+
+/** A landscape photo made in the page, which the app crops to portrait like a camera shot. */
+export async function makePhoto(page: Page): Promise<Buffer> {
+  const base64 = (await page.evaluate(`(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1600;
+    canvas.height = 1200;
+    const g = canvas.getContext('2d');
+    for (let i = 0; i < 400; i += 1) {
+      g.fillStyle = 'hsl(' + ((i * 37) % 360) + ', 70%, 50%)';
+      g.fillRect((i * 53) % 1600, (i * 31) % 1200, 120, 90);
+    }
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  })()`)) as string;
+  return Buffer.from(base64, 'base64');
+}

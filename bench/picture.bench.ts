@@ -13,7 +13,14 @@
 // would: small acknowledged chunks, each arrival set against the middle of its round trip.
 import type { Page } from 'playwright-core';
 
-import { figureInCall, waitFor, type BrowserBench, type ExpertConsole } from './browser';
+import {
+  CAPTURE_CLOCK_PRELUDE,
+  figureInCall,
+  makePhoto,
+  waitFor,
+  type BrowserBench,
+  type ExpertConsole,
+} from './browser';
 import { type Figure, type Goal, measurePairAsync } from './measure';
 
 const MIN_SAMPLES = 10;
@@ -29,20 +36,7 @@ const GOAL: Goal = { maxRatio: 1.2 };
 // acknowledgement ids far above the app's own (the app's client ignores answers to ids it
 // did not send).
 const CAPTURE_MARKS_SCRIPT = `(() => {
-  const first = Date.now();
-  let wall = Date.now();
-  while (wall === first) wall = Date.now();
-  const monotonic = performance.now();
-  window.__preciseNow = () => wall + (performance.now() - monotonic);
-  const marks = { encodedAt: null };
-  const toDataURL = HTMLCanvasElement.prototype.toDataURL;
-  HTMLCanvasElement.prototype.toDataURL = function (type, ...rest) {
-    const result = toDataURL.call(this, type, ...rest);
-    if (type === 'image/jpeg') marks.encodedAt = window.__preciseNow();
-    return result;
-  };
-  window.__captureMarks = marks;
-  const sockets = [];
+${CAPTURE_CLOCK_PRELUDE}  const sockets = [];
   const awaited = new Map();
   const ackPacket = /^43(\\d+)\\[/;
   const NativeSocket = window.WebSocket;
@@ -74,22 +68,6 @@ interface ChunkEvent {
   name: string;
   preciseAt: number;
   payload: { pictureTransferId?: string; lastChunkIndex?: number; chunkNumber?: number };
-}
-
-/** A landscape photo made in the page, which the app crops to portrait like a camera shot. */
-async function makePhoto(page: Page): Promise<Buffer> {
-  const base64 = (await page.evaluate(`(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1600;
-    canvas.height = 1200;
-    const g = canvas.getContext('2d');
-    for (let i = 0; i < 400; i += 1) {
-      g.fillStyle = 'hsl(' + ((i * 37) % 360) + ', 70%, 50%)';
-      g.fillRect((i * 53) % 1600, (i * 31) % 1200, 120, 90);
-    }
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-  })()`)) as string;
-  return Buffer.from(base64, 'base64');
 }
 
 async function chunkEvents(bench: BrowserBench): Promise<ChunkEvent[]> {

@@ -20,9 +20,11 @@ import { stackView } from '../e2e/fixtures/stackView';
 import { rigControl, rigFromEnvironment } from '../e2e/network/rig';
 import {
   BENCH_EXPERT,
+  CAPTURE_CLOCK_PRELUDE,
   callExpert,
   ensureCameraFile,
   ensureWebBuild,
+  makePhoto,
   openExpertConsole,
   waitFor,
   type ExpertConsole,
@@ -38,20 +40,7 @@ const UP_BYTES_PER_SECOND = 93_750;
 // when a canvas last encoded a JPEG (the photo handed to the capture), and raw packets over
 // the app's newest open signalling connection with acknowledgement ids far above the app's.
 const CUSTOMER_SCRIPT = `(() => {
-  const first = Date.now();
-  let wall = Date.now();
-  while (wall === first) wall = Date.now();
-  const monotonic = performance.now();
-  window.__preciseNow = () => wall + (performance.now() - monotonic);
-  const marks = { encodedAt: null };
-  const toDataURL = HTMLCanvasElement.prototype.toDataURL;
-  HTMLCanvasElement.prototype.toDataURL = function (type, ...rest) {
-    const result = toDataURL.call(this, type, ...rest);
-    if (type === 'image/jpeg') marks.encodedAt = window.__preciseNow();
-    return result;
-  };
-  window.__captureMarks = marks;
-  const sockets = [];
+${CAPTURE_CLOCK_PRELUDE}  const sockets = [];
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     constructor(...args) {
@@ -87,21 +76,6 @@ const CONSOLE_SCRIPT = `(() => {
     check();
   });
 })();`;
-
-async function makePhoto(page: Page): Promise<Buffer> {
-  const base64 = (await page.evaluate(`(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1600;
-    canvas.height = 1200;
-    const g = canvas.getContext('2d');
-    for (let i = 0; i < 400; i += 1) {
-      g.fillStyle = 'hsl(' + ((i * 37) % 360) + ', 70%, 50%)';
-      g.fillRect((i * 53) % 1600, (i * 31) % 1200, 120, 90);
-    }
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-  })()`)) as string;
-  return Buffer.from(base64, 'base64');
-}
 
 const wholePicture = (expert: ExpertConsole, id: string) =>
   expert.page.evaluate(`window.__wholePicture(${JSON.stringify(id)}, 60000)`) as Promise<{

@@ -21,6 +21,7 @@ import { writeQrVideo } from '../e2e/fixtures/qrVideo';
 import {
   BENCH_EXPERT,
   callExpert,
+  makePhoto,
   openExpertConsole,
   startBrowserBench,
   waitFor,
@@ -368,21 +369,6 @@ async function machineScan(page: Page, expert: ExpertConsole) {
     30_000,
   );
   await rebuilt(expert, call.offersAnswered);
-}
-
-async function makePhoto(page: Page): Promise<Buffer> {
-  const base64 = (await page.evaluate(`(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1600;
-    canvas.height = 1200;
-    const g = canvas.getContext('2d');
-    for (let i = 0; i < 400; i += 1) {
-      g.fillStyle = 'hsl(' + ((i * 37) % 360) + ', 70%, 50%)';
-      g.fillRect((i * 53) % 1600, (i * 31) % 1200, 120, 90);
-    }
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-  })()`)) as string;
-  return Buffer.from(base64, 'base64');
 }
 
 /** Frames decoded at the console, summed across rebuilt connections. */

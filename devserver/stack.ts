@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Server as HttpServer } from 'node:http';
 import path from 'node:path';
 
@@ -60,6 +60,32 @@ const listen = (server: HttpServer, port: number, host: string) =>
     });
   });
 
+/**
+ * Every connection a server has accepted, WebSocket upgrades included (the server's own
+ * `closeAllConnections` forgets a socket once it is upgraded). Once `destroyAll` has run, a
+ * connection that still arrives is dropped at once, so a server's `close` never waits on a page
+ * that keeps reconnecting or a keep-alive socket.
+ */
+function trackConnections(server: HttpServer) {
+  const open = new Set<Socket>();
+  let closing = false;
+  server.on('connection', (socket: Socket) => {
+    if (closing) {
+      socket.destroy();
+      return;
+    }
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+  });
+  return {
+    destroyAll(): void {
+      closing = true;
+      for (const socket of open) socket.destroy();
+      open.clear();
+    },
+  };
+}
+
 /** Starts backend, signalling server, relay and (optionally) the web app server. */
 export async function startStack(options: StackOptions = {}) {
   const host = options.host ?? '127.0.0.1';
@@ -101,6 +127,7 @@ export async function startStack(options: StackOptions = {}) {
   registerConsole(app, state);
 
   const signalling = createSignalling(app.server, log);
+  const backendConnections = trackConnections(app.server);
   const calls = createCallRouting({ signalling, state });
   const reset = () => {
     state.reset();
@@ -112,6 +139,7 @@ export async function startStack(options: StackOptions = {}) {
   registerControl(app, { state, faults, signalling, calls, requests, reset });
 
   let staticServer: HttpServer | undefined;
+  let staticConnections: ReturnType<typeof trackConnections> | undefined;
   let appPort: number | undefined;
   try {
     await app.ready();
@@ -121,6 +149,7 @@ export async function startStack(options: StackOptions = {}) {
         distDir: options.distDir ?? path.join(__dirname, '..', 'dist'),
         backendUrl: `http://${primary}:${backendPort}`,
       });
+      staticConnections = trackConnections(staticServer);
       appPort = await listen(staticServer, options.appPort ?? 0, host);
     }
   } catch (failure) {
@@ -183,11 +212,16 @@ export async function startStack(options: StackOptions = {}) {
     },
     stop(): Promise<void> {
       stopping ??= (async () => {
+        // Pages are still open when a test stops its stack: their keep-alive requests and
+        // reconnecting sockets must not hold the servers open.
         signalling.close();
-        await app.close();
+        const backendClosed = app.close();
+        backendConnections.destroyAll();
+        await backendClosed;
         if (staticServer) {
-          staticServer.closeAllConnections();
-          await new Promise((resolve) => staticServer!.close(resolve));
+          const staticClosed = new Promise((resolve) => staticServer!.close(resolve));
+          staticConnections!.destroyAll();
+          await staticClosed;
         }
         await (await relayRunning.catch(() => undefined))?.stop();
       })();

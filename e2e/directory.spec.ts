@@ -5,18 +5,23 @@ import MATERIAL_GLYPHS from '../node_modules/@expo/vector-icons/build/vendor/rea
 import { MARA, openSignedIn } from './fixtures/credentials';
 import { expect, test } from './fixtures/test';
 
-/** The element's box lies inside the viewport: React Native Web keeps hidden tabs laid out off screen. */
-async function onScreen(page: Page, locator: Locator) {
-  const box = await locator.boundingBox();
+type Box = NonNullable<Awaited<ReturnType<Locator['boundingBox']>>>;
+
+/** The box lies inside the viewport: React Native Web keeps hidden tabs laid out off screen. */
+function liesOnScreen(page: Page, box: Box) {
   const viewport = page.viewportSize();
   return (
-    box !== null &&
     viewport !== null &&
     box.x >= 0 &&
     box.x + box.width <= viewport.width + 1 &&
     box.y >= 0 &&
     box.y < viewport.height
   );
+}
+
+async function onScreen(page: Page, locator: Locator) {
+  const box = await locator.boundingBox();
+  return box !== null && liesOnScreen(page, box);
 }
 
 /** The names of the rows a tab shows, top to bottom. */
@@ -117,24 +122,33 @@ test('About shows the window in physical pixels; Logout returns to "Login" for g
   await context.close();
 });
 
-/** The element's box once it has stopped moving (a tab slides in) and lies on screen. */
-async function settledBox(page: Page, locator: Locator) {
+/**
+ * The box of the copy of a name in the tab on screen, once the tabs have stopped sliding. Each tab
+ * keeps its rows laid out beside the others, so while a tab slides in, the copy in the tab sliding
+ * out is on screen too: the wait is over only when no copy has moved since the last look and
+ * exactly one lies on screen.
+ */
+async function settledRowBox(page: Page, name: string) {
   let last = '';
+  let shown: Box | undefined;
   await expect
     .poll(async () => {
-      const box = await locator.boundingBox();
-      const seen = JSON.stringify(box);
+      const copies = await page.getByText(name, { exact: true }).all();
+      const boxes = await Promise.all(copies.map((copy) => copy.boundingBox()));
+      const seen = JSON.stringify(boxes);
       const still = seen === last;
       last = seen;
-      return still && (await onScreen(page, locator));
+      const onScreen = boxes.filter((box): box is Box => box !== null && liesOnScreen(page, box));
+      shown = onScreen[0];
+      return still && onScreen.length === 1;
     })
     .toBe(true);
-  return (await locator.boundingBox())!;
+  return shown!;
 }
 
 /** A finger pulling the list down from its top, as a phone's touch screen reports it. */
-async function pullDown(page: Page, from: Locator) {
-  const box = await settledBox(page, from);
+async function pullDown(page: Page, rowName: string) {
+  const box = await settledRowBox(page, rowName);
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
@@ -150,25 +164,7 @@ async function pullDown(page: Page, from: Locator) {
 const rowNamed = (page: Page, name: string) =>
   page.getByText(name, { exact: true }).locator('visible=true').first();
 
-/** The copy of a name in the tab on screen (the other tabs keep theirs laid out beside it). */
-async function shownRow(page: Page, name: string): Promise<Locator> {
-  let shown: Locator | undefined;
-  await expect
-    .poll(async () => {
-      for (const copy of await page.getByText(name, { exact: true }).all()) {
-        if (await onScreen(page, copy)) shown = copy;
-      }
-      return shown !== undefined;
-    })
-    .toBe(true);
-  return shown!;
-}
-
 test.describe('pull to refresh', () => {
-  // Waiting for a row to settle after a tab switch times out now and then (about one run in three
-  // here) although the pull itself works; until that wait is understood, the test may run again.
-  test.describe.configure({ retries: 2 });
-
   test('a pull on each tab reloads its list in a phone browser', async ({ browser, stack }) => {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -191,17 +187,17 @@ test.describe('pull to refresh', () => {
     const since = Date.now();
     await tab(page, 'CONTACTS').click();
     await expect(page.getByLabel('Dan Weiss, online').locator('visible=true')).toHaveCount(1);
-    await pullDown(page, await shownRow(page, 'Bea Novak'));
+    await pullDown(page, 'Bea Novak');
     await expect(page.getByLabel('Dan Weiss, busy').locator('visible=true')).toHaveCount(1);
 
     await tab(page, 'POOLS').click();
     await expect(page.getByLabel('Hydraulics, online').locator('visible=true')).toHaveCount(1);
-    await pullDown(page, await shownRow(page, 'Packaging line'));
+    await pullDown(page, 'Packaging line');
     await expect(page.getByLabel('Hydraulics, busy').locator('visible=true')).toHaveCount(1);
 
     await tab(page, 'CALLS').click();
     await expect(page.getByText('Fresh Call')).toHaveCount(0);
-    await pullDown(page, await shownRow(page, 'Dan Weiss'));
+    await pullDown(page, 'Dan Weiss');
     await expect(rowNamed(page, 'Fresh Call')).toBeVisible();
 
     const after = async (endpoint: Parameters<typeof stack.control.requests>[0]) =>

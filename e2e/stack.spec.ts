@@ -3,7 +3,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -11,6 +11,7 @@ import zlib from 'node:zlib';
 import type { APIRequestContext } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
 
+import { startStack } from '../devserver/stack';
 import { createStaticServer, BACKEND_PLACEHOLDER } from '../devserver/static';
 import { expect, test as base } from './fixtures/test';
 
@@ -556,3 +557,59 @@ test.describe('web app server', () => {
     }
   });
 });
+
+test.describe('stopping', () => {
+  // A test stops its stack while its pages are still open: whatever they hold or start must not
+  // keep the stack's servers from closing.
+  const holders: {
+    name: string;
+    hold: (urls: { backend: string; app: string }) => Promise<() => void>;
+  }[] = [
+    {
+      name: 'a request half sent to the backend',
+      hold: (urls) => halfSentRequest(urls.backend),
+    },
+    {
+      name: 'a request half sent to the web app server',
+      hold: (urls) => halfSentRequest(urls.app),
+    },
+    {
+      name: 'a Socket.IO client that reconnects at once',
+      hold: async (urls) => {
+        const socket = io(urls.backend, {
+          transports: ['websocket'],
+          reconnectionDelay: 1,
+          reconnectionDelayMax: 1,
+        });
+        await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+        socket.on('disconnect', () => socket.connect());
+        return () => socket.close();
+      },
+    },
+  ];
+
+  for (const holder of holders) {
+    test(`the stack stops while ${holder.name}`, async () => {
+      const stack = await startStack({ distDir: os.tmpdir() });
+      const release = await holder.hold({ backend: stack.backendUrl, app: stack.appUrl! });
+      try {
+        await stack.stop();
+        // Stopped for good: nothing answers any more.
+        await expect(fetch(`${stack.backendUrl}/console`)).rejects.toThrow();
+        await expect(fetch(stack.appUrl!)).rejects.toThrow();
+      } finally {
+        release();
+      }
+    });
+  }
+});
+
+/** A connection that has sent a request line and one header, and then nothing. */
+async function halfSentRequest(url: string): Promise<() => void> {
+  const { hostname, port } = new URL(url);
+  const socket = net.connect(Number(port), hostname);
+  socket.on('error', () => undefined);
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.write(`GET / HTTP/1.1\r\nHost: ${hostname}\r\n`);
+  return () => socket.destroy();
+}

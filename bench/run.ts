@@ -3,6 +3,7 @@
 //   -- --only a,b      only the named suites (see `suites` below)
 //   -- --write         also writes the table, with the machine's description, to bench/RESULTS.md
 //   -- --soak-minutes N  length of the soak's call (default 10)
+//   -- --soak-snapshots DIR  heap snapshots of both soak pages at every sample, into DIR
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -2,18 +2,21 @@
 // (default 10), with video flowing, an expert stroke every 10 s, a customer stroke every 15 s, a
 // laser-pointer burst every 20 s, and a still picture and a machine-code scan every 5 minutes
 // (the customer's camera shows a machine's QR code all along). Every minute, after the customer
-// has cleared the drawing, both pages are sampled: JS heap after forced collections, DOM
-// nodes, live capture tracks, open peer connections and data channels, pending timers, and in
-// the customer's page the signalling listeners. Frames decoded at the console are summed from
-// a reading every second (a rebuilt call starts its counter again); the seconds in which the
-// call is paused for a picture or a scan are left out of the frame rate, which is about whether
-// video keeps flowing, not about the pauses. Long tasks (> 50 ms) in the customer's page are
-// recorded with the scripts that ran in them (long animation frames), and one counts as the
-// app's when scripts of the app's own origin ran in it for more than 50 ms of it: a long task
-// that the app's code alone would have made.
+// and the expert have each cleared their drawing, both pages are sampled: JS heap after forced
+// collections, DOM nodes, live capture tracks, open peer connections and data channels, pending
+// timers, and in the customer's page the signalling listeners. Frames decoded at the console
+// are summed from a reading every second (a rebuilt call starts its counter again); the
+// seconds in which the call is paused for a picture or a scan are left out of the frame rate,
+// which is about whether video keeps flowing, not about the pauses. Long tasks (> 50 ms) in
+// the customer's page are recorded with the scripts that ran in them (long animation frames),
+// and one counts as the app's when scripts of the app's own origin ran in it for more than
+// 50 ms of it: a long task that the app's code alone would have made.
 //
 // The per-minute samples go to stderr; the table gets the start-to-end comparisons.
-import type { Page } from 'playwright-core';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { CDPSession, Page } from 'playwright-core';
 
 import { openSignedIn } from '../e2e/fixtures/credentials';
 import { heapAfterGc } from '../e2e/fixtures/inspector';
@@ -53,6 +56,32 @@ export function soakMinutes(argv: string[] = process.argv): number {
     throw new Error('--soak-minutes needs a number of at least 2');
   }
   return value;
+}
+
+/**
+ * `--soak-snapshots DIR`: a heap snapshot of each page at every sample, for finding what grows
+ * (the inspector's snapshots keep their object ids, so two of them can be compared object by
+ * object). Each takes a few seconds, which the call's minute absorbs.
+ */
+export function soakSnapshotDir(argv: string[] = process.argv): string | undefined {
+  const i = argv.indexOf('--soak-snapshots');
+  if (i < 0) return undefined;
+  const dir = argv[i + 1];
+  if (!dir || dir.startsWith('--')) throw new Error('--soak-snapshots needs a folder');
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const out = fs.createWriteStream(file);
+  const onChunk = ({ chunk }: { chunk: string }) => out.write(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    await new Promise((resolve) => out.end(resolve));
+  }
 }
 
 // Plain JavaScript for both pages, installed before their scripts: pending timers (timeouts
@@ -333,6 +362,19 @@ async function customerClears(page: Page, expert: ExpertConsole) {
   );
 }
 
+/**
+ * The expert clears the drawing; the customer's screen no longer shows it. Left alone, the
+ * expert's drawing would gather a stroke every 10 s, and the customer would hold an ever busier
+ * picture of it: heap the workload adds, not heap the app keeps.
+ */
+async function expertClears(page: Page, expert: ExpertConsole) {
+  await expert.page.locator('#clear').click();
+  await waitFor(
+    "the expert's drawing gone from the customer's screen",
+    async () => (await page.getByTestId('remote-drawing').count()) === 0,
+  );
+}
+
 /** Waits until the rebuilt call (one more answered offer) is through again. */
 async function rebuilt(expert: ExpertConsole, offers: number) {
   await waitFor(
@@ -391,6 +433,7 @@ export async function soakBenchmarks(samples: number): Promise<Figure[]> {
   // The call's length decides these figures; `samples` has no bearing on them.
   void samples;
   const minutes = soakMinutes();
+  const snapshotDir = soakSnapshotDir();
   const rows = {
     heap: FIGURE(minutes, 'JS heap at the end vs after minute 1 (customer)'),
     dom: FIGURE(minutes, 'DOM nodes at the end vs minute 1 (customer)'),
@@ -438,6 +481,7 @@ export async function soakBenchmarks(samples: number): Promise<Figure[]> {
       const elapsed = Date.now() - started;
       if (elapsed >= nextSample) {
         await customerClears(page, expert);
+        await expertClears(page, expert);
         await frames.tick();
         const sampledAt = Date.now();
         const liveSeconds = (sampledAt - lastSampleAt - pausedMs) / 1000;
@@ -458,6 +502,16 @@ export async function soakBenchmarks(samples: number): Promise<Figure[]> {
           fps,
         };
         list.push(sample);
+        if (snapshotDir) {
+          await writeHeapSnapshot(
+            cdp,
+            path.join(snapshotDir, `customer-${sample.minute}.heapsnapshot`),
+          );
+          await writeHeapSnapshot(
+            expertCdp,
+            path.join(snapshotDir, `console-${sample.minute}.heapsnapshot`),
+          );
+        }
         const c = sample.customer;
         console.error(
           `bench: soak minute ${sample.minute}: customer heap ${c.heapMb.toFixed(2)} MB, ` +

@@ -155,15 +155,30 @@ test('a machine QR code scanned during the call reaches the expert, then the cal
 }) => {
   // The customer's camera shows the machine's code all along: the call and the scanner see it.
   const { page } = await launchBrowser({ videoFile: writeQrVideo('MACHINE-4711', 'machine.y4m') });
+  const readers: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('.wasm')) readers.push(request.url());
+  });
   const console = await openConsole(await newMediaPage(), stack, 201);
   await signedInCall(page, console, stack);
-  const offers = (await console.call())!.offersAnswered;
 
-  await page.getByLabel('Scan machine QR code').click();
-  await expect.poll(() => console.machineCodes(), { timeout: 15_000 }).toEqual(['MACHINE-4711']);
-  await expect.poll(async () => (await console.call())!.offersAnswered).toBe(offers + 1);
-  await console.waitForConnected();
-  await expect(page.getByLabel('Microphone')).toBeVisible();
+  // Twice: the reader let go after the first scan is made again for the second, from the same copy.
+  for (const scans of [1, 2]) {
+    const offers = (await console.call())!.offersAnswered;
+    await page.getByLabel('Scan machine QR code').click();
+    await expect
+      .poll(() => console.machineCodes(), { timeout: 15_000 })
+      .toEqual(Array(scans).fill('MACHINE-4711'));
+    await expect.poll(async () => (await console.call())!.offersAnswered).toBe(offers + 1);
+    await console.waitForConnected();
+    await expect(page.getByLabel('Microphone')).toBeVisible();
+  }
   const preloader = await stack.control.events({ name: 'show_preloader' });
-  expect(preloader.map((e) => (e.payload as { type: string }).type)).toEqual(['qr_code']);
+  expect(preloader.map((e) => (e.payload as { type: string }).type)).toEqual([
+    'qr_code',
+    'qr_code',
+  ]);
+  // The app's own copy of the reader, never one from elsewhere.
+  expect(readers.length).toBeGreaterThan(0);
+  expect(readers.every((url) => url === `${stack.appUrl}/zxing_reader.wasm`)).toBe(true);
 });

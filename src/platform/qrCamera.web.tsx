@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 
 import type { QrCameraViewProps } from './qrCamera';
 
@@ -15,23 +15,51 @@ export const CAMERA_ACCESS_HINT =
 // is loaded by the same name the camera component loads it by, so both share one chunk (two
 // chunks holding the same modules would have them hoisted into the start-up script), and it
 // is pointed at that copy before the camera can start scanning.
+//
+// The reader's wasm instance holds tens of megabytes once it has read a camera frame, and the
+// library keeps it for good. A phone's browser should not carry that through the rest of a
+// call, so it is let go once no scanner is open; the next scanner makes a new one from the
+// same copy (the browser keeps the compiled code), in about the time its camera takes to start.
+type Reader = typeof import('barcode-detector');
+
+const ZXING_OVERRIDES = {
+  locateFile: (path: string, prefix: string) =>
+    path.endsWith('.wasm') ? '/zxing_reader.wasm' : prefix + path,
+};
+
+let reader: Reader | undefined;
+let openScanners = 0;
+
 const QrCameraReader = lazy(async () => {
-  const [reader, view] = await Promise.all([
+  const [loaded, view] = await Promise.all([
     import('barcode-detector'),
     import('./qrCameraReader.web'),
   ]);
-  reader.setZXingModuleOverrides({
-    locateFile: (path: string, prefix: string) =>
-      path.endsWith('.wasm') ? '/zxing_reader.wasm' : prefix + path,
-  });
+  reader = loaded;
+  reader.setZXingModuleOverrides(ZXING_OVERRIDES);
   return { default: view.QrCameraReader };
 });
+
+/** Lets go of the reader's instance when the last scanner has closed (after its own clean-up). */
+function scannerClosed(): void {
+  openScanners -= 1;
+  setTimeout(() => {
+    if (openScanners > 0 || !reader) return;
+    // Purging forgets the overrides too: set them again before anything reads.
+    reader.purgeZXingModule();
+    reader.setZXingModuleOverrides(ZXING_OVERRIDES);
+  }, 0);
+}
 
 /**
  * The back camera with the torch off and no sound capture, reading every kind of code. It
  * shows once its chunks are in; the camera stream stops when this view unmounts.
  */
 export function QrCameraView(props: QrCameraViewProps) {
+  useEffect(() => {
+    openScanners += 1;
+    return scannerClosed;
+  }, []);
   return (
     <Suspense fallback={null}>
       <QrCameraReader {...props} />

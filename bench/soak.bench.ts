@@ -86,8 +86,9 @@ async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<void> {
 
 // Plain JavaScript for both pages, installed before their scripts: pending timers (timeouts
 // until they fire or are cleared, intervals until cleared), capture tracks, peer connections
-// and data channels (held weakly, as the browser keeps an open one alive anyway), data-channel
-// messages sent and received, and long tasks with the long animation frames around them.
+// and data channels (all held weakly: the page keeps a live one alive anyway, and the readings
+// must not keep an ended one), data-channel messages sent and received, and long tasks with the
+// long animation frames around them.
 const WATCH_SCRIPT = `(() => {
   const timeouts = new Set();
   const intervals = new Set();
@@ -128,7 +129,7 @@ const WATCH_SCRIPT = `(() => {
   if (getUserMedia) {
     navigator.mediaDevices.getUserMedia = async (constraints) => {
       const stream = await getUserMedia.call(navigator.mediaDevices, constraints);
-      tracks.push(...stream.getTracks());
+      for (const track of stream.getTracks()) tracks.push(new WeakRef(track));
       return stream;
     };
   }
@@ -218,7 +219,7 @@ const WATCH_SCRIPT = `(() => {
         domNodes: document.getElementsByTagName('*').length,
         listeners: listeners(),
         timers: timeouts.size + intervals.size,
-        liveTracks: tracks.filter((t) => t.readyState === 'live').length,
+        liveTracks: openCount(tracks, (t) => t.readyState === 'live'),
         openPeerConnections: openCount(pcs, (pc) => pc.signalingState !== 'closed'),
         openDataChannels: openCount(channels, (c) => c.readyState !== 'closed'),
         messages: { ...messages },

@@ -3,7 +3,8 @@
 // laser-pointer burst every 20 s, and a still picture and a machine-code scan every 5 minutes
 // (the customer's camera shows a machine's QR code all along). Every minute, after the customer
 // and the expert have each cleared their drawing, both pages are sampled: JS heap after forced
-// collections, DOM nodes, live capture tracks, open peer connections and data channels, pending
+// collections (and in the customer's page the array buffers outside it, where a wasm memory
+// lives), DOM nodes, live capture tracks, open peer connections and data channels, pending
 // timers, and in the customer's page the signalling listeners. Frames decoded at the console
 // are summed from a reading every second (a rebuilt call starts its counter again); the
 // seconds in which the call is paused for a picture or a scan are left out of the frame rate,
@@ -265,7 +266,8 @@ interface PageReading {
 
 interface Sample {
   minute: number;
-  customer: PageReading & { heapMb: number };
+  /** `buffersMb`: array buffers and external strings, outside the JS heap (a wasm memory). */
+  customer: PageReading & { heapMb: number; buffersMb: number };
   expert: PageReading & { heapMb: number };
   /** Decoded frames per second at the console over this minute, pauses left out. */
   fps: number;
@@ -446,6 +448,7 @@ export async function soakBenchmarks(samples: number): Promise<Figure[]> {
     allLongTasks: FIGURE(minutes, 'long tasks (> 50 ms) in the customer’s page, any cause'),
     messages: FIGURE(minutes, 'data-channel messages delivered vs sent, both ways'),
     expertHeap: FIGURE(minutes, 'JS heap at the end vs after minute 1 (console)'),
+    buffers: FIGURE(minutes, 'array buffers + external strings, end vs minute 1 (customer)'),
   };
   let bench: BrowserBench | undefined;
   try {
@@ -495,6 +498,7 @@ export async function soakBenchmarks(samples: number): Promise<Figure[]> {
           customer: {
             ...(await readPage(page)),
             heapMb: (await heapAfterGc(cdp)) / 2 ** 20,
+            buffersMb: (await cdp.send('Runtime.getHeapUsage')).backingStorageSize / 2 ** 20,
           },
           expert: {
             ...(await readPage(expertPage)),
@@ -516,6 +520,7 @@ export async function soakBenchmarks(samples: number): Promise<Figure[]> {
         const c = sample.customer;
         console.error(
           `bench: soak minute ${sample.minute}: customer heap ${c.heapMb.toFixed(2)} MB, ` +
+            `buffers ${c.buffersMb.toFixed(2)} MB, ` +
             `${c.domNodes} nodes, ${c.listeners} listeners, ${c.timers} timers, ` +
             `${c.liveTracks}/${c.openPeerConnections}/${c.openDataChannels} tracks/pcs/channels, ` +
             `messages ${c.messages.sent} sent ${c.messages.received} received, ` +
@@ -631,6 +636,19 @@ export async function soakBenchmarks(samples: number): Promise<Figure[]> {
           first.expert.heapMb,
           'MB',
           'after minute 1',
+          {},
+        ),
+        goal: 'information',
+        met: true,
+        informational: true,
+      },
+      {
+        ...ratioOf(
+          rows.buffers,
+          last.customer.buffersMb,
+          first.customer.buffersMb,
+          'MB',
+          'minute 1',
           {},
         ),
         goal: 'information',

@@ -1,4 +1,4 @@
-// Metro's settings: Expo's defaults, with two library modules swapped for smaller ones of ours.
+// Metro's settings: Expo's defaults, with three library modules swapped for smaller ones of ours.
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -42,8 +42,27 @@ const STACK_INTERACTIONS_STAND_IN = path.join(
   'stackInteractionManager.web.js',
 );
 
+// The app takes the schema library through one list of names (src/core/schema.ts). The
+// library ships as one module closed by one export list, which Metro keeps whole (~100 KB of
+// script) for the twenty-odd functions the app uses. The schema module's request for it gets a
+// copy built here of the functions that module re-exports and what they use, nothing else;
+// it is rebuilt whenever Metro starts, so it follows the list and the installed library.
+const SCHEMA = path.join(__dirname, 'src', 'core', 'schema.ts');
+const SCHEMA_LIBRARY = path.join(__dirname, 'node_modules', '.cache', 'korvani', 'schema.mjs');
+
+require('esbuild').buildSync({
+  entryPoints: [SCHEMA],
+  outfile: SCHEMA_LIBRARY,
+  bundle: true,
+  format: 'esm',
+  logLevel: 'warning',
+});
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
+  if (moduleName === 'valibot' && origin === SCHEMA) {
+    return { type: 'sourceFile', filePath: SCHEMA_LIBRARY };
+  }
   if (COMMUNITY_ICONS.has(moduleName) && inPackage(origin, 'react-native-paper')) {
     return { type: 'sourceFile', filePath: TOOLKIT_ICON };
   }

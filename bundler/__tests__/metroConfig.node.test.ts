@@ -1,5 +1,6 @@
 // The module swaps in metro.config.js: which requests get our stand-ins, and that everything
 // else is left to Metro.
+import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -35,6 +36,9 @@ const stackCard = library(
   'Stack',
   'Card.js',
 );
+
+const schemaModule = path.join(root, 'src', 'core', 'schema.ts');
+const SCHEMA_LIBRARY = path.join(root, 'node_modules', '.cache', 'korvani', 'schema.mjs');
 
 const TOOLKIT_ICON = path.join(root, 'src', 'core', 'ToolkitIcon.tsx');
 const STAND_IN = path.join(root, 'bundler', 'stackInteractionManager.web.js');
@@ -91,6 +95,15 @@ describe('metro.config.js resolver', () => {
       'web',
       byMetro.filePath,
     ],
+    [
+      "the schema library for the app's schema module",
+      schemaModule,
+      'valibot',
+      'web',
+      SCHEMA_LIBRARY,
+    ],
+    ['the same on a phone', schemaModule, 'valibot', 'ios', SCHEMA_LIBRARY],
+    ['the schema library for any other module', appFile, 'valibot', 'web', byMetro.filePath],
   ];
 
   it.each(cases)('%s', (_case, origin, moduleName, platform, expected) => {
@@ -108,5 +121,20 @@ describe('metro.config.js resolver', () => {
     expect(() =>
       require.resolve('react-native-web/dist/exports/InteractionManager', { paths: [root] }),
     ).not.toThrow();
+  });
+
+  it("builds the schema library's copy with every name the schema module re-exports", () => {
+    const names = (list: string) =>
+      list
+        .split(',')
+        .map((name) => name.trim())
+        .filter(Boolean)
+        .sort();
+    const source = fs.readFileSync(schemaModule, 'utf8');
+    const reexported = /export \{([^}]*)\} from 'valibot'/.exec(source);
+    const built = /export \{([^}]*)\};?\s*$/.exec(fs.readFileSync(SCHEMA_LIBRARY, 'utf8'));
+    expect(reexported).not.toBeNull();
+    expect(built).not.toBeNull();
+    expect(names(built![1])).toEqual(names(reexported![1]));
   });
 });

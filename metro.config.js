@@ -1,4 +1,4 @@
-// Metro's settings: Expo's defaults, with three library modules swapped for smaller ones of ours.
+// Metro's settings: Expo's defaults, with a few library modules swapped for smaller ones of ours.
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -58,8 +58,47 @@ require('esbuild').buildSync({
   logLevel: 'warning',
 });
 
+// The toolkit's shadow module takes its whole MD2 palette as a namespace for one colour, which
+// keeps the palette whole through tree shaking; it gets that one colour by name instead.
+const PAPER_SHADOW = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
+const PAPER_SHADOW_COLORS = path.join(__dirname, 'bundler', 'paperShadowColors.js');
+
+// The toolkit brings its own copy of the colour library (version 3), beside the version 4 that
+// the navigators use; both give the same results for what the toolkit asks, so one copy serves.
+const COLOR_LIBRARY = require.resolve('color', { paths: [__dirname] });
+
+// In web builds react-native-web's Animated namespace holds FlatList and SectionList, and with
+// them all of the virtualised list; only the tab view's tab bar uses Animated.FlatList.
+const WEB_ANIMATED_NAMESPACE = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const ANIMATED_LISTS = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+const ANIMATED_LIST_ABSENT = path.join(__dirname, 'bundler', 'animatedListAbsent.web.js');
+const WEB_ANIMATED = 'react-native-web/dist/exports/Animated';
+const TAB_VIEW_ANIMATED = path.join(__dirname, 'bundler', 'tabViewAnimated.web.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
+  if (moduleName === './themes/v2/colors' && origin.endsWith(PAPER_SHADOW)) {
+    return { type: 'sourceFile', filePath: PAPER_SHADOW_COLORS };
+  }
+  if (moduleName === 'color' && inPackage(origin, 'react-native-paper')) {
+    return { type: 'sourceFile', filePath: COLOR_LIBRARY };
+  }
+  if (ANIMATED_LISTS.has(moduleName) && origin.endsWith(WEB_ANIMATED_NAMESPACE)) {
+    return { type: 'sourceFile', filePath: ANIMATED_LIST_ABSENT };
+  }
+  if (moduleName === WEB_ANIMATED && inPackage(origin, 'react-native-tab-view')) {
+    return { type: 'sourceFile', filePath: TAB_VIEW_ANIMATED };
+  }
   if (moduleName === 'valibot' && origin === SCHEMA) {
     return { type: 'sourceFile', filePath: SCHEMA_LIBRARY };
   }

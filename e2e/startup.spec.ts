@@ -1,7 +1,7 @@
 // The exported web app, opened from its own origin, against the worker's stack.
 import type { Page } from '@playwright/test';
 
-import { MARA, openSignedIn, storeCredentials } from './fixtures/credentials';
+import { MARA, storeCredentials } from './fixtures/credentials';
 import { connectedCall, customerAndExpert, tab } from './fixtures/media';
 import { expect, test } from './fixtures/test';
 
@@ -77,21 +77,6 @@ test('the welcome page needs only the scripts of index.html; the scanner brings 
   await expect
     .poll(async () => (await fetchedScripts(page)).length)
     .toBeGreaterThan(startScripts.length);
-});
-
-test("on a device signed in before, index.html asks for the main area's scripts itself", async ({
-  page,
-  stack,
-}) => {
-  await openSignedIn(page, stack);
-  const initiators = (await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((entry) => /\/(MainArea|MaterialIcons)-[0-9a-f]+\.js$/.test(entry.name))
-      .map((entry) => (entry as PerformanceResourceTiming).initiatorType),
-  )) as string[];
-  // One request each, the preload's, which the app's own request then took over.
-  expect(initiators).toEqual(['link', 'link']);
 });
 
 test('signalling that never comes up shows the retry notice until it connects', async ({

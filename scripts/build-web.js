@@ -37,51 +37,9 @@ function startupHints(html, backend) {
   return html.replace(charset, (meta) => `${meta}\n    ${hint}`);
 }
 
-/**
- * Where a customer signed in on this device before (the web credential store keeps the login
- * hash under this key: src/platform/credentialStore.web.ts, src/core/userStore.ts), the start
- * opens on the main area, whose script chunks the app asks for only after its start script has
- * run and the sign-in was checked. index.html asks for them at once, beside the start script, so
- * that they have arrived by then; the app's own requests take the preloads over. Nobody else
- * fetches them early, and the icon font is left to the icons, after the lists.
- */
-const STORED_SIGN_IN_KEY = 'korvani:last_login_hash';
-const SIGNED_IN_CHUNKS = ['MainArea', 'MaterialIcons'];
-
-function signedInChunks(dir) {
-  const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
-  const files = fs.readdirSync(scripts);
-  return SIGNED_IN_CHUNKS.map((name) => {
-    const found = files.filter((file) => new RegExp(`^${name}-[0-9a-f]+\\.js$`).test(file));
-    if (found.length !== 1) {
-      throw new Error(`build-web: expected one ${name} chunk in ${scripts}, found ${found.length}`);
-    }
-    return `/_expo/static/js/web/${found[0]}`;
-  });
-}
-
-function signedInHints(html, chunks) {
-  const script = `<script>
-      try {
-        if (localStorage.getItem(${JSON.stringify(STORED_SIGN_IN_KEY)})) {
-          for (const href of ${JSON.stringify(chunks)}) {
-            const link = document.createElement('link');
-            link.rel = 'preload';
-            link.as = 'script';
-            link.href = href;
-            document.head.appendChild(link);
-          }
-        }
-      } catch {}
-    </script>`;
-  if (!html.includes('</head>')) throw new Error('build-web: index.html has no </head>');
-  return html.replace('</head>', `  ${script}\n  </head>`);
-}
-
 function addStartupHints(dir, backend) {
   const file = path.join(dir, 'index.html');
-  const html = startupHints(fs.readFileSync(file, 'utf8'), backend);
-  fs.writeFileSync(file, signedInHints(html, signedInChunks(dir)));
+  fs.writeFileSync(file, startupHints(fs.readFileSync(file, 'utf8'), backend));
 }
 
 /** Node scripts (relative to the repository) run, in order, before the export. */

@@ -1,5 +1,6 @@
 // Metro's settings: Expo's defaults, with a few library modules swapped for smaller ones of ours.
 const { createHash } = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -50,13 +51,28 @@ const STACK_INTERACTIONS_STAND_IN = path.join(
 const SCHEMA = path.join(__dirname, 'src', 'core', 'schema.ts');
 const SCHEMA_LIBRARY = path.join(__dirname, 'node_modules', '.cache', 'korvani', 'schema.mjs');
 
-require('esbuild').buildSync({
-  entryPoints: [SCHEMA],
-  outfile: SCHEMA_LIBRARY,
-  bundle: true,
-  format: 'esm',
-  logLevel: 'warning',
-});
+writeSchemaLibrary();
+
+/**
+ * Builds the copy and puts it in place only when it changed, by a rename, so that another
+ * Metro reading it meanwhile (builds run side by side in the tests) never sees it half-written.
+ */
+function writeSchemaLibrary() {
+  const [built] = require('esbuild').buildSync({
+    entryPoints: [SCHEMA],
+    outfile: SCHEMA_LIBRARY,
+    bundle: true,
+    format: 'esm',
+    logLevel: 'warning',
+    write: false,
+  }).outputFiles;
+  const current = fs.existsSync(SCHEMA_LIBRARY) ? fs.readFileSync(SCHEMA_LIBRARY, 'utf8') : null;
+  if (current === built.text) return;
+  fs.mkdirSync(path.dirname(SCHEMA_LIBRARY), { recursive: true });
+  const fresh = `${SCHEMA_LIBRARY}.${process.pid}`;
+  fs.writeFileSync(fresh, built.text);
+  fs.renameSync(fresh, SCHEMA_LIBRARY);
+}
 
 // The toolkit's shadow module takes its whole MD2 palette as a namespace for one colour, which
 // keeps the palette whole through tree shaking; it gets that one colour by name instead.

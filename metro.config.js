@@ -1,5 +1,6 @@
-// Metro's settings: Expo's defaults, with two library modules swapped for smaller ones of ours.
+// Metro's settings: Expo's defaults, with a few library modules swapped for smaller ones of ours.
 const { createHash } = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -42,8 +43,81 @@ const STACK_INTERACTIONS_STAND_IN = path.join(
   'stackInteractionManager.web.js',
 );
 
+// The app takes the schema library through one list of names (src/core/schema.ts). The
+// library ships as one module closed by one export list, which Metro keeps whole (~100 KB of
+// script) for the twenty-odd functions the app uses. The schema module's request for it gets a
+// copy built here of the functions that module re-exports and what they use, nothing else;
+// it is rebuilt whenever Metro starts, so it follows the list and the installed library.
+const SCHEMA = path.join(__dirname, 'src', 'core', 'schema.ts');
+const SCHEMA_LIBRARY = path.join(__dirname, 'node_modules', '.cache', 'korvani', 'schema.mjs');
+
+writeSchemaLibrary();
+
+/**
+ * Builds the copy and puts it in place only when it changed, by a rename, so that another
+ * Metro reading it meanwhile (builds run side by side in the tests) never sees it half-written.
+ */
+function writeSchemaLibrary() {
+  const [built] = require('esbuild').buildSync({
+    entryPoints: [SCHEMA],
+    outfile: SCHEMA_LIBRARY,
+    bundle: true,
+    format: 'esm',
+    logLevel: 'warning',
+    write: false,
+  }).outputFiles;
+  const current = fs.existsSync(SCHEMA_LIBRARY) ? fs.readFileSync(SCHEMA_LIBRARY, 'utf8') : null;
+  if (current === built.text) return;
+  fs.mkdirSync(path.dirname(SCHEMA_LIBRARY), { recursive: true });
+  const fresh = `${SCHEMA_LIBRARY}.${process.pid}`;
+  fs.writeFileSync(fresh, built.text);
+  fs.renameSync(fresh, SCHEMA_LIBRARY);
+}
+
+// The toolkit's shadow module takes its whole MD2 palette as a namespace for one colour, which
+// keeps the palette whole through tree shaking; it gets that one colour by name instead.
+const PAPER_SHADOW = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
+const PAPER_SHADOW_COLORS = path.join(__dirname, 'bundler', 'paperShadowColors.js');
+
+// The toolkit brings its own copy of the colour library (version 3), beside the version 4 that
+// the navigators use; both give the same results for what the toolkit asks, so one copy serves.
+const COLOR_LIBRARY = require.resolve('color', { paths: [__dirname] });
+
+// In web builds react-native-web's Animated namespace holds FlatList and SectionList, and with
+// them all of the virtualised list; only the tab view's tab bar uses Animated.FlatList.
+const WEB_ANIMATED_NAMESPACE = path.join(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const ANIMATED_LISTS = new Set([
+  './components/AnimatedFlatList',
+  './components/AnimatedSectionList',
+]);
+const ANIMATED_LIST_ABSENT = path.join(__dirname, 'bundler', 'animatedListAbsent.web.js');
+const WEB_ANIMATED = 'react-native-web/dist/exports/Animated';
+const TAB_VIEW_ANIMATED = path.join(__dirname, 'bundler', 'tabViewAnimated.web.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
+  if (moduleName === './themes/v2/colors' && origin.endsWith(PAPER_SHADOW)) {
+    return { type: 'sourceFile', filePath: PAPER_SHADOW_COLORS };
+  }
+  if (moduleName === 'color' && inPackage(origin, 'react-native-paper')) {
+    return { type: 'sourceFile', filePath: COLOR_LIBRARY };
+  }
+  if (ANIMATED_LISTS.has(moduleName) && origin.endsWith(WEB_ANIMATED_NAMESPACE)) {
+    return { type: 'sourceFile', filePath: ANIMATED_LIST_ABSENT };
+  }
+  if (moduleName === WEB_ANIMATED && inPackage(origin, 'react-native-tab-view')) {
+    return { type: 'sourceFile', filePath: TAB_VIEW_ANIMATED };
+  }
+  if (moduleName === 'valibot' && origin === SCHEMA) {
+    return { type: 'sourceFile', filePath: SCHEMA_LIBRARY };
+  }
   if (COMMUNITY_ICONS.has(moduleName) && inPackage(origin, 'react-native-paper')) {
     return { type: 'sourceFile', filePath: TOOLKIT_ICON };
   }

@@ -112,10 +112,16 @@ function expoExportWeb(dir, { cwd = root, env = process.env, stdio = 'inherit' }
   );
 }
 
+// Expo's tree shaking for production bundles: exports that nothing imports are dropped, and
+// then the modules that only they used. It needs the whole graph before transforming, which the
+// second switch gives.
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 function exportTo(dir, backend, env) {
   expoExportWeb(dir, {
     env: {
       ...env,
+      ...TREE_SHAKING,
       EXPO_PUBLIC_BACKEND_URL: backend,
       EXPO_PUBLIC_INFO_URL: env.EXPO_PUBLIC_INFO_URL || `${backend}/pages/info`,
       EXPO_PUBLIC_LOCATIONS_URL: env.EXPO_PUBLIC_LOCATIONS_URL || `${backend}/pages/locations`,

@@ -1,5 +1,6 @@
 // The module swaps in metro.config.js: which requests get our stand-ins, and that everything
 // else is left to Metro.
+import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -35,6 +36,40 @@ const stackCard = library(
   'Stack',
   'Card.js',
 );
+
+const schemaModule = path.join(root, 'src', 'core', 'schema.ts');
+const SCHEMA_LIBRARY = path.join(root, 'node_modules', '.cache', 'korvani', 'schema.mjs');
+
+const paperShadow = library('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
+const paperButton = library(
+  'react-native-paper',
+  'lib',
+  'module',
+  'components',
+  'Button',
+  'Button.js',
+);
+const webAnimated = library(
+  'react-native-web',
+  'dist',
+  'vendor',
+  'react-native',
+  'Animated',
+  'Animated.js',
+);
+const tabBar = library('react-native-tab-view', 'lib', 'module', 'TabBar.js');
+const navigatorHeader = library(
+  '@react-navigation',
+  'elements',
+  'lib',
+  'module',
+  'Header',
+  'Header.js',
+);
+const PAPER_SHADOW_COLORS = path.join(root, 'bundler', 'paperShadowColors.js');
+const COLOR_LIBRARY = library('color', 'index.js');
+const ANIMATED_LIST_ABSENT = path.join(root, 'bundler', 'animatedListAbsent.web.js');
+const TAB_VIEW_ANIMATED = path.join(root, 'bundler', 'tabViewAnimated.web.js');
 
 const TOOLKIT_ICON = path.join(root, 'src', 'core', 'ToolkitIcon.tsx');
 const STAND_IN = path.join(root, 'bundler', 'stackInteractionManager.web.js');
@@ -91,6 +126,66 @@ describe('metro.config.js resolver', () => {
       'web',
       byMetro.filePath,
     ],
+    [
+      "the schema library for the app's schema module",
+      schemaModule,
+      'valibot',
+      'web',
+      SCHEMA_LIBRARY,
+    ],
+    ['the same on a phone', schemaModule, 'valibot', 'ios', SCHEMA_LIBRARY],
+    ['the schema library for any other module', appFile, 'valibot', 'web', byMetro.filePath],
+    [
+      "the toolkit's palette for its shadows",
+      paperShadow,
+      './themes/v2/colors',
+      'web',
+      PAPER_SHADOW_COLORS,
+    ],
+    [
+      "the toolkit's palette elsewhere",
+      paperButton,
+      '../../styles/themes/v2/colors',
+      'web',
+      byMetro.filePath,
+    ],
+    ["the toolkit's colour library", paperButton, 'color', 'android', COLOR_LIBRARY],
+    ["the navigators' colour library", navigatorHeader, 'color', 'web', byMetro.filePath],
+    [
+      'Animated.FlatList in the browser',
+      webAnimated,
+      './components/AnimatedFlatList',
+      'web',
+      ANIMATED_LIST_ABSENT,
+    ],
+    [
+      'Animated.SectionList in the browser',
+      webAnimated,
+      './components/AnimatedSectionList',
+      'web',
+      ANIMATED_LIST_ABSENT,
+    ],
+    [
+      "Animated's other components",
+      webAnimated,
+      './components/AnimatedView',
+      'web',
+      byMetro.filePath,
+    ],
+    [
+      "Animated for the tab view's tab bar",
+      tabBar,
+      'react-native-web/dist/exports/Animated',
+      'web',
+      TAB_VIEW_ANIMATED,
+    ],
+    [
+      'Animated for another library',
+      navigatorHeader,
+      'react-native-web/dist/exports/Animated',
+      'web',
+      byMetro.filePath,
+    ],
   ];
 
   it.each(cases)('%s', (_case, origin, moduleName, platform, expected) => {
@@ -105,8 +200,35 @@ describe('metro.config.js resolver', () => {
   it('swaps in modules that exist, and the stand-in re-exports one that does', () => {
     expect(() => require.resolve(TOOLKIT_ICON)).not.toThrow();
     expect(() => require.resolve(STAND_IN)).not.toThrow();
+    for (const standIn of [PAPER_SHADOW_COLORS, ANIMATED_LIST_ABSENT, TAB_VIEW_ANIMATED]) {
+      expect(() => require.resolve(standIn)).not.toThrow();
+    }
+    // What the stand-ins re-export by path.
+    for (const file of [
+      'react-native-paper/lib/module/styles/themes/v2/colors.js',
+      'react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList.js',
+      'react-native-web/dist/exports/Animated/index.js',
+      'color/index.js',
+    ]) {
+      expect(fs.existsSync(path.join(root, 'node_modules', file))).toBe(true);
+    }
     expect(() =>
       require.resolve('react-native-web/dist/exports/InteractionManager', { paths: [root] }),
     ).not.toThrow();
+  });
+
+  it("builds the schema library's copy with every name the schema module re-exports", () => {
+    const names = (list: string) =>
+      list
+        .split(',')
+        .map((name) => name.trim())
+        .filter(Boolean)
+        .sort();
+    const source = fs.readFileSync(schemaModule, 'utf8');
+    const reexported = /export \{([^}]*)\} from 'valibot'/.exec(source);
+    const built = /export \{([^}]*)\};?\s*$/.exec(fs.readFileSync(SCHEMA_LIBRARY, 'utf8'));
+    expect(reexported).not.toBeNull();
+    expect(built).not.toBeNull();
+    expect(names(built![1])).toEqual(names(reexported![1]));
   });
 });

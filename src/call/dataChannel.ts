@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from '@/core/schema';
 
 import type { Timers } from '@/core/timers';
 import type { DataChannel, PeerConnection } from '@/platform/webrtc';

@@ -1,9 +1,8 @@
-import * as v from 'valibot';
-
 import type { DeviceInfo } from '@/platform/device';
 
 import type { BackendClient } from './BackendClient';
 import type { AppLogger } from './logging';
+import * as v from './schema';
 import { UserSchema, type User } from './User';
 
 /** The body of a check: the device and the login hash the backend issued. */

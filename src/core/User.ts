@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from './schema';
 
 /** An id exactly as the backend sent it: number or text, never converted. */
 export const IdSchema = v.union([v.number(), v.string()]);

@@ -1,4 +1,3 @@
-import * as v from 'valibot';
 import { createStore } from 'zustand/vanilla';
 
 import type { LaunchScreen } from '@/platform/launchScreen';
@@ -6,6 +5,7 @@ import type { LaunchScreen } from '@/platform/launchScreen';
 import type { BackendClient } from './BackendClient';
 import { retryDelay } from './backoff';
 import type { AppLogger } from './logging';
+import * as v from './schema';
 import type { Timers } from './timers';
 
 const RemoteConfigSchema = v.object({

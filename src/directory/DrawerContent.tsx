@@ -12,13 +12,13 @@ import type { RootStackParamList } from '@/core/routes';
 import { useUser, useUserStore } from '@/core/UserProvider';
 import {
   getDeviceInfo as platformDeviceInfo,
-  getPlatformVersion as platformVersion,
   getWindowInfo as platformWindowInfo,
   type DeviceInfo,
   type WindowInfo,
 } from '@/platform/device';
 import { InertView } from '@/platform/inertView';
 import { MaterialIcon, type MaterialIconName } from '@/platform/materialIcon';
+import { getPlatformVersion as platformVersion } from '@/platform/platformVersion';
 
 export const APP_VERSION = '2.3.0';
 

@@ -1,4 +1,4 @@
-import * as v from 'valibot';
+import * as v from '@/core/schema';
 
 import type { AppLogger } from '@/core/logging';
 import { IdSchema, type Id } from '@/core/User';

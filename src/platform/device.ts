@@ -25,11 +25,6 @@ export function getDeviceInfo(): DeviceInfo {
   return { os: osName(Platform.OS), version: String(Platform.Version) };
 }
 
-/** The operating system's version, for the customer to read (the About dialog). */
-export function getPlatformVersion(): string {
-  return getDeviceInfo().version;
-}
-
 export function getWindowInfo(): WindowInfo {
   const { width, height } = Dimensions.get('window');
   return { width, height, scale: PixelRatio.get() };

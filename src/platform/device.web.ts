@@ -1,5 +1,4 @@
 import { Dimensions, PixelRatio } from 'react-native';
-import UAParser from 'ua-parser-js';
 
 import type { DeviceInfo, WindowInfo } from './device';
 
@@ -17,23 +16,6 @@ export function osName(platform: string): string {
 export function getDeviceInfo(): DeviceInfo {
   const userAgent = globalThis.navigator?.userAgent;
   return { os: osName('web'), version: userAgent || 'unknown' };
-}
-
-const named = (name?: string, version?: string) => [name, version].filter(Boolean).join(' ');
-
-/**
- * The browser and the operating system, each with its version, read from the user-agent
- * text ("Chrome 140 on Android 14"); the raw text where neither can be told.
- */
-export function readableVersion(userAgent: string): string {
-  const { browser, os } = new UAParser(userAgent).getResult();
-  const parts = [named(browser.name, browser.major), named(os.name, os.version)];
-  return parts.filter(Boolean).join(' on ') || userAgent || 'unknown';
-}
-
-/** What the customer reads as the platform's version: browser and system, not the raw text. */
-export function getPlatformVersion(): string {
-  return readableVersion(globalThis.navigator?.userAgent ?? '');
 }
 
 export function getWindowInfo(): WindowInfo {

@@ -1,5 +1,5 @@
 import { io, type Socket } from 'socket.io-client';
-import * as v from 'valibot';
+import * as v from '@/core/schema';
 import { createStore } from 'zustand/vanilla';
 
 import { retryDelay } from '@/core/backoff';

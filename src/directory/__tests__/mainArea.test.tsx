@@ -41,6 +41,8 @@ jest.mock('@/platform/device', () => ({
   ...jest.requireActual('@/platform/device'),
   getDeviceInfo: () => mockDevice.getDeviceInfo(),
   getWindowInfo: () => mockDevice.getWindowInfo(),
+}));
+jest.mock('@/platform/platformVersion', () => ({
   getPlatformVersion: () => mockDevice.getPlatformVersion(),
 }));
 // The tab screens and the call screen are tested on their own; here each only tells whether it

@@ -1,6 +1,6 @@
 import { Dimensions, PixelRatio } from 'react-native';
 
-import { getDeviceInfo, getPlatformVersion, getWindowInfo, readableVersion } from '../device.web';
+import { getDeviceInfo, getWindowInfo } from '../device.web';
 
 describe('device (web)', () => {
   const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
@@ -19,35 +19,6 @@ describe('device (web)', () => {
   ])('reports "Web" and %s as the version', (_, navigator, version) => {
     Object.defineProperty(globalThis, 'navigator', { value: navigator, configurable: true });
     expect(getDeviceInfo()).toEqual({ os: 'Web', version });
-  });
-
-  it.each([
-    [
-      'Chromium on Linux',
-      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.7339.185 Safari/537.36',
-      'Chrome 140 on Linux',
-    ],
-    [
-      'Chrome on an Android phone',
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/139.0.0.0 Mobile Safari/537.36',
-      'Chrome 139 on Android 14',
-    ],
-    [
-      'Safari on an iPhone',
-      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
-      'Mobile Safari 17 on iOS 17.4',
-    ],
-    ['a text nobody can read', 'curl-ish', 'curl-ish'],
-    ['no text at all', '', 'unknown'],
-  ])('reads %s as a readable platform version', (_, userAgent, readable) => {
-    expect(readableVersion(userAgent)).toBe(readable);
-  });
-
-  it('reads the platform version from the browser, and sends the raw text unchanged', () => {
-    const userAgent = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/140.0.0.0 Safari/537.36';
-    Object.defineProperty(globalThis, 'navigator', { value: { userAgent }, configurable: true });
-    expect(getPlatformVersion()).toBe('Chrome 140 on Linux');
-    expect(getDeviceInfo().version).toBe(userAgent);
   });
 
   it('gives the window size in points and the density', () => {

@@ -14,6 +14,7 @@ import { preferredRelay } from '../devserver/relay';
 import { startStack, type Stack } from '../devserver/stack';
 import { chromiumArgs, chromiumPath, defaultCameraFile } from '../e2e/fixtures/chromium';
 import { openSignedIn } from '../e2e/fixtures/credentials';
+import { busyJpeg } from '../e2e/fixtures/photo';
 import { stackView } from '../e2e/fixtures/stackView';
 import type { StackFixture } from '../e2e/fixtures/test';
 import { testPattern, writeY4m } from '../e2e/fixtures/y4m';
@@ -352,17 +353,4 @@ export const CAPTURE_CLOCK_PRELUDE = `  const first = Date.now();
 `;
 
 /** A landscape photo made in the page, which the app crops to portrait like a camera shot. */
-export async function makePhoto(page: Page): Promise<Buffer> {
-  const base64 = (await page.evaluate(`(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1600;
-    canvas.height = 1200;
-    const g = canvas.getContext('2d');
-    for (let i = 0; i < 400; i += 1) {
-      g.fillStyle = 'hsl(' + ((i * 37) % 360) + ', 70%, 50%)';
-      g.fillRect((i * 53) % 1600, (i * 31) % 1200, 120, 90);
-    }
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-  })()`)) as string;
-  return Buffer.from(base64, 'base64');
-}
+export const makePhoto = busyJpeg;

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { openConsole, type ConsolePage } from './fixtures/console';
 import { openSignedIn } from './fixtures/credentials';
-import { connectedCall } from './fixtures/media';
+import { connectedCall, drawOnCustomer } from './fixtures/media';
 import { writeQrVideo } from './fixtures/qrVideo';
 import { expect, test, type StackFixture } from './fixtures/test';
 
@@ -12,17 +12,6 @@ async function signedInCall(page: Page, console: ConsolePage, stack: StackFixtur
   await console.setStatus('online');
   await openSignedIn(page, stack);
   await connectedCall(page, console);
-}
-
-/** Drags the mouse across the customer's drawing canvas. */
-async function drawOnCustomer(page: Page) {
-  const canvas = (await page.getByLabel('Drawing canvas').boundingBox())!;
-  await page.mouse.move(canvas.x + canvas.width * 0.3, canvas.y + canvas.height * 0.3);
-  await page.mouse.down();
-  await page.mouse.move(canvas.x + canvas.width * 0.7, canvas.y + canvas.height * 0.6, {
-    steps: 8,
-  });
-  await page.mouse.up();
 }
 
 /** The pixel size of an image data URI, decoded in the page. */

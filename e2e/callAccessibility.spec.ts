@@ -6,7 +6,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { dialogSettled } from './fixtures/dialogs';
-import { callFromTab, connectedCall, customerAndExpert } from './fixtures/media';
+import { callFromTab, customerAndExpert, inConnectedCall } from './fixtures/media';
 import { plainJpeg } from './fixtures/photo';
 import { expect, test } from './fixtures/test';
 import { targetAtLeast44 } from './fixtures/touch';
@@ -38,8 +38,7 @@ test('the live call, its end question, its choosers, the frozen picture and the 
   newMediaPage,
   stack,
 }) => {
-  const expert = await customerAndExpert(page, await newMediaPage(), stack);
-  await connectedCall(page, expert);
+  const expert = await inConnectedCall(page, await newMediaPage(), stack);
   expect(await violations(page, CALL)).toEqual([]);
 
   // The question the browser's back asks in the live view.
@@ -80,8 +79,7 @@ test('every control of the call takes a 44 × 44 touch, drawn at its own size', 
   newMediaPage,
   stack,
 }) => {
-  const expert = await customerAndExpert(page, await newMediaPage(), stack);
-  await connectedCall(page, expert);
+  await inConnectedCall(page, await newMediaPage(), stack);
   // "Calling..." fades out over the controls after the expert accepts; measure once it is gone.
   await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
   const controls = [

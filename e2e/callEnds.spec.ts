@@ -3,7 +3,7 @@
 // notice, the browser's back during a call, and a page left in the middle of one.
 import type { Page } from '@playwright/test';
 
-import { callFromTab, connectedCall, customerAndExpert, liveTracks, tab } from './fixtures/media';
+import { callFromTab, customerAndExpert, inConnectedCall, liveTracks, tab } from './fixtures/media';
 import { expect, test } from './fixtures/test';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -81,8 +81,7 @@ test.describe('the end of a call is said', () => {
     newMediaPage,
     stack,
   }) => {
-    const expert = await customerAndExpert(page, await newMediaPage(), stack);
-    await connectedCall(page, expert);
+    const expert = await inConnectedCall(page, await newMediaPage(), stack);
     await expert.hangUp();
     await expect(page.getByText('The expert ended the call')).toBeVisible();
     await expect(tab(page, 'CONTACTS')).toHaveAttribute('aria-selected', 'true');
@@ -94,8 +93,7 @@ test('an expert who hangs up during a scan ends the call once the scanner is lef
   newMediaPage,
   stack,
 }) => {
-  const expert = await customerAndExpert(page, await newMediaPage(), stack);
-  await connectedCall(page, expert);
+  const expert = await inConnectedCall(page, await newMediaPage(), stack);
   await page.getByLabel('Scan machine QR code').click();
   await expect(page.getByTestId('qr-scanner')).toBeVisible();
   await expert.hangUp();
@@ -128,8 +126,7 @@ test.describe("the browser's back during a call", () => {
     newMediaPage,
     stack,
   }) => {
-    const expert = await customerAndExpert(page, await newMediaPage(), stack);
-    await connectedCall(page, expert);
+    const expert = await inConnectedCall(page, await newMediaPage(), stack);
     // The microphone switch reads "on" while the customer is heard.
     await expect(page.getByLabel('Microphone')).toHaveAttribute('aria-checked', 'true');
 
@@ -154,8 +151,7 @@ test.describe("the browser's back during a call", () => {
     newMediaPage,
     stack,
   }) => {
-    const expert = await customerAndExpert(page, await newMediaPage(), stack);
-    await connectedCall(page, expert);
+    const expert = await inConnectedCall(page, await newMediaPage(), stack);
     const offers = (await expert.call()).offersAnswered;
     await page.getByLabel('Scan machine QR code').click();
     await expect(page.getByTestId('qr-scanner')).toBeVisible();
@@ -172,8 +168,7 @@ test('a reload during a call ends it for the expert at once and opens the app no
   newMediaPage,
   stack,
 }) => {
-  const expert = await customerAndExpert(page, await newMediaPage(), stack);
-  await connectedCall(page, expert);
+  const expert = await inConnectedCall(page, await newMediaPage(), stack);
   await page.reload();
   await stack.control.waitForEvents('end_call_click_button', 1);
   await expect.poll(async () => (await expert.call()).phase).toBe('ended');

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import type { ConsolePage } from './fixtures/console';
-import { callFromTab, connectedCall, customerAndExpert, liveTracks, tab } from './fixtures/media';
+import { callFromTab, customerAndExpert, inConnectedCall, liveTracks, tab } from './fixtures/media';
 import { expect, test } from './fixtures/test';
 
 /** Every media element of the page: its state and the tracks of the stream it holds. */
@@ -76,8 +76,7 @@ test("the expert's voice plays in the page, after a rebuild too, and nothing hol
   newMediaPage,
   stack,
 }) => {
-  const expert = await customerAndExpert(page, await newMediaPage(), stack);
-  await connectedCall(page, expert);
+  const expert = await inConnectedCall(page, await newMediaPage(), stack);
   await expectExpertHeard(page);
   await expect(page.getByLabel('Tap to hear the expert')).toHaveCount(0);
   // One camera here: nothing to switch to.
@@ -128,8 +127,7 @@ test('where the browser holds the sound back, one tap on the notice plays the ex
       return play.call(this);
     };
   });
-  const expert = await customerAndExpert(page, await newMediaPage(), stack);
-  await connectedCall(page, expert);
+  await inConnectedCall(page, await newMediaPage(), stack);
   const notice = page.getByRole('button', { name: 'Tap to hear the expert' });
   await expect(notice).toBeVisible();
   // The call goes on beneath it.
@@ -175,8 +173,7 @@ test.describe('torch', () => {
     });
     const requests = () =>
       page.evaluate(() => (window as unknown as { __torch: unknown[] }).__torch);
-    const expert = await customerAndExpert(page, await newMediaPage(), stack);
-    await connectedCall(page, expert);
+    await inConnectedCall(page, await newMediaPage(), stack);
 
     const torch = page.getByLabel('Torch');
     await expect(torch).not.toHaveAttribute('aria-disabled', 'true');
@@ -197,8 +194,7 @@ test.describe('torch', () => {
     newMediaPage,
     stack,
   }) => {
-    const expert = await customerAndExpert(page, await newMediaPage(), stack);
-    await connectedCall(page, expert);
+    await inConnectedCall(page, await newMediaPage(), stack);
     const torch = page.getByLabel('Torch');
     await expect(torch).toHaveAttribute('aria-disabled', 'true');
     await torch.click({ force: true });
@@ -213,8 +209,7 @@ test('"Switch camera" with two cameras: the expert gets the other camera, and th
   stack,
 }) => {
   const { page } = await launchBrowser({ cameras: 2 });
-  const expert = await customerAndExpert(page, await newMediaPage(), stack);
-  await connectedCall(page, expert);
+  const expert = await inConnectedCall(page, await newMediaPage(), stack);
 
   /** The camera behind the video the expert receives, and the state of every capture track. */
   const sent = () =>

@@ -8,6 +8,7 @@ import { MARA, openSignedIn, storeCredentials } from './fixtures/credentials';
 import {
   connectedCall,
   customerAndExpert,
+  inConnectedCall,
   liveTracks,
   openPeerConnections,
   tab,
@@ -96,8 +97,7 @@ test('a relay outage ends the call; once it is back the next call connects', asy
   stack,
 }) => {
   test.setTimeout(90_000);
-  const expert = await customerAndExpert(page, await newMediaPage(), stack);
-  await connectedCall(page, expert);
+  const expert = await inConnectedCall(page, await newMediaPage(), stack);
 
   try {
     await stack.server.stopRelay();
@@ -121,8 +121,7 @@ test("the expert's console vanishing ends the call and releases the camera", asy
   stack,
 }) => {
   test.setTimeout(60_000);
-  const expert = await customerAndExpert(page, await newMediaPage(), stack);
-  await connectedCall(page, expert);
+  const expert = await inConnectedCall(page, await newMediaPage(), stack);
 
   await expert.page.close();
   await expectCallReleased(page, 45_000);
@@ -169,8 +168,7 @@ test.describe('after signing out during a still picture the next call is complet
       const { page } = await launchBrowser({
         videoFile: writeQrVideo(MARA.code, 'faults-mara.y4m'),
       });
-      const expert = await customerAndExpert(page, await newMediaPage(), stack);
-      await connectedCall(page, expert);
+      const expert = await inConnectedCall(page, await newMediaPage(), stack);
 
       const chooser = page.waitForEvent('filechooser');
       await page.getByLabel('Take picture').click();

@@ -4,20 +4,21 @@
 // expert console sit on the near side.
 import type { Page } from '@playwright/test';
 
-import { openConsole, type ConsolePage } from '../fixtures/console';
-import { MARA, openSignedIn } from '../fixtures/credentials';
-import { connectedCall, tab, watchMedia } from '../fixtures/media';
+import type { ConsolePage } from '../fixtures/console';
+import { MARA } from '../fixtures/credentials';
+import { connectedCall, customerAndExpert, drawOnCustomer, tab } from '../fixtures/media';
+import { busyJpeg } from '../fixtures/photo';
 import type { StackFixture } from '../fixtures/test';
 import { expect, test } from './fixtures';
 
 const EXPERT = 201;
 const PHONE_LINE = { delayMs: 75, jitterMs: 15 } as const;
 
-async function expertAndCustomer(page: Page, customer: Page, stack: StackFixture) {
-  const expert = await openConsole(page, stack, EXPERT);
-  await expert.setStatus('online');
-  await watchMedia(customer);
-  await openSignedIn(customer, stack);
+/** The customer signed in and in a call with the expert, the customer's video flowing. */
+async function callWithVideo(customer: Page, expertPage: Page, stack: StackFixture) {
+  const expert = await customerAndExpert(customer, expertPage, stack, EXPERT);
+  await connectedCall(customer, expert);
+  await videoFlows(expert);
   return expert;
 }
 
@@ -40,31 +41,6 @@ const decode = (page: Page, uri: string) =>
     }
   }, uri);
 
-async function drawOnCustomer(page: Page) {
-  const canvas = (await page.getByLabel('Drawing canvas').boundingBox())!;
-  await page.mouse.move(canvas.x + canvas.width * 0.3, canvas.y + canvas.height * 0.3);
-  await page.mouse.down();
-  await page.mouse.move(canvas.x + canvas.width * 0.7, canvas.y + canvas.height * 0.6, {
-    steps: 8,
-  });
-  await page.mouse.up();
-}
-
-async function makeJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1600;
-    canvas.height = 1200;
-    const g = canvas.getContext('2d')!;
-    for (let i = 0; i < 200; i += 1) {
-      g.fillStyle = `hsl(${(i * 37) % 360}, 70%, 50%)`;
-      g.fillRect((i * 53) % 1600, (i * 31) % 1200, 120, 90);
-    }
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}
-
 const endButtonEvents = async (stack: StackFixture) =>
   (await stack.control.events({ name: 'end_call_click_button' })).length;
 
@@ -75,7 +51,7 @@ test('a call through 150 ms round trip, 30 ms jitter and 5 % loss carries everyt
   rig,
 }) => {
   await rig.setWire(PHONE_LINE);
-  const expert = await expertAndCustomer(page, customer, stack);
+  const expert = await customerAndExpert(customer, page, stack, EXPERT);
   await rig.setFaults({ lossPercent: 5 });
 
   await connectedCall(customer, expert);
@@ -124,7 +100,7 @@ test('a call through 150 ms round trip, 30 ms jitter and 5 % loss carries everyt
   // A still picture arrives whole, and the call is rebuilt after it.
   const chooser = customer.waitForEvent('filechooser');
   await customer.getByLabel('Take picture').click();
-  const photo = await makeJpeg(customer);
+  const photo = await busyJpeg(customer);
   await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
   await expect.poll(async () => (await expert.pictures()).some((p) => p.complete)).toBe(true);
   const [picture] = (await expert.pictures()).filter((p) => p.complete);
@@ -147,9 +123,7 @@ test('a 1-second cut of the media path is ridden out', async ({
   stack,
   rig,
 }) => {
-  const expert = await expertAndCustomer(page, customer, stack);
-  await connectedCall(customer, expert);
-  await videoFlows(expert);
+  const expert = await callWithVideo(customer, page, stack);
 
   await rig.setFaults({ udpCut: true });
   await customer.waitForTimeout(1000);
@@ -170,9 +144,7 @@ test('a cut long enough for ICE to report "disconnected" ends the call; the next
   stack,
   rig,
 }) => {
-  const expert = await expertAndCustomer(page, customer, stack);
-  await connectedCall(customer, expert);
-  await videoFlows(expert);
+  const expert = await callWithVideo(customer, page, stack);
 
   await rig.setFaults({ udpCut: true });
   // The app ends the call at its first "disconnected" and tells the expert over signalling,
@@ -204,9 +176,7 @@ test('a signalling drop of a few seconds: media goes on, the customer registers 
   rig,
 }) => {
   await rig.setWire(PHONE_LINE);
-  const expert = await expertAndCustomer(page, customer, stack);
-  await connectedCall(customer, expert);
-  await videoFlows(expert);
+  const expert = await callWithVideo(customer, page, stack);
   const registrations = (await stack.control.events({ name: 'set_socket_id' })).length;
   const port = new URL(stack.backendUrl).port;
 

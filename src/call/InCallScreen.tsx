@@ -1,10 +1,9 @@
-import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
+import { memo, useCallback, useRef, useState, type RefObject } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 
 import { ConfirmDialog } from '@/core/ConfirmDialog';
 import { createLogger } from '@/core/logging';
@@ -12,21 +11,18 @@ import { QrScanner } from '@/core/QrScanner';
 import { useStatusStore } from '@/core/StatusProvider';
 import { BRAND_RED } from '@/core/theme';
 import { TouchTarget } from '@/core/TouchTarget';
-import { realTimers } from '@/core/timers';
 import { backAction } from '@/platform/backAction';
-import { inCallAudio } from '@/platform/inCallAudio';
 import { MaterialIcon, type MaterialIconName } from '@/platform/materialIcon';
 import { pageExit } from '@/platform/pageExit';
 import { photoCapture } from '@/platform/photoCapture';
 import { VideoView } from '@/platform/VideoView';
 import { viewport } from '@/platform/viewport';
-import { useSocketStore } from '@/signalling/SocketProvider';
 
 import { DrawingOverlay, type DrawingOverlayHandle } from './DrawingOverlay';
 import { useDrawingStore } from './DrawingProvider';
 import { fitOffsets, mapLaserPoint, shownFrameSize } from './geometry';
 import { createInCallController, type InCallController } from './inCallController';
-import type { CallNavigation, CallParamList } from './routes';
+import type { CallParamList } from './routes';
 import { useStream, useStreamStore } from './StreamProvider';
 
 const logger = createLogger('InCallScreen');
@@ -72,7 +68,6 @@ export function InCallScreen() {
       return () => viewport.setZoomLocked(false);
     }, []),
   );
-  useEffect(() => controller.getState().subscribe(), [controller]);
 
   return (
     <View
@@ -183,7 +178,7 @@ const CallingDialog = memo(function CallingDialog({
 }: {
   controller: InCallController;
 }) {
-  const shown = useStore(controller, (state) => state.callingDialogShown);
+  const shown = useStream((state) => state.phase.name === 'Ringing');
   const route = useRoute<RouteProp<CallParamList, 'InCall'>>();
   return (
     <ConfirmDialog
@@ -248,29 +243,15 @@ function Overlay({
 function useInCallController(overlay: RefObject<DrawingOverlayHandle | null>): InCallController {
   const streamStore = useStreamStore();
   const drawingStore = useDrawingStore();
-  const socketStore = useSocketStore();
   const statusStore = useStatusStore();
-  const navigation = useNavigation<CallNavigation>();
-  const route = useRoute<RouteProp<CallParamList, 'InCall'>>();
-  // The handlers outlive renders: they read the route's latest parameters through this.
-  const [latest] = useState(() => createStore(() => ({ params: route.params })));
-  useEffect(() => {
-    latest.setState({ params: route.params });
-  }, [latest, route.params]);
-
   const [controller] = useState(() =>
     createInCallController({
       stream: () => streamStore.getState(),
-      signalling: () => socketStore.getState(),
       setStatusMessage: (message) => statusStore.getState().setStatusMessage(message),
       statusShown: () => Boolean(statusStore.getState().statusMessage?.title),
-      audio: inCallAudio,
-      showTab: (tab) => navigation.navigate('TabsContainer', { screen: tab }),
-      target: () => latest.getState().params ?? {},
       takePhoto: () => photoCapture.takePhoto(),
       clearOverlay: () => overlay.current?.clear(),
       resetDrawing: () => drawingStore.getState().reset(),
-      timers: realTimers,
       logger,
     }),
   );

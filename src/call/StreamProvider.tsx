@@ -7,6 +7,9 @@ import { useRemoteConfig } from '@/core/RemoteConfigProvider';
 import { useStatusStore } from '@/core/StatusProvider';
 import { createStoreContext } from '@/core/storeContext';
 import { realTimers } from '@/core/timers';
+import { callSupport } from '@/platform/callSupport';
+import { getDeviceInfo } from '@/platform/device';
+import { inCallAudio } from '@/platform/inCallAudio';
 import { remoteAudio } from '@/platform/remoteAudio';
 import { torch } from '@/platform/torch';
 import { webrtc } from '@/platform/webrtc';
@@ -61,11 +64,17 @@ function OwnStreamProvider({ children }: { children?: ReactNode }) {
       webrtc,
       torch,
       remoteAudio,
+      audio: inCallAudio,
+      callSupport,
+      deviceInfo: () => {
+        const { os, version } = getDeviceInfo();
+        return { os, version };
+      },
       status: { clearMessage: () => statusStore.getState().clearMessage() },
-      navigateToContacts: () =>
+      showTab: (tab) =>
         navigationRef.current.navigate('Main', {
           screen: 'TabsContainer',
-          params: { screen: 'Contacts' },
+          params: { screen: tab },
         }),
       timers: realTimers,
       logger: createLogger('StreamProvider'),

@@ -4,39 +4,41 @@ import type { AppLogger } from '@/core/logging';
 import type { RemoteConfig } from '@/core/remoteConfigStore';
 import type { StatusState } from '@/core/statusStore';
 import type { Timers } from '@/core/timers';
+import type { CallSupport } from '@/platform/callSupport';
+import type { InCallAudio } from '@/platform/inCallAudio';
 import type { RemoteAudio } from '@/platform/remoteAudio';
 import type { Torch } from '@/platform/torch';
-import type {
-  DataChannel,
-  IceCandidate,
-  IceCandidateInit,
-  LocalStream,
-  MediaTrack,
-  PeerConnection,
-  WebRtc,
-} from '@/platform/webrtc';
-import type { LaserPointMove, ShowPreloaderPayload } from '@/signalling/events';
+import type { IceCandidate, IceCandidateInit, PeerConnection, WebRtc } from '@/platform/webrtc';
+import type { DeviceInfoPayload, LaserPointMove, ShowPreloaderPayload } from '@/signalling/events';
 import type { Remover, SocketState } from '@/signalling/socketStore';
 
+import { createCallSetup, createPeerConnection, getLocalStream } from './callSetup';
 import {
   CALL_INTERRUPTED_NOTICE,
   IDLE,
+  NO_ANSWER_NOTICE,
   transition,
   type CallEffect,
   type CallEvent,
   type CallPhase,
+  type CallTarget,
 } from './callPhase';
 import type { CallStateStore } from './callState';
 import { createChannelTraffic } from './channelTraffic';
-import {
-  CALL_DATA_CHANNEL_ID,
-  chunkText,
-  createDataChannel,
-  createPictureTransferId,
-} from './dataChannel';
-import { createSerialQueue } from './mediaQueue';
+import { createPictureTransferId } from './dataChannel';
+import { createLocalMedia, NO_LOCAL_MEDIA, type LocalMediaDisplay } from './localMedia';
+import { sendPictureInChunks } from './pictureTransfer';
+import type { CallReturnTab } from './routes';
 
-export { CALL_INTERRUPTED_NOTICE };
+export { CALL_INTERRUPTED_NOTICE, createPeerConnection, getLocalStream };
+export {
+  CALL_FAILED_NOTICE,
+  CAMERA_FAILED_NOTICE,
+  CAMERA_MISSING_NOTICE,
+  CAMERA_REFUSED_NOTICE,
+  MICROPHONE_REFUSED_NOTICE,
+  DEVICES_REFUSED_NOTICE,
+} from './callSetup';
 
 /** The expert's laser pointer: the latest move, and whether the pointer is drawn. */
 export interface LaserPointerState {
@@ -54,46 +56,32 @@ export type TurnSettings = RemoteConfig['turnMobile'];
 
 /** How long a scanned machine code is shown to the expert before the call resumes. */
 export const QR_RESUME_DELAY_MS = 500;
+/** How long a call rings before the app gives up, as a phone does. */
+export const ANSWER_TIMEOUT_MS = 60_000;
+/** How long after an end the in-call audio manager is stopped. */
+export const AUDIO_STOP_DELAY_MS = 1000;
 
-/** What the customer reads, back on the tabs, when a call could not be set up. */
-export const CALL_FAILED_NOTICE = 'The call could not be set up.';
-/** The same, when the camera or microphone was refused, missing or would not start. */
-export const CAMERA_REFUSED_NOTICE = 'The call could not be set up: camera access was refused.';
-export const CAMERA_MISSING_NOTICE = 'The call could not be set up: no suitable camera was found.';
-export const CAMERA_FAILED_NOTICE = 'The call could not be set up: the camera did not start.';
+/** What the customer reads where a call cannot be made from this browser at all. */
+export const NO_VIDEO_CALLS_NOTICE =
+  'This browser cannot make video calls. Open the link in Chrome, Safari or Firefox.';
 
-/** Why local media could not be had, from the capture's error name (the W3C names). */
-export function cameraNotice(error: unknown): string {
-  const name = isNamed(error) ? error.name : '';
-  if (['NotAllowedError', 'SecurityError', 'PermissionDeniedError'].includes(name)) {
-    return CAMERA_REFUSED_NOTICE;
-  }
-  if (
-    [
-      'NotFoundError',
-      'DevicesNotFoundError',
-      'OverconstrainedError',
-      'ConstraintNotSatisfiedError',
-    ].includes(name)
-  ) {
-    return CAMERA_MISSING_NOTICE;
-  }
-  return CAMERA_FAILED_NOTICE;
+/** What the customer reads, before a call is placed, when a device it needs is refused. */
+export function blockedNotice(refused: readonly string[], hint: string): string {
+  const what =
+    refused.length > 1
+      ? 'Camera and microphone access are'
+      : `${capital(refused[0] ?? '')} access is`;
+  return `${what} blocked. ${hint}`;
 }
 
-function isNamed(error: unknown): error is { name: string } {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    typeof (error as { name?: unknown }).name === 'string'
-  );
-}
-
-/** The capture every call asks for: the back camera at 1280 × 720 and 30 fps at least. */
-const VIDEO_MINIMUMS = { minWidth: 1280, minHeight: 720, minFrameRate: 30 } as const;
+const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 export type MediaSessionSocket = Pick<
   SocketState,
+  | 'emitCallToUserRequest'
+  | 'emitCallToPoolRequest'
+  | 'emitCallToUserEnd'
+  | 'emitCallToPoolEnd'
   | 'emitCallToUser'
   | 'emitCandidate'
   | 'emitCallEndButton'
@@ -103,6 +91,11 @@ export type MediaSessionSocket = Pick<
   | 'emitStartPictureTransfer'
   | 'emitSendPictureChunk'
   | 'emitFrozenPictureEnd'
+  | 'onCallConfirmedRequest'
+  | 'onPoolCallConfirmedRequest'
+  | 'onAnsIsFalse'
+  | 'onAnsIsFalsePool'
+  | 'onCallEnd'
   | 'onCallConfirmed'
   | 'onCandidate'
   | 'onIsReconnectOk'
@@ -114,9 +107,15 @@ export interface MediaSessionDeps {
   torch: Torch;
   /** Plays the expert's voice where the platform does not do it by itself. */
   remoteAudio: RemoteAudio;
+  /** The phone's in-call audio routing, from the acceptance until shortly after the end. */
+  audio: InCallAudio;
+  /** What can be known of the devices and the platform before a call is placed. */
+  callSupport: CallSupport;
+  /** The device as a call request carries it. */
+  deviceInfo(): DeviceInfoPayload;
   status: Pick<StatusState, 'clearMessage'>;
-  /** Shows the tab "Contacts" of the main tabs. */
-  navigateToContacts(): void;
+  /** Shows a tab of the main tabs. */
+  showTab(tab: CallReturnTab): void;
   timers: Timers;
   logger: AppLogger;
   callState: CallStateStore;
@@ -125,39 +124,41 @@ export interface MediaSessionDeps {
   createPictureTransferId?: () => string;
 }
 
-export interface MediaSessionState {
+export interface MediaSessionState extends LocalMediaDisplay {
+  /** Where the call stands. */
+  phase: CallPhase;
   /** The render handle of the local stream, while there is one. */
   streamUrl: string | undefined;
   /** The expert's latest complete drawing, an image data URI; empty text for a blank one. */
   remoteDrawing: string | undefined;
   laserPointer: LaserPointerState;
-  /** The camera in use is the front one; every set-up opens the back one. */
-  frontCamera: boolean;
-  /** There is another camera to switch to. */
-  cameraSwitchable: boolean;
-  /** The camera in use has a torch the platform can drive. */
-  torchAvailable: boolean;
-  /** The torch is on, as the platform reported it. */
-  torchOn: boolean;
   /** The expert's voice waits for a tap before the platform plays it. */
   remoteAudioBlocked: boolean;
   /** A short line for the customer about the last call, shown until it is dismissed. */
   notice: string | undefined;
 
-  /** Builds the call towards the expert and sends the offer. Callers need not wait. */
-  setupStream(socketId: string): Promise<void>;
-  /** Releases the data channel, the peer connection and the local media. */
-  teardownStream(): void;
+  /**
+   * Whether a call can be placed from here, judged without asking the customer; when it
+   * cannot, the notice says why and how to fix it.
+   */
+  checkCallSupport(): Promise<boolean>;
+  /** Sends the call request and rings; false when a call already stands. */
+  startCall(target: CallTarget, serialNumber: string): boolean;
+  /** Cancels the ringing call (Cancel, back, or no answer with its notice). */
+  cancelCall(notice?: string): void;
+  /** Builds the call towards the expert and sends the offer, whatever stood before. */
+  setupStream(socketId: string): void;
   /**
    * Ends the call and shows "Contacts", unless the call is paused; `notice`, when given, tells
    * the customer why, once the end has taken place.
    */
   endStream(withButton: boolean, notice?: string): void;
-  pauseStream(type: PauseType): void;
-  /** Asks the server to rebuild the call; `muted` is restored once the new one connects. */
-  resumeStream(muted: boolean): void;
+  /** Pauses a live call; false when there is none to pause (a second tap). */
+  pauseStream(type: PauseType): boolean;
+  /** Leaves the pause: asks the server to rebuild, or ends a call the expert ended meanwhile. */
+  resumeStream(muted: boolean): boolean;
   /** Sends the scanned machine code and resumes 500 ms later. */
-  resumeStreamWithQrCode(text: string, muted: boolean): void;
+  resumeStreamWithQrCode(text: string, muted: boolean): boolean;
   toggleMute(muted: boolean): void;
   /** Turns the video to the other camera; `frontCamera` follows the camera it ended on. */
   switchCamera(): Promise<void>;
@@ -168,23 +169,20 @@ export interface MediaSessionState {
   /** Shows a short line to the customer, in place of any earlier one. */
   notify(notice: string): void;
   dismissNotice(): void;
-  createPeerConnection(urls: string, username: string, credential: string): PeerConnection;
-  getLocalStream(): Promise<LocalStream>;
 
   sendDrawing(drawing: string): void;
   sendLaserpointerState(show: boolean): void;
   setLaserPointer(state: LaserPointerState): void;
-  /** Handles one message of the current data channel. */
-  handleDataChannelMessage(data: unknown): void;
-  /** Sends a still picture over signalling in chunks. */
+  /** Sends a still picture over signalling in chunks, to a call that still stands. */
   sendPicture(picture: string): void;
+  /** Tells the expert the customer left the frozen picture, while the call stands. */
   unfreezePicture(): void;
 
   /** Listens to the call's signalling events until the returned remover is called. */
   subscribe(): Remover;
   /**
-   * The main area is going away: a call still in place, paused or not, is released and the
-   * expert told, so no camera, microphone or connection outlives the screens that show it.
+   * The main area or the page is going away: a call still in place, paused or not, is released
+   * and the expert told; a ringing one is cancelled.
    */
   leaveCall(): void;
 }
@@ -196,35 +194,28 @@ function candidateRecord(candidate: IceCandidate): IceCandidateInit {
   return typeof candidate.toJSON === 'function' ? candidate.toJSON() : { ...candidate };
 }
 
-function firstVideoTrack(stream: LocalStream | undefined): MediaTrack | undefined {
-  return stream?.getVideoTracks().find((track) => track.kind === 'video');
-}
+const has = (effects: CallEffect[], type: CallEffect['type']) =>
+  effects.some((effect) => effect.type === type);
 
 /**
- * The customer's side of one call at a time: local media, the relay-only peer connection,
- * the data channel with the drawings and the laser pointer, and the still picture over
- * signalling. The media objects live in the app-wide call state; this store holds what the
- * in-call screen draws.
+ * The customer's side of one call at a time, from the request to the end: the ringing, the
+ * local media, the relay-only peer connection, the data channel with the drawings and the
+ * laser pointer, and the still picture over signalling. The media objects live in the
+ * app-wide call state; this store holds the phase and what the in-call screen draws.
  *
- * Where the call stands is its phase (see `callPhase`): the actions and the connection's events
- * are dispatched to the transition function, and this store runs the effects it names; `paused`
- * of the call state follows the phase. A set-up waits three times (local media, offer, local
- * description). Every teardown and every new set-up starts a new generation; a set-up that
- * finds its generation gone after a wait releases what it still holds and sends nothing. Local
- * media is asked for one set-up at a time, so two captures never overlap.
+ * Every action and every server or media event is an event of the call's phase machine
+ * (`callPhase`); this store runs the effects the transition names, so what an event does in
+ * any phase is read off that table. `paused` of the call state follows the phase.
  */
 export function createMediaSession(deps: MediaSessionDeps) {
-  const { socket, webrtc, logger, timers, status } = deps;
+  const { socket, logger, timers, status } = deps;
   const call = deps.callState;
   const makeTransferId = deps.createPictureTransferId ?? createPictureTransferId;
 
-  let generation = 0;
+  let answerTimer: unknown;
+  let audioStop: unknown;
   let qrResume: unknown;
-  let switching = false;
-  const mediaQueue = createSerialQueue();
   let removers: Remover[] | undefined;
-  // The call state outlives the session: a session built on a paused call finds it paused.
-  let phase: CallPhase = call.getState().paused ? { name: 'Paused' } : IDLE;
 
   return createStore<MediaSessionState>()((set, get) => {
     const traffic = createChannelTraffic({
@@ -234,30 +225,89 @@ export function createMediaSession(deps: MediaSessionDeps) {
       onPointerMove: (move) => set({ laserPointer: { data: move, show: true } }),
       onPointerShown: (show) => set({ laserPointer: { data: undefined, show } }),
     });
+    const local = createLocalMedia({
+      webrtc: deps.webrtc,
+      torch: deps.torch,
+      callState: call,
+      logger,
+      display: () => get(),
+      show: (update) => set(update),
+      live: () => get().phase.name !== 'Paused',
+    });
+    const setup = createCallSetup({
+      webrtc: deps.webrtc,
+      remoteAudio: deps.remoteAudio,
+      callSupport: deps.callSupport,
+      callState: call,
+      logger,
+      turnMobile: deps.turnMobile,
+      traffic,
+      local,
+      show: (update) => set(update),
+      onIceState: (state) => dispatch({ type: 'ice', state }),
+      onCandidate: sendCandidate,
+      onOffer: (offer, socketId) => {
+        socket.emitCallToUser({ data: offer, socketId, isChangeCamera: false });
+        dispatch({ type: 'offerSent' });
+      },
+      onFailed: (notice) => dispatch({ type: 'setupFailed', notice }),
+    });
 
     const expert = () => call.getState().expertSocketId;
-    const isCurrent = (pc: PeerConnection) => call.getState().peerConnection === pc;
 
     /** Moves the call to its next phase, then does what the move asks for. */
-    function dispatch(event: CallEvent) {
-      const previous = phase;
+    function dispatch(event: CallEvent): CallEffect[] {
+      const previous = get().phase;
       const next = transition(previous, event);
-      phase = next.phase;
-      if (previous.name !== phase.name) logger.debug?.(`${previous.name} → ${phase.name}`);
-      const paused = phase.name === 'Paused';
+      if (previous.name !== next.phase.name)
+        logger.debug?.(`${previous.name} → ${next.phase.name}`);
+      set({ phase: next.phase });
+      const paused = next.phase.name === 'Paused';
       if (call.getState().paused !== paused) call.setState({ paused });
       for (const effect of next.effects) run(effect);
+      return next.effects;
     }
 
     function run(effect: CallEffect) {
       switch (effect.type) {
+        case 'ring':
+          clearAnswerTimer();
+          answerTimer = timers.setTimeout(() => {
+            answerTimer = undefined;
+            logger.info('No answer: the call is cancelled');
+            get().cancelCall(NO_ANSWER_NOTICE);
+          }, ANSWER_TIMEOUT_MS);
+          return;
+        case 'stopRinging':
+          return clearAnswerTimer();
+        case 'cancelRequest':
+          if (effect.target.contactId !== undefined) {
+            socket.emitCallToUserEnd({ dbId: effect.target.contactId });
+          } else {
+            socket.emitCallToPoolEnd({ pool: effect.target.poolId });
+          }
+          return;
+        case 'startAudio':
+          clearAudioStop();
+          deps.audio.start('video');
+          return;
+        case 'stopAudio':
+          clearAudioStop();
+          deps.audio.stop();
+          return;
+        case 'clearStatus':
+          return status.clearMessage();
+        case 'showTab':
+          return deps.showTab(effect.tab);
+        case 'notify':
+          return set({ notice: effect.notice });
+        case 'setup':
+          cancelQrResume();
+          return setup.start(effect.socketId);
+        case 'dropSetup':
+          return setup.release();
         case 'finish':
-          finish(effect.withButton);
-          if (effect.notice !== undefined) set({ notice: effect.notice });
-          return;
-        case 'endIgnored':
-          logger.info('End ignored while the call is paused');
-          return;
+          return finish(effect.withButton, effect.navigate, effect.notice);
         case 'requestRebuild': {
           const socketId = expert();
           if (socketId !== undefined) socket.emitIsReconnect({ socketId, data: { socketId } });
@@ -266,94 +316,32 @@ export function createMediaSession(deps: MediaSessionDeps) {
         case 'restoreMute': {
           const { pendingMute } = call.getState();
           if (pendingMute !== undefined) {
-            get().toggleMute(pendingMute);
+            local.toggleMute(pendingMute);
             call.setState({ pendingMute: undefined });
           }
           status.clearMessage();
           return;
         }
-        case 'rebuild':
-          get().teardownStream();
-          void get().setupStream(effect.socketId);
+        case 'ignored':
+          logger.debug?.(`"${effect.event}" ignored while ${get().phase.name}`);
+          return;
+        case 'applyRemote':
+        case 'sendCandidate':
+          // Carried out by the caller, which holds the payload.
+          return;
       }
     }
 
-    function onIceConnectionState(pc: PeerConnection) {
-      if (!isCurrent(pc)) return;
-      const state = pc.iceConnectionState;
-      logger.info({ msg: 'ICE connection state', data: state });
-      dispatch({ type: 'ice', state });
+    function clearAnswerTimer() {
+      if (answerTimer === undefined) return;
+      timers.clearTimeout(answerTimer);
+      answerTimer = undefined;
     }
 
-    function onIceCandidate(pc: PeerConnection, candidate: IceCandidate | null) {
-      if (!candidate || !isCurrent(pc)) return;
-      const { expertSocketId } = call.getState();
-      if (phase.name === 'Paused') {
-        logger.info('Local candidate dropped while paused');
-        return;
-      }
-      if (expertSocketId === undefined) return;
-      socket.emitCandidate({
-        data: { candidate: candidateRecord(candidate) },
-        socketId: expertSocketId,
-      });
-    }
-
-    function openChannel(pc: PeerConnection): DataChannel {
-      const channel = createDataChannel(pc, CALL_DATA_CHANNEL_ID);
-      traffic.reset();
-      channel.addEventListener('message', (event) => {
-        if (call.getState().dataChannel === channel) get().handleDataChannelMessage(event.data);
-      });
-      channel.addEventListener('open', () => {
-        if (call.getState().dataChannel === channel) traffic.flush(channel);
-      });
-      return channel;
-    }
-
-    /**
-     * Local media for the set-up of `mine`; the capture's error when it failed; nothing when
-     * the set-up was overtaken.
-     */
-    async function acquire(
-      mine: number,
-    ): Promise<{ stream: LocalStream } | { error: unknown } | undefined> {
-      return mediaQueue.run(async () => {
-        if (mine !== generation) return undefined;
-        let stream: LocalStream;
-        try {
-          stream = await get().getLocalStream();
-        } catch (error) {
-          logger.info({ msg: 'Local media not acquired', data: String(error) });
-          return mine === generation ? { error } : undefined;
-        }
-        if (mine !== generation) {
-          webrtc.releaseStream(stream);
-          return undefined;
-        }
-        return { stream };
-      });
-    }
-
-    /** Whether there is a second camera, read once the capture has made the full list visible. */
-    async function readCameras(mine: number) {
-      let devices;
-      try {
-        devices = await webrtc.mediaDevices.enumerateDevices();
-      } catch (error) {
-        logger.info({ msg: 'Cameras not listed', data: String(error) });
-        return;
-      }
-      const cameras = new Set(
-        devices.filter((d) => d.kind === 'videoinput' && d.deviceId !== '').map((d) => d.deviceId),
-      );
-      if (mine === generation) set({ cameraSwitchable: cameras.size > 1 });
-    }
-
-    /** Switches a lit torch off before its camera goes away; some platforms would keep it lit. */
-    function torchOff(track: MediaTrack | undefined) {
-      if (track && get().torchOn) void deps.torch.set(track, false);
-      set({ torchOn: false });
+    function clearAudioStop() {
+      if (audioStop === undefined) return;
+      timers.clearTimeout(audioStop);
+      audioStop = undefined;
     }
 
     function cancelQrResume() {
@@ -363,205 +351,132 @@ export function createMediaSession(deps: MediaSessionDeps) {
     }
 
     /** The end itself: everything of the call released, the display cleared, Contacts shown. */
-    function finish(withButton: boolean) {
+    function finish(withButton: boolean, navigate: boolean, notice?: string) {
       cancelQrResume();
-      get().teardownStream();
+      setup.release();
       call.setState({ pendingMute: undefined });
       traffic.dropPointerMove();
       set({ remoteDrawing: undefined, laserPointer: HIDDEN_LASER_POINTER });
       status.clearMessage();
       const socketId = expert();
       if (withButton && socketId !== undefined) socket.emitCallEndButton({ socketId });
-      deps.navigateToContacts();
+      // The end routine: the phone's audio routing goes back once the call has wound down.
+      clearAudioStop();
+      audioStop = timers.setTimeout(() => {
+        audioStop = undefined;
+        deps.audio.stop();
+      }, AUDIO_STOP_DELAY_MS);
+      if (navigate) deps.showTab('Contacts');
+      if (notice !== undefined) set({ notice });
     }
 
-    function overtaken(mine: number): boolean {
-      if (mine === generation) return false;
-      logger.info('Call set-up overtaken: nothing sent');
-      return true;
+    function sendCandidate(candidate: IceCandidate | null) {
+      // The end of gathering (no candidate, or an empty one as some browsers give) sends nothing.
+      if (!candidate || !candidate.candidate) return;
+      if (!has(dispatch({ type: 'localCandidate' }), 'sendCandidate')) return;
+      const socketId = expert();
+      if (socketId === undefined) return;
+      socket.emitCandidate({ data: { candidate: candidateRecord(candidate) }, socketId });
+    }
+
+    /** The current connection, when the phase lets the expert's message reach it. */
+    function remoteTarget(kind: 'answer' | 'candidate'): PeerConnection | undefined {
+      const pc = call.getState().peerConnection;
+      if (!pc || !has(dispatch({ type: 'remote', kind }), 'applyRemote')) return undefined;
+      return pc;
+    }
+
+    function inCall(): boolean {
+      const { phase } = get();
+      return phase.name !== 'Idle' && phase.name !== 'Ringing' && !pausedAfterEnd(phase);
     }
 
     return {
+      phase: call.getState().paused ? { name: 'Paused' } : IDLE,
       streamUrl: undefined,
       remoteDrawing: undefined,
       laserPointer: HIDDEN_LASER_POINTER,
-      frontCamera: false,
-      cameraSwitchable: false,
-      torchAvailable: false,
-      torchOn: false,
+      ...NO_LOCAL_MEDIA,
       remoteAudioBlocked: false,
       notice: undefined,
 
-      async setupStream(socketId) {
-        const { localStream, peerConnection, dataChannel } = call.getState();
-        // A call still in place gives way, so there is never a second one.
-        if (localStream || peerConnection || dataChannel) get().teardownStream();
-        generation += 1;
-        const mine = generation;
-        dispatch({ type: 'setup' });
-        logger.info({ msg: 'Call set-up', data: { socketId } });
-
-        const acquired = await acquire(mine);
-        if (!acquired) return;
-        if ('error' in acquired) {
-          // No camera or microphone: the call cannot go on. It ends as a failed set-up does,
-          // the expert who accepted it is told, and the customer reads why.
-          call.setState({ expertSocketId: socketId });
-          dispatch({ type: 'setupFailed', notice: cameraNotice(acquired.error) });
-          return;
+      async checkCallSupport() {
+        const support = deps.callSupport;
+        if (!support.videoCalls()) {
+          set({ notice: NO_VIDEO_CALLS_NOTICE });
+          return false;
         }
-        const { stream } = acquired;
-        if (overtaken(mine)) {
-          webrtc.releaseStream(stream);
-          return;
-        }
-        call.setState({ localStream: stream, expertSocketId: socketId });
-        const video = firstVideoTrack(stream);
-        set({
-          frontCamera: false,
-          torchOn: false,
-          torchAvailable: video ? deps.torch.available(video) : false,
-        });
-        void readCameras(mine);
-
-        let pc: PeerConnection;
-        try {
-          set({ streamUrl: webrtc.streamUrl(stream) });
-          const { urls, username, credential } = deps.turnMobile;
-          pc = get().createPeerConnection(urls, username, credential);
-          call.setState({ peerConnection: pc });
-          pc.addEventListener('iceconnectionstatechange', () => onIceConnectionState(pc));
-          pc.addEventListener('icecandidate', (event) => onIceCandidate(pc, event.candidate));
-          deps.remoteAudio.play(pc, (blocked) => {
-            if (isCurrent(pc)) set({ remoteAudioBlocked: blocked });
-          });
-          call.setState({ dataChannel: openChannel(pc) });
-          for (const track of stream.getTracks()) pc.addTrack(track, stream);
-        } catch (error) {
-          // A relay address the stack refuses, or a channel or track it will not take: the
-          // call cannot go on. It ends as a failed connection does, and the customer is told.
-          logger.info({ msg: 'Peer connection not set up', data: String(error) });
-          dispatch({ type: 'setupFailed', notice: CALL_FAILED_NOTICE });
-          return;
-        }
-
-        let offer;
-        try {
-          offer = await pc.createOffer();
-        } catch (error) {
-          logger.info({ msg: 'Offer not created', data: String(error) });
-          return;
-        }
-        if (overtaken(mine)) return;
-        try {
-          await pc.setLocalDescription(offer);
-        } catch (error) {
-          logger.info({ msg: 'Local description not set', data: String(error) });
-          return;
-        }
-        if (overtaken(mine)) return;
-        socket.emitCallToUser({
-          data: { type: offer.type, sdp: offer.sdp },
-          socketId,
-          isChangeCamera: false,
-        });
-        dispatch({ type: 'offerSent' });
+        const refused = await support.refusedDevices();
+        if (refused.length === 0) return true;
+        set({ notice: blockedNotice(refused, support.accessHint) });
+        return false;
       },
 
-      teardownStream() {
-        generation += 1;
-        const { dataChannel, peerConnection, localStream } = call.getState();
-        // Forgotten first, so no event of the closing objects is taken for the current call.
-        call.setState({
-          dataChannel: undefined,
-          peerConnection: undefined,
-          localStream: undefined,
-        });
-        torchOff(firstVideoTrack(localStream));
-        deps.remoteAudio.stop();
-        dataChannel?.close();
-        peerConnection?.close();
-        if (localStream) webrtc.releaseStream(localStream);
-        set({
-          streamUrl: undefined,
-          frontCamera: false,
-          cameraSwitchable: false,
-          torchAvailable: false,
-          remoteAudioBlocked: false,
-        });
-        dispatch({ type: 'teardown' });
+      startCall(target, serialNumber) {
+        const effects = dispatch({ type: 'request', target });
+        if (!has(effects, 'ring')) return false;
+        set({ notice: undefined });
+        const deviceInfo = deps.deviceInfo();
+        if (target.contactId !== undefined) {
+          socket.emitCallToUserRequest({
+            dbId: target.contactId,
+            isChangeCamera: false,
+            serialNumber,
+            deviceInfo,
+          });
+        } else {
+          socket.emitCallToPoolRequest({ pool_id: target.poolId, serialNumber, deviceInfo });
+        }
+        return true;
+      },
+
+      cancelCall(notice) {
+        dispatch({ type: 'cancel', ...(notice ? { notice } : {}) });
+      },
+
+      setupStream(socketId) {
+        dispatch({ type: 'setup', socketId });
       },
 
       endStream(withButton, notice) {
-        dispatch({ type: 'end', withButton, notice });
+        dispatch({ type: 'end', withButton, ...(notice ? { notice } : {}) });
       },
 
       pauseStream(type) {
-        dispatch({ type: 'pause' });
+        if (has(dispatch({ type: 'pause' }), 'ignored')) return false;
         const socketId = expert();
         if (socketId !== undefined) socket.emitShowPreloader({ socketId, type });
         // The camera is needed for the photo or the scanner; sound and connection stay.
-        const stream = call.getState().localStream;
-        torchOff(firstVideoTrack(stream));
-        for (const track of stream?.getVideoTracks() ?? []) webrtc.releaseTrack(track);
-        set({ torchAvailable: false, cameraSwitchable: false });
+        local.releaseVideo();
+        return true;
       },
 
       resumeStream(muted) {
+        if (get().phase.name !== 'Paused') return false;
         // Noted first: a rebuild asked for restores it, an end makes it go.
         call.setState({ pendingMute: muted });
         dispatch({ type: 'resume' });
+        return true;
       },
 
       resumeStreamWithQrCode(text, muted) {
+        const { phase } = get();
+        if (phase.name !== 'Paused' || qrResume !== undefined) return false;
+        // The expert ended the call meanwhile: nothing more goes to it.
+        if (phase.ended) return get().resumeStream(muted);
         const socketId = expert();
         if (socketId !== undefined) socket.emitChangeIframe({ socketId, machineQR: text });
-        cancelQrResume();
         qrResume = timers.setTimeout(() => {
           qrResume = undefined;
           get().resumeStream(muted);
           status.clearMessage();
         }, QR_RESUME_DELAY_MS);
+        return true;
       },
 
-      toggleMute(muted) {
-        const { localStream, pendingMute } = call.getState();
-        for (const track of localStream?.getAudioTracks() ?? []) track.enabled = !muted;
-        // A call that has yet to connect takes the latest choice: a rebuilt one, not the
-        // state noted when it resumed, and one whose stream is still to come, the tap made
-        // before it came.
-        if (pendingMute !== undefined || !localStream) call.setState({ pendingMute: muted });
-      },
-
-      async switchCamera() {
-        const { localStream, peerConnection, paused } = call.getState();
-        const track = firstVideoTrack(localStream);
-        // While paused the camera is released; the resumed call captures afresh.
-        if (!localStream || !track || paused || switching || !get().cameraSwitchable) return;
-        switching = true;
-        const mine = generation;
-        torchOff(track);
-        try {
-          const result = await webrtc.switchCamera(track, { stream: localStream, peerConnection });
-          if (mine !== generation) return;
-          set({
-            frontCamera: result.facing ? result.facing === 'user' : !get().frontCamera,
-            torchAvailable: deps.torch.available(result.track),
-          });
-        } catch (error) {
-          logger.info({ msg: 'Camera not switched', data: String(error) });
-        } finally {
-          switching = false;
-        }
-      },
-
-      async setFlash(on) {
-        const { localStream, paused } = call.getState();
-        const track = firstVideoTrack(localStream);
-        if (!track || paused || !get().torchAvailable) return;
-        const lit = await deps.torch.set(track, on);
-        if (firstVideoTrack(call.getState().localStream) === track) set({ torchOn: lit });
-      },
+      toggleMute: (muted) => local.toggleMute(muted),
+      switchCamera: () => local.switchCamera(),
+      setFlash: (on) => local.setFlash(on),
 
       playRemoteAudio() {
         deps.remoteAudio.resume();
@@ -573,37 +488,6 @@ export function createMediaSession(deps: MediaSessionDeps) {
 
       dismissNotice() {
         set({ notice: undefined });
-      },
-
-      createPeerConnection(urls, username, credential) {
-        return webrtc.createPeerConnection({
-          iceTransportPolicy: 'relay',
-          iceServers: [
-            { urls: 'stun:' + urls, username, credential },
-            { urls: 'turn:' + urls, username, credential },
-          ],
-        });
-      },
-
-      async getLocalStream() {
-        let deviceId: string | undefined;
-        try {
-          const devices = await webrtc.mediaDevices.enumerateDevices();
-          deviceId = devices
-            .filter((device) => device.kind === 'videoinput' && device.facing === 'environment')
-            .at(-1)?.deviceId;
-        } catch (error) {
-          // Without the list the back camera is still asked for by its facing.
-          logger.info({ msg: 'Devices not listed', data: String(error) });
-        }
-        return webrtc.mediaDevices.getUserMedia({
-          audio: true,
-          video: {
-            ...VIDEO_MINIMUMS,
-            facingMode: 'environment',
-            ...(deviceId ? { deviceId } : {}),
-          },
-        });
       },
 
       sendDrawing(drawing) {
@@ -618,54 +502,55 @@ export function createMediaSession(deps: MediaSessionDeps) {
         set({ laserPointer: state });
       },
 
-      handleDataChannelMessage(data) {
-        traffic.receive(data);
-      },
-
       sendPicture(picture) {
         const socketId = expert();
-        if (socketId === undefined) {
-          logger.info('No expert to send the picture to');
+        if (socketId === undefined || !inCall()) {
+          logger.info('No call to send the picture to');
           return;
         }
-        const pictureTransferId = makeTransferId();
-        const chunks = chunkText(picture);
-        socket.emitStartPictureTransfer({
-          socketId,
-          pictureTransferId,
-          lastChunkIndex: chunks.length - 1,
-        });
-        chunks.forEach((chunk, chunkNumber) =>
-          socket.emitSendPictureChunk(
-            { socketId, chunk, chunkNumber, pictureTransferId },
-            () => {},
-          ),
-        );
+        sendPictureInChunks(socket, socketId, picture, makeTransferId());
       },
 
       unfreezePicture() {
         const socketId = expert();
-        if (socketId !== undefined) socket.emitFrozenPictureEnd({ socketId });
+        if (socketId !== undefined && inCall()) socket.emitFrozenPictureEnd({ socketId });
       },
 
       subscribe() {
         removers ??= [
+          socket.onCallConfirmedRequest(({ caller }) =>
+            dispatch({ type: 'accepted', socketId: caller }),
+          ),
+          socket.onPoolCallConfirmedRequest(({ caller }) =>
+            dispatch({ type: 'accepted', socketId: caller }),
+          ),
+          socket.onAnsIsFalse(() => dispatch({ type: 'declined' })),
+          socket.onAnsIsFalsePool(() => dispatch({ type: 'declined' })),
+          socket.onCallEnd(() => {
+            const effects = dispatch({ type: 'expertEnded' });
+            // The end routine's audio stop runs also when a pause held the end back.
+            if (has(effects, 'ignored') && get().phase.name === 'Paused') {
+              clearAudioStop();
+              audioStop = timers.setTimeout(() => deps.audio.stop(), AUDIO_STOP_DELAY_MS);
+            }
+          }),
           socket.onCandidate(({ data }) => {
-            const pc = call.getState().peerConnection;
-            if (!pc) return;
-            pc.addIceCandidate(data.candidate).catch((error: unknown) =>
-              logger.info({ msg: 'Remote candidate not added', data: String(error) }),
-            );
+            remoteTarget('candidate')
+              ?.addIceCandidate(data.candidate)
+              .catch((error: unknown) =>
+                logger.info({ msg: 'Remote candidate not added', data: String(error) }),
+              );
           }),
           socket.onCallConfirmed(({ data }) => {
-            const pc = call.getState().peerConnection;
-            if (data.type !== 'answer' || !pc) {
+            if (data.type !== 'answer') {
               logger.info({ msg: 'Call confirmation ignored', data: data.type });
               return;
             }
-            pc.setRemoteDescription({ type: data.type, sdp: data.sdp }).catch((error: unknown) =>
-              logger.info({ msg: 'Remote description not set', data: String(error) }),
-            );
+            remoteTarget('answer')
+              ?.setRemoteDescription({ type: data.type, sdp: data.sdp })
+              .catch((error: unknown) =>
+                logger.info({ msg: 'Remote description not set', data: String(error) }),
+              );
           }),
           socket.onIsReconnectOk(({ socketId }) => dispatch({ type: 'reconnectOk', socketId })),
         ];
@@ -676,19 +561,12 @@ export function createMediaSession(deps: MediaSessionDeps) {
       },
 
       leaveCall() {
-        const { localStream, peerConnection, dataChannel, expertSocketId } = call.getState();
-        const inPlace = Boolean(localStream || peerConnection || dataChannel);
-        // A resume still waiting after a scanned code belongs to this call: it must not follow.
-        cancelQrResume();
-        get().teardownStream();
-        traffic.dropPointerMove();
-        call.setState({ pendingMute: undefined });
         dispatch({ type: 'leave' });
-        if (inPlace && expertSocketId !== undefined) {
-          logger.info('Call ended with the main area');
-          socket.emitCallEndButton({ socketId: expertSocketId });
-        }
       },
     };
   });
+}
+
+function pausedAfterEnd(phase: CallPhase): boolean {
+  return phase.name === 'Paused' && phase.ended !== undefined;
 }

@@ -23,10 +23,13 @@ export type CallNavigation = NavigationProp<CallParamList>;
 
 /**
  * The root stack's navigation as seen from the main area, by which the media session shows
- * "Contacts". The tabs live in the drawer below that service, and a navigator does not hand a
- * route name down to the navigators inside it, so "Contacts" is reached through "Main", which
+ * the tab a call returns to. The tabs live in the drawer below that service, and a navigator does not hand a
+ * route name down to the navigators inside it, so a tab is reached through "Main", which
  * works from inside the drawer as well.
  */
 export interface ContactsNavigation {
-  navigate(name: 'Main', params: { screen: 'TabsContainer'; params: { screen: 'Contacts' } }): void;
+  navigate(
+    name: 'Main',
+    params: { screen: 'TabsContainer'; params: { screen: CallReturnTab } },
+  ): void;
 }

@@ -1,20 +1,16 @@
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useCallStart } from '@/call/useCallStart';
 import { ConfirmDialog } from '@/core/ConfirmDialog';
 import { QrScanner } from '@/core/QrScanner';
 import { BRAND_RED, SCREEN_GREY } from '@/core/theme';
-import { getDeviceInfo } from '@/platform/device';
 import { RefreshableList } from '@/platform/RefreshableList';
-import type { CallToUserRequestPayload, DeviceInfoPayload } from '@/signalling/events';
-import { useSocketStore } from '@/signalling/SocketProvider';
 
 import { ContactItem, type CallTarget } from './ContactItem';
 import { useContacts } from './ContactsProvider';
 import { EmptyList } from './EmptyList';
 import type { Contact } from './listModel';
-import type { MainTabScreenProps } from './routes';
 
 export interface CallTargetScreenProps<T extends CallTarget> {
   /** The records in the order to show them. */
@@ -27,6 +23,8 @@ export interface CallTargetScreenProps<T extends CallTarget> {
   emptyText: string;
   /** One row; `onSelect` is stable for the screen's lifetime. */
   renderItem(target: T, onSelect: (target: T) => void): ReactElement;
+  /** Whether a call can be placed at all; when not, the customer has been told why. */
+  check(): Promise<boolean>;
   /** Sends the call request for the record and opens the call screen, in that order. */
   startCall(target: T, serialNumber: string): void;
 }
@@ -43,6 +41,7 @@ export function CallTargetScreen<T extends CallTarget>({
   onRefresh,
   emptyText,
   renderItem,
+  check,
   startCall,
 }: CallTargetScreenProps<T>) {
   const [questionShown, setQuestionShown] = useState(false);
@@ -53,11 +52,25 @@ export function CallTargetScreen<T extends CallTarget>({
   // however many presses reach the dialog or the scanner before they are gone.
   const choosing = useRef(false);
 
-  const select = useCallback((target: T) => {
-    selected.current = target;
-    choosing.current = true;
-    setQuestionShown(true);
-  }, []);
+  // The check runs before the question, so a call that cannot work is said at once and never
+  // rings an expert. A second tap while it runs is the same intent.
+  const checking = useRef(false);
+  const select = useCallback(
+    (target: T) => {
+      if (checking.current || choosing.current) return;
+      checking.current = true;
+      void check()
+        .catch(() => true)
+        .then((possible) => {
+          checking.current = false;
+          if (!possible) return;
+          selected.current = target;
+          choosing.current = true;
+          setQuestionShown(true);
+        });
+    },
+    [check],
+  );
 
   function begin(serialNumber?: string) {
     setQuestionShown(false);
@@ -106,34 +119,14 @@ export function CallTargetScreen<T extends CallTarget>({
   );
 }
 
-/** The device as a call request carries it. */
-export function requestDeviceInfo(): DeviceInfoPayload {
-  const { os, version } = getDeviceInfo();
-  return { os, version };
-}
-
 const NO_CONTACTS: readonly Contact[] = [];
-
-type ContactsNavigation = MainTabScreenProps<'Contacts'>['navigation'];
 
 /** The tab "Contacts": the experts who serve the customer, each one callable while online. */
 export function ContactsScreen() {
   const contacts = useContacts((state) => state.contacts) ?? NO_CONTACTS;
   const loading = useContacts((state) => state.contactsLoading);
   const loadContacts = useContacts((state) => state.loadContacts);
-  const socketStore = useSocketStore();
-  const navigation = useNavigation<ContactsNavigation>();
-
-  function startCall(contact: Contact, serialNumber: string) {
-    const request: CallToUserRequestPayload = {
-      dbId: contact.id,
-      isChangeCamera: false,
-      serialNumber,
-      deviceInfo: requestDeviceInfo(),
-    };
-    socketStore.getState().emitCallToUserRequest(request);
-    navigation.navigate('InCall', { contactId: contact.id, name: contact.name });
-  }
+  const calls = useCallStart();
 
   return (
     <CallTargetScreen
@@ -144,7 +137,10 @@ export function ContactsScreen() {
       renderItem={(contact, onSelect) => (
         <ContactItem contact={contact} onContactClick={onSelect} />
       )}
-      startCall={startCall}
+      check={calls.check}
+      startCall={(contact, serialNumber) =>
+        calls.start({ contactId: contact.id }, serialNumber, contact.name)
+      }
     />
   );
 }

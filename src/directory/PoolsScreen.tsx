@@ -1,33 +1,16 @@
-import { useNavigation } from '@react-navigation/native';
+import { useCallStart } from '@/call/useCallStart';
 
-import type { CallToPoolRequestPayload } from '@/signalling/events';
-import { useSocketStore } from '@/signalling/SocketProvider';
-
-import { CallTargetScreen, requestDeviceInfo } from './ContactsScreen';
+import { CallTargetScreen } from './ContactsScreen';
 import type { Pool } from './listModel';
 import { PoolItem } from './PoolItem';
 import { usePools } from './PoolsProvider';
-import type { MainTabScreenProps } from './routes';
-
-type PoolsNavigation = MainTabScreenProps<'Pools'>['navigation'];
 
 /** The tab "Pools": the customer's support pools, each one callable while online. */
 export function PoolsScreen() {
   const pools = usePools((state) => state.pools);
   const loading = usePools((state) => state.poolsLoading);
   const loadPools = usePools((state) => state.loadPools);
-  const socketStore = useSocketStore();
-  const navigation = useNavigation<PoolsNavigation>();
-
-  function startCall(pool: Pool, serialNumber: string) {
-    const request: CallToPoolRequestPayload = {
-      pool_id: pool.id,
-      serialNumber,
-      deviceInfo: requestDeviceInfo(),
-    };
-    socketStore.getState().emitCallToPoolRequest(request);
-    navigation.navigate('InCall', { poolId: pool.id, name: pool.name });
-  }
+  const calls = useCallStart();
 
   return (
     <CallTargetScreen
@@ -36,7 +19,8 @@ export function PoolsScreen() {
       onRefresh={() => void loadPools()}
       emptyText="No pools"
       renderItem={(pool, onSelect) => <PoolItem pool={pool} onPoolClick={onSelect} />}
-      startCall={startCall}
+      check={calls.check}
+      startCall={(pool, serialNumber) => calls.start({ poolId: pool.id }, serialNumber, pool.name)}
     />
   );
 }

@@ -1,84 +1,64 @@
 import * as fc from 'fast-check';
 
-import type { LogMessage } from '@/core/logging';
-import type { Timers } from '@/core/timers';
-import { createFakeRemoteAudio } from '@/platform/testing/fakeRemoteAudio';
-import { createFakeTorch } from '@/platform/testing/fakeTorch';
-import { createFakeWebRtc, type FakeWebRtc } from '@/platform/testing/fakeWebRtc';
+import { createFakeWebRtc } from '@/platform/testing/fakeWebRtc';
 
-import type { CallPhaseName } from '../callPhase';
-import { createCallStateStore } from '../callState';
 import { createMediaSession } from '../mediaSession';
-import { createFakeSocket } from '../testing/fakeMediaSocket';
+import { createManualTimers, fakeSessionDeps } from '../testing/sessionDeps';
 
 /** Lets every promise continuation that is ready run. */
 async function settle() {
   for (let i = 0; i < 20; i += 1) await Promise.resolve();
 }
 
+/**
+ * What the customer and the server did, as the test itself keeps it: whether a call rings, is
+ * in place, is paused by the customer, was ended by the expert during the pause, and towards
+ * which expert. It is worked out from the steps alone, never from the session's own phase.
+ */
+interface Oracle {
+  ringing: boolean;
+  inCall: boolean;
+  paused: boolean;
+  endedInPause: boolean;
+  /** A scanned code's resume is waiting for its 500 ms. */
+  codeResume: boolean;
+  expert: string | undefined;
+}
+
 function makeCall() {
   const webrtc = createFakeWebRtc();
-  const signalling = createFakeSocket();
-  const callState = createCallStateStore();
-  const due = new Map<number, () => void>();
-  let handles = 0;
-  const timers: Timers = {
-    setTimeout: (callback) => {
-      handles += 1;
-      due.set(handles, callback);
-      return handles;
-    },
-    clearTimeout: (handle) => void due.delete(handle as number),
-  };
-  // The phase as the transitions' debug lines tell it; each line must start where the last ended.
-  let phase: CallPhaseName = 'Idle';
-  const debug = (message: LogMessage) => {
-    const text = typeof message === 'string' ? message : message.msg;
-    const [previous, next] = text.split(' → ') as [CallPhaseName, CallPhaseName];
-    expect(previous).toBe(phase);
-    phase = next;
-  };
-  const store = createMediaSession({
-    socket: signalling.socket,
-    webrtc,
-    torch: createFakeTorch(),
-    remoteAudio: createFakeRemoteAudio(),
-    status: { clearMessage: () => {} },
-    navigateToContacts: () => {},
-    timers,
-    logger: { info: () => {}, debug },
-    callState,
-    turnMobile: { urls: 'relay.example:3478', username: 'u', credential: 'c' },
-  });
+  const clock = createManualTimers();
+  const { deps, signalling } = fakeSessionDeps({ webrtc, timers: clock.timers });
+  const store = createMediaSession(deps);
   store.getState().subscribe();
+  const oracle: Oracle = {
+    ringing: false,
+    inCall: false,
+    paused: false,
+    endedInPause: false,
+    codeResume: false,
+    expert: undefined,
+  };
+  const over = () =>
+    Object.assign(oracle, { ringing: false, inCall: false, paused: false, codeResume: false });
   return {
-    session: store.getState(),
+    session: () => store.getState(),
     webrtc,
     signalling,
-    callState,
-    phase: () => phase,
-    runTimers() {
-      const callbacks = [...due.values()];
-      due.clear();
-      callbacks.forEach((callback) => callback());
-    },
+    clock,
+    callState: deps.callState,
+    oracle,
+    over,
+    /** The call is live on screen: the only time the camera may be held and offers may leave. */
+    live: () => oracle.inCall && !oracle.paused,
+    liveVideo: () =>
+      webrtc.streams
+        .flatMap((stream) => stream.tracks)
+        .filter((track) => track.kind === 'video' && !track.released).length,
   };
 }
 
 type Call = ReturnType<typeof makeCall>;
-
-/** Settles what the newest connection waits for, when it waits for it. */
-function settleLast(
-  webrtc: FakeWebRtc,
-  step: 'resolveOffer' | 'rejectOffer' | 'resolveLocalDescription',
-) {
-  const pc = webrtc.peerConnections.at(-1);
-  try {
-    pc?.[step]();
-  } catch {
-    // Nothing of that kind is waiting: the step does nothing.
-  }
-}
 
 interface Step {
   (call: Call): void;
@@ -89,78 +69,177 @@ interface Step {
 const named = (name: string, run: (call: Call) => void): Step =>
   Object.assign(run, { [fc.toStringMethod]: () => name });
 
-const socketId = fc.constantFrom('A', 'B');
-const step: fc.Arbitrary<Step> = fc.oneof(
-  socketId.map((id) => named(`setup ${id}`, (c) => void c.session.setupStream(id))),
-  fc.constant(
-    named('grant media', (c) => c.webrtc.pendingUserMedia > 0 && void c.webrtc.grantUserMedia()),
+/** The customer's taps: each is accepted exactly when the oracle says it has a place. */
+const taps: Step[] = [
+  named('tap a row', (c) => {
+    const placed = c.session().startCall({ contactId: 7 }, '');
+    expect(placed).toBe(!c.oracle.ringing && !c.oracle.inCall);
+    if (placed) c.oracle.ringing = true;
+  }),
+  named('cancel', (c) => {
+    c.session().cancelCall();
+    if (c.oracle.ringing) c.over();
+  }),
+  named('end call', (c) => {
+    c.session().endStream(true);
+    if (c.live()) c.over();
+  }),
+  named('take picture', (c) => {
+    const paused = c.session().pauseStream('picture_view');
+    expect(paused).toBe(c.live());
+    if (paused) Object.assign(c.oracle, { paused: true, endedInPause: false });
+  }),
+  named('back to live view', (c) => {
+    if (c.oracle.codeResume) return;
+    const resumed = c.session().resumeStream(false);
+    c.session().unfreezePicture();
+    expect(resumed).toBe(c.oracle.paused);
+    if (!resumed) return;
+    if (c.oracle.endedInPause) c.over();
+    else c.oracle.paused = false;
+  }),
+  named('scanned code', (c) => {
+    const taken = c.session().resumeStreamWithQrCode('M-1', false);
+    expect(taken).toBe(c.oracle.paused && !c.oracle.codeResume);
+    if (!taken) return;
+    // The expert ended the call meanwhile: the call ends at once. Otherwise the resume follows
+    // 500 ms later, when the timers step runs it.
+    if (c.oracle.endedInPause) c.over();
+    else c.oracle.codeResume = true;
+  }),
+  named('leave the main area', (c) => {
+    c.session().leaveCall();
+    c.over();
+  }),
+];
+
+/** The server and the expert, at any moment: late, repeated and stale messages included. */
+const server: Step[] = [
+  ...['A', 'B'].map((id) =>
+    named(`accepted by ${id}`, (c) => {
+      c.signalling.accepted(id);
+      if (!c.oracle.ringing) return;
+      Object.assign(c.oracle, { ringing: false, inCall: true, paused: false, expert: id });
+    }),
   ),
-  fc.constant(
-    named('refuse media', (c) => c.webrtc.pendingUserMedia > 0 && c.webrtc.refuseUserMedia()),
+  named('declined', (c) => {
+    c.signalling.declined();
+    if (c.oracle.ringing) c.over();
+  }),
+  ...['A', 'B'].map((id) =>
+    named(`is_reconnect_ok ${id}`, (c) => {
+      c.signalling.reconnectOk(id);
+      if (c.live()) c.oracle.expert = id;
+    }),
   ),
-  fc
-    .constantFrom('resolveOffer', 'rejectOffer', 'resolveLocalDescription' as const)
-    .map((s) => named(s, (c) => settleLast(c.webrtc, s))),
-  fc.constant(named('answer', (c) => c.signalling.confirmed('answer'))),
-  fc.constant(
-    named('local candidate', (c) =>
-      c.webrtc.peerConnections.at(-1)?.emitCandidate({ candidate: 'candidate:1', sdpMid: '0' }),
-    ),
+  named('support_end_call', (c) => {
+    c.signalling.expertEnded();
+    if (c.live()) c.over();
+    else if (c.oracle.paused) c.oracle.endedInPause = true;
+  }),
+  named('call_confirmed', (c) => c.signalling.confirmed('answer')),
+  named('give_condidate', (c) => c.signalling.candidate('candidate:remote')),
+];
+
+/** The platform: capture granted, offers made, candidates found, the connection's states. */
+const platform: Step[] = [
+  named('grant media', (c) => c.webrtc.pendingUserMedia > 0 && void c.webrtc.grantUserMedia()),
+  ...(['resolveOffer', 'resolveLocalDescription'] as const).map((step) =>
+    named(step, (c) => {
+      try {
+        c.webrtc.peerConnections.at(-1)?.[step]();
+      } catch {
+        // Nothing of that kind is waiting: the step does nothing.
+      }
+    }),
   ),
-  fc
-    .constantFrom('checking', 'connected', 'completed', 'disconnected', 'failed', 'closed')
-    .map((state) =>
-      named(`ICE ${state}`, (c) => c.webrtc.peerConnections.at(-1)?.setIceConnectionState(state)),
-    ),
-  fc
-    .constantFrom('picture_view', 'qr_code' as const)
-    .map((type) => named(`pause ${type}`, (c) => c.session.pauseStream(type))),
-  fc.boolean().map((muted) => named(`resume ${muted}`, (c) => c.session.resumeStream(muted))),
-  fc
-    .boolean()
-    .map((muted) =>
-      named(`resume with code ${muted}`, (c) => c.session.resumeStreamWithQrCode('M-1', muted)),
-    ),
-  fc.constant(named('timers', (c) => c.runTimers())),
-  fc.constant(named('leave the main area', (c) => c.session.leaveCall())),
-  socketId.map((id) => named(`is_reconnect_ok ${id}`, (c) => c.signalling.reconnectOk(id))),
-  fc
-    .boolean()
-    .map((withButton) =>
-      named(`end ${withButton}`, (c) => c.session.endStream(withButton, 'Gone')),
-    ),
+  named('local candidate', (c) =>
+    c.webrtc.peerConnections.at(-1)?.emitCandidate({ candidate: 'candidate:1', sdpMid: '0' }),
+  ),
+  ...['checking', 'connected', 'failed'].map((state) =>
+    named(`ICE ${state}`, (c) => {
+      const pc = c.callState.getState().peerConnection;
+      if (!pc) return;
+      c.webrtc.peerConnections.find((fake) => fake === pc)?.setIceConnectionState(state);
+      if (state === 'failed' && c.live()) c.over();
+    }),
+  ),
+  named('timers', (c) => {
+    c.clock.runAll();
+    // An unanswered call gives up; a scanned code's resume comes due.
+    if (c.oracle.ringing) c.over();
+    if (c.oracle.codeResume) {
+      c.oracle.codeResume = false;
+      if (c.oracle.endedInPause) c.over();
+      else c.oracle.paused = false;
+    }
+  }),
+];
+
+// The steps that move a call forward come more often, so that runs reach the live call and its
+// pauses instead of ending early.
+const forward = new Set([
+  'take picture',
+  'tap a row',
+  'accepted by A',
+  'grant media',
+  'resolveOffer',
+  'resolveLocalDescription',
+]);
+const step = fc.oneof(
+  ...[...taps, ...server, ...platform].map((s) => ({
+    arbitrary: fc.constant(s),
+    weight: forward.has(s[fc.toStringMethod]()) ? 4 : 1,
+  })),
 );
 
-describe('the call over random events', () => {
-  it('holds at most one stream and one connection, and always ends Idle with all released', async () => {
+describe('the call over random events, against an oracle of its own', () => {
+  it('holds the camera and sends offers and candidates only while the call is live on screen', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.array(step, { maxLength: 25 }), async (steps) => {
+      fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
         const call = makeCall();
         for (const run of steps) {
+          const offers = call.signalling.of('emitCallToUser').length;
           const candidates = call.signalling.of('emitCandidate').length;
-          const paused = call.phase() === 'Paused';
+          const liveBefore = call.live();
           run(call);
           await settle();
-          // A candidate of a paused call is dropped for good.
-          if (paused && call.phase() === 'Paused') {
+          // No offer and no candidate leaves a call that is not live: idle, ringing or paused.
+          if (!liveBefore || !call.live()) {
+            expect(call.signalling.of('emitCallToUser')).toHaveLength(offers);
             expect(call.signalling.of('emitCandidate')).toHaveLength(candidates);
           }
+          // Every offer and candidate goes to the expert of the call.
+          for (const sent of [
+            ...call.signalling.of('emitCallToUser'),
+            ...call.signalling.of('emitCandidate'),
+          ]) {
+            expect([call.oracle.expert, 'A', 'B']).toContain(
+              (sent as { socketId: string }).socketId,
+            );
+          }
+          const last = call.signalling.of('emitCallToUser').at(-1) as
+            { socketId: string } | undefined;
+          if (call.live() && last && call.signalling.of('emitCallToUser').length > offers) {
+            expect(last.socketId).toBe(call.oracle.expert);
+          }
+          // The camera is held only while the call is live on screen.
+          if (!call.live()) expect(call.liveVideo()).toBe(0);
           const live = call.webrtc.live();
           expect(live.streams).toBeLessThanOrEqual(1);
           expect(live.peerConnections).toBeLessThanOrEqual(1);
           expect(live.channels).toBeLessThanOrEqual(1);
-          expect(call.callState.getState().paused).toBe(call.phase() === 'Paused');
+          expect(call.callState.getState().paused).toBe(call.oracle.paused);
+          expect(call.session().phase.name === 'Ringing').toBe(call.oracle.ringing);
         }
-        // The customer comes back from any pause and ends the call; captures still asked for
-        // are answered late.
-        call.session.resumeStream(false);
-        call.session.endStream(true);
+        // The customer leaves the app: captures still asked for are answered late.
+        call.session().leaveCall();
         while (call.webrtc.pendingUserMedia > 0) {
           call.webrtc.grantUserMedia();
           await settle();
         }
         await settle();
-        expect(call.phase()).toBe('Idle');
+        expect(call.session().phase.name).toBe('Idle');
         expect(call.webrtc.live()).toEqual({
           streams: 0,
           tracks: 0,
@@ -175,7 +254,7 @@ describe('the call over random events', () => {
           pendingMute: undefined,
         });
       }),
-      { numRuns: 300 },
+      { numRuns: 600 },
     );
   });
 });

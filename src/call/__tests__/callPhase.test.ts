@@ -1,5 +1,7 @@
 import {
   CALL_INTERRUPTED_NOTICE,
+  EXPERT_ENDED_NOTICE,
+  EXPERT_UNAVAILABLE_NOTICE,
   IDLE,
   transition,
   type CallEffect,
@@ -7,150 +9,228 @@ import {
   type CallPhase,
 } from '../callPhase';
 
+const RINGING: CallPhase = { name: 'Ringing', target: { contactId: 7 } };
 const SETTING_UP: CallPhase = { name: 'Setting up' };
 const OFFERED: CallPhase = { name: 'Offered' };
 const CONNECTED: CallPhase = { name: 'Connected' };
 const PAUSED: CallPhase = { name: 'Paused' };
+const ENDED_IN_PAUSE: CallPhase = { name: 'Paused', ended: { notice: EXPERT_ENDED_NOTICE } };
 const RESUMING: CallPhase = { name: 'Resuming' };
-const PAUSED_AFTER_HANG_UP: CallPhase = { name: 'Paused', ended: { notice: 'Gone' } };
 
-const interrupted: CallEffect = {
-  type: 'finish',
-  withButton: true,
-  notice: CALL_INTERRUPTED_NOTICE,
+const PHASES = {
+  Idle: IDLE,
+  Ringing: RINGING,
+  'Setting up': SETTING_UP,
+  Offered: OFFERED,
+  Connected: CONNECTED,
+  Paused: PAUSED,
+  'Paused, ended': ENDED_IN_PAUSE,
+  Resuming: RESUMING,
 };
-const ice = (state: string): CallEvent => ({ type: 'ice', state });
-const end = (withButton: boolean, notice?: string): CallEvent => ({
-  type: 'end',
-  withButton,
-  notice,
+
+const EVENTS: Record<string, CallEvent> = {
+  request: { type: 'request', target: { poolId: 3 } },
+  accepted: { type: 'accepted', socketId: 'A' },
+  declined: { type: 'declined' },
+  cancel: { type: 'cancel' },
+  setup: { type: 'setup', socketId: 'A' },
+  offerSent: { type: 'offerSent' },
+  setupFailed: { type: 'setupFailed', notice: 'No camera' },
+  'ICE connected': { type: 'ice', state: 'connected' },
+  'ICE failed': { type: 'ice', state: 'failed' },
+  'ICE checking': { type: 'ice', state: 'checking' },
+  'end button': { type: 'end', withButton: true },
+  'end, no button': { type: 'end', withButton: false, notice: 'Gone' },
+  expertEnded: { type: 'expertEnded' },
+  pause: { type: 'pause' },
+  resume: { type: 'resume' },
+  reconnectOk: { type: 'reconnectOk', socketId: 'B' },
+  remote: { type: 'remote', kind: 'candidate' },
+  localCandidate: { type: 'localCandidate' },
+  leave: { type: 'leave' },
+};
+
+// The phase each event leads to, one column a phase in the order of PHASES; "·" is an event
+// the phase has no place for: it stays where it is, and the move says it ignored the event.
+// I Idle, R Ringing, S Setting up, O Offered, C Connected, P Paused, E Paused after an end,
+// U Resuming.
+const TABLE: Record<keyof typeof EVENTS, string> = {
+  // Columns: I R S O C P E U
+  request: 'R · · · · · · ·',
+  accepted: '· S · · · · · ·',
+  declined: '· I · · · · · ·',
+  cancel: '· I · · · · · ·',
+  setup: 'S S S S S S S S',
+  offerSent: '· · O · · · · ·',
+  setupFailed: '· · I I I · · I',
+  'ICE connected': '· · C C C P E U',
+  'ICE failed': '· · I I I · · I',
+  'ICE checking': '· · S O C P E U',
+  'end button': 'I · I I I · · I',
+  'end, no button': '· · I I I E · I',
+  expertEnded: '· · I I I E · I',
+  pause: '· · P P P · · P',
+  resume: '· · · · · U I ·',
+  reconnectOk: '· · S S S · · S',
+  remote: '· · S O C P E U',
+  localCandidate: '· · S O C · · U',
+  leave: 'I I I I I I I I',
+};
+
+const CODES: Record<string, CallPhase['name']> = {
+  I: 'Idle',
+  R: 'Ringing',
+  S: 'Setting up',
+  O: 'Offered',
+  C: 'Connected',
+  P: 'Paused',
+  E: 'Paused',
+  U: 'Resuming',
+};
+
+const cells: [string, string, CallPhase, CallEvent, string][] = [];
+for (const [eventName, row] of Object.entries(TABLE)) {
+  const codes = row.trim().split(/\s+/);
+  Object.entries(PHASES).forEach(([phaseName, phase], index) => {
+    cells.push([eventName, phaseName, phase, EVENTS[eventName]!, codes[index]!]);
+  });
+}
+
+const types = (effects: CallEffect[]) => effects.map((effect) => effect.type);
+
+describe('every event in every phase', () => {
+  it('has a row for every event and a column for every phase', () => {
+    expect(Object.keys(TABLE).sort()).toEqual(Object.keys(EVENTS).sort());
+    for (const row of Object.values(TABLE)) {
+      expect(row.trim().split(/\s+/)).toHaveLength(Object.keys(PHASES).length);
+    }
+  });
+
+  it.each(cells)('"%s" in %s', (_, __, phase, event, code) => {
+    const { phase: next, effects } = transition(phase, event);
+    if (code === '·') {
+      expect(next).toEqual(phase);
+      expect(types(effects)).toContain('ignored');
+      return;
+    }
+    expect(next.name).toBe(CODES[code]);
+    expect(next.name === 'Paused' && next.ended !== undefined).toBe(code === 'E');
+  });
 });
 
-describe('the call phase', () => {
-  it.each<[string, CallPhase, CallEvent, CallPhase, CallEffect[]]>([
-    // Idle
-    ['a set-up leaves Idle', IDLE, { type: 'setup' }, SETTING_UP, []],
+describe('what the moves do', () => {
+  it.each<[string, CallPhase, CallEvent, CallEffect[]]>([
+    ['a request rings', IDLE, EVENTS.request!, [{ type: 'ring', target: { poolId: 3 } }]],
     [
-      'an end in Idle still finishes',
-      IDLE,
-      end(true),
-      IDLE,
-      [{ type: 'finish', withButton: true }],
+      'an acceptance sets up and routes audio',
+      RINGING,
+      EVENTS.accepted!,
+      [{ type: 'stopRinging' }, { type: 'startAudio' }, { type: 'setup', socketId: 'A' }],
     ],
-    // Setting up
-    ['the offer sent makes it Offered', SETTING_UP, { type: 'offerSent' }, OFFERED, []],
     [
-      'a failing set-up finishes with its notice',
+      'a decline says so on Contacts',
+      RINGING,
+      EVENTS.declined!,
+      [
+        { type: 'stopRinging' },
+        { type: 'stopAudio' },
+        { type: 'showTab', tab: 'Contacts' },
+        { type: 'notify', notice: EXPERT_UNAVAILABLE_NOTICE },
+      ],
+    ],
+    [
+      'a cancel of a pool call tells the server and shows Pools',
+      { name: 'Ringing', target: { poolId: 3 } },
+      { type: 'cancel', notice: 'No answer' },
+      [
+        { type: 'stopRinging' },
+        { type: 'clearStatus' },
+        { type: 'stopAudio' },
+        { type: 'cancelRequest', target: { poolId: 3 } },
+        { type: 'showTab', tab: 'Pools' },
+        { type: 'notify', notice: 'No answer' },
+      ],
+    ],
+    [
+      'a dropped connection ends as the button does',
+      CONNECTED,
+      EVENTS['ICE failed']!,
+      [{ type: 'finish', withButton: true, navigate: true, notice: CALL_INTERRUPTED_NOTICE }],
+    ],
+    [
+      'a failed set-up tells the expert and the customer',
       SETTING_UP,
-      { type: 'setupFailed', notice: 'No camera' },
-      IDLE,
-      [{ type: 'finish', withButton: true, notice: 'No camera' }],
+      EVENTS.setupFailed!,
+      [{ type: 'finish', withButton: true, navigate: true, notice: 'No camera' }],
     ],
-    ['an overtaking set-up starts over', SETTING_UP, { type: 'setup' }, SETTING_UP, []],
-    // Offered
     [
-      'ICE "connected" makes it Connected',
-      OFFERED,
-      ice('connected'),
+      'the expert hanging up ends without the button',
       CONNECTED,
+      EVENTS.expertEnded!,
+      [{ type: 'finish', withButton: false, navigate: true, notice: EXPERT_ENDED_NOTICE }],
+    ],
+    [
+      'leaving a pause the expert ended finishes it',
+      ENDED_IN_PAUSE,
+      EVENTS.resume!,
+      [{ type: 'finish', withButton: false, navigate: true, notice: EXPERT_ENDED_NOTICE }],
+    ],
+    ['a resume asks for a rebuild', PAUSED, EVENTS.resume!, [{ type: 'requestRebuild' }]],
+    [
+      'a pause before the offer drops the set-up',
+      SETTING_UP,
+      EVENTS.pause!,
+      [{ type: 'dropSetup' }],
+    ],
+    ['a pause after the offer keeps the connection', OFFERED, EVENTS.pause!, []],
+    [
+      'a rebuild answer to a resume sets up afresh',
+      RESUMING,
+      EVENTS.reconnectOk!,
+      [{ type: 'setup', socketId: 'B' }],
+    ],
+    [
+      '"connected" restores the mute state, paused or not',
+      PAUSED,
+      EVENTS['ICE connected']!,
       [{ type: 'restoreMute' }],
     ],
-    ['ICE "closed" ends an offered call', OFFERED, ice('closed'), IDLE, [interrupted]],
-    ['ICE "disconnected" ends an offered call', OFFERED, ice('disconnected'), IDLE, [interrupted]],
-    ['ICE "failed" ends an offered call', OFFERED, ice('failed'), IDLE, [interrupted]],
-    ['ICE "checking" changes nothing', OFFERED, ice('checking'), OFFERED, []],
-    // Connected
-    ['a pause makes it Paused', CONNECTED, { type: 'pause' }, PAUSED, []],
     [
-      'an end finishes, with its notice',
-      CONNECTED,
-      end(false, 'Hung up'),
+      'the customer’s end in Idle only shows the tabs',
       IDLE,
-      [{ type: 'finish', withButton: false, notice: 'Hung up' }],
+      EVENTS['end button']!,
+      [{ type: 'showTab', tab: 'Contacts' }],
     ],
-    ['ICE "failed" ends a connected call', CONNECTED, ice('failed'), IDLE, [interrupted]],
-    ['ICE "completed" changes nothing', CONNECTED, ice('completed'), CONNECTED, []],
-    ['a teardown leaves it Idle', CONNECTED, { type: 'teardown' }, IDLE, []],
-    // Paused
     [
-      'a resume asks for a rebuild',
+      'leaving while ringing cancels the request',
+      RINGING,
+      EVENTS.leave!,
+      [
+        { type: 'stopRinging' },
+        { type: 'stopAudio' },
+        { type: 'cancelRequest', target: { contactId: 7 } },
+      ],
+    ],
+    [
+      'leaving a pause tells the expert',
       PAUSED,
-      { type: 'resume' },
-      RESUMING,
-      [{ type: 'requestRebuild' }],
+      EVENTS.leave!,
+      [{ type: 'finish', withButton: true, navigate: false }],
     ],
     [
-      'ICE "disconnected" ends nothing',
-      PAUSED,
-      ice('disconnected'),
-      PAUSED,
-      [{ type: 'endIgnored' }],
+      'leaving a pause the expert ended tells nobody',
+      ENDED_IN_PAUSE,
+      EVENTS.leave!,
+      [{ type: 'finish', withButton: false, navigate: false }],
     ],
-    ['the end button ends nothing', PAUSED, end(true), PAUSED, [{ type: 'endIgnored' }]],
+    ['leaving Idle does nothing', IDLE, EVENTS.leave!, []],
     [
-      'the expert hanging up is kept for later',
-      PAUSED,
-      end(false, 'Gone'),
-      PAUSED_AFTER_HANG_UP,
-      [{ type: 'endIgnored' }],
-    ],
-    [
-      'a later end button keeps the hang-up',
-      PAUSED_AFTER_HANG_UP,
-      end(true),
-      PAUSED_AFTER_HANG_UP,
-      [{ type: 'endIgnored' }],
-    ],
-    [
-      'a resume after the hang-up ends the call',
-      PAUSED_AFTER_HANG_UP,
-      { type: 'resume' },
-      IDLE,
-      [{ type: 'finish', withButton: false, notice: 'Gone' }],
-    ],
-    [
-      'ICE "connected" restores the mute state',
-      PAUSED,
-      ice('connected'),
-      PAUSED,
-      [{ type: 'restoreMute' }],
-    ],
-    ['a teardown keeps the pause', PAUSED, { type: 'teardown' }, PAUSED, []],
-    ['a new set-up ends the pause', PAUSED_AFTER_HANG_UP, { type: 'setup' }, SETTING_UP, []],
-    // Resuming
-    [
-      '"is_reconnect_ok" rebuilds',
-      RESUMING,
-      { type: 'reconnectOk', socketId: 'B' },
-      RESUMING,
-      [{ type: 'rebuild', socketId: 'B' }],
-    ],
-    ['the rebuild tears down first', RESUMING, { type: 'teardown' }, IDLE, []],
-    [
-      'an end while resuming finishes',
-      RESUMING,
-      end(true),
-      IDLE,
-      [{ type: 'finish', withButton: true }],
-    ],
-    ['ICE "closed" of the old connection ends it', RESUMING, ice('closed'), IDLE, [interrupted]],
-    // Any phase
-    [
-      '"is_reconnect_ok" rebuilds from Connected too',
+      'a local candidate of a live call goes out',
       CONNECTED,
-      { type: 'reconnectOk', socketId: 'C' },
-      CONNECTED,
-      [{ type: 'rebuild', socketId: 'C' }],
+      EVENTS.localCandidate!,
+      [{ type: 'sendCandidate' }],
     ],
-    ['leaving the main area ends a pause', PAUSED_AFTER_HANG_UP, { type: 'leave' }, IDLE, []],
-    [
-      'an offer of a set-up paused on the way stays paused',
-      PAUSED,
-      { type: 'offerSent' },
-      PAUSED,
-      [],
-    ],
-  ])('%s', (_, phase, event, next, effects) => {
-    expect(transition(phase, event)).toEqual({ phase: next, effects });
+  ])('%s', (_, phase, event, effects) => {
+    expect(transition(phase, event).effects).toEqual(effects);
   });
 });

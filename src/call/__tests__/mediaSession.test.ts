@@ -1,4 +1,6 @@
 import { realTimers } from '@/core/timers';
+import { createFakeCallSupport } from '@/platform/testing/fakeCallSupport';
+import { createFakeInCallAudio } from '@/platform/testing/fakeInCallAudio';
 import { createFakeRemoteAudio } from '@/platform/testing/fakeRemoteAudio';
 import { createFakeTorch } from '@/platform/testing/fakeTorch';
 import {
@@ -39,13 +41,19 @@ function makeSession(devices: MediaDeviceRecord[] = BACK_CAMERAS) {
   const navigateToContacts = jest.fn();
   const logger = { info: jest.fn() };
   const callState = createCallStateStore();
+  const audio = createFakeInCallAudio();
+  const callSupport = createFakeCallSupport();
   const store = createMediaSession({
     socket: signalling.socket,
     webrtc,
     torch,
     remoteAudio,
+    audio,
+    callSupport,
+    deviceInfo: () => ({ os: 'Android', version: '14' }),
     status,
-    navigateToContacts,
+    // The tab "Contacts" is where every end of a call returns to.
+    showTab: (tab) => (tab === 'Contacts' ? navigateToContacts() : undefined),
     timers: realTimers,
     logger,
     callState,
@@ -64,6 +72,8 @@ function makeSession(devices: MediaDeviceRecord[] = BACK_CAMERAS) {
     navigateToContacts,
     logger,
     callState,
+    audio,
+    callSupport,
     unsubscribe,
   };
 }
@@ -85,7 +95,7 @@ async function startCall(h: Session, socketId = 'A'): Promise<FakePeerConnection
   pc.resolveOffer();
   await settle();
   pc.resolveLocalDescription();
-  await setup;
+  await settle();
   return pc;
 }
 
@@ -97,6 +107,18 @@ async function connectedCall(h: Session, socketId = 'A') {
   channel.open();
   return { pc, channel, stream: h.webrtc.streams.at(-1) as FakeStream };
 }
+
+/** Every server event the session listens to. */
+const LISTENED = [
+  'onCallConfirmedRequest',
+  'onPoolCallConfirmedRequest',
+  'onAnsIsFalse',
+  'onAnsIsFalsePool',
+  'onCallEnd',
+  'onCallConfirmed',
+  'onCandidate',
+  'onIsReconnectOk',
+] as const;
 
 const message = (body: object) => JSON.stringify(body);
 const MOVE = (x: number) =>
@@ -150,7 +172,7 @@ describe('set-up', () => {
     await settle();
     expect(h.signalling.of('emitCallToUser')).toEqual([]);
     pc.resolveLocalDescription();
-    await setup;
+    await settle();
 
     expect(pc.calls).toEqual([
       'createDataChannel',
@@ -223,7 +245,7 @@ describe('set-up', () => {
       const setup = h.session.setupStream('B');
       await settle();
       h.webrtc.refuseUserMedia(Object.assign(new Error('no camera'), { name }));
-      await setup;
+      await settle();
       expect(h.webrtc.peerConnections).toHaveLength(1);
       expect(h.signalling.sent).toEqual([
         { operation: 'emitCallEndButton', payload: { socketId: 'B' } },
@@ -240,7 +262,7 @@ describe('set-up', () => {
     await settle();
     h.session.endStream(false);
     h.webrtc.refuseUserMedia();
-    await setup;
+    await settle();
     expect(h.signalling.sent).toEqual([]);
     expect(h.store.getState().notice).toBeUndefined();
   });
@@ -255,16 +277,24 @@ describe('set-up', () => {
         pc.rejectLocalDescription();
       },
     ],
-  ])('stops when %s fails, keeping the media and connection in place', async (_, fail) => {
+  ])('ends the call when %s fails: camera free, expert told, a notice', async (_, fail) => {
     const h = makeSession();
-    const setup = h.session.setupStream('A');
+    h.session.setupStream('A');
     await settle();
     h.webrtc.grantUserMedia();
     await settle();
     await fail(h.webrtc.lastPeerConnection());
-    await setup;
-    expect(h.signalling.sent).toEqual([]);
-    expect(h.webrtc.live()).toMatchObject({ streams: 1, peerConnections: 1 });
+    await settle();
+    expect(h.signalling.sent).toEqual([
+      { operation: 'emitCallEndButton', payload: { socketId: 'A' } },
+    ]);
+    expect(h.webrtc.live()).toEqual({ streams: 0, tracks: 0, peerConnections: 0, channels: 0 });
+    expect(h.store.getState()).toMatchObject({
+      phase: { name: 'Idle' },
+      streamUrl: undefined,
+      notice: CALL_FAILED_NOTICE,
+    });
+    expect(h.navigateToContacts).toHaveBeenCalledTimes(1);
   });
 
   it('starts every new call unpaused, even after a pause that was never resumed', async () => {
@@ -308,15 +338,15 @@ describe('signalling from the expert', () => {
   it('no longer hears anything once unsubscribed', async () => {
     const h = makeSession();
     h.unsubscribe();
-    expect(Object.values(h.signalling.listeners).map((set) => set.size)).toEqual([0, 0, 0]);
+    expect(LISTENED.map(h.signalling.listening)).toEqual(LISTENED.map(() => 0));
   });
 
   it('subscribes once however often it is asked', () => {
     const h = makeSession();
     const again = h.store.getState().subscribe();
-    expect(Object.values(h.signalling.listeners).map((set) => set.size)).toEqual([1, 1, 1]);
+    expect(LISTENED.map(h.signalling.listening)).toEqual(LISTENED.map(() => 1));
     again();
-    expect(Object.values(h.signalling.listeners).map((set) => set.size)).toEqual([0, 0, 0]);
+    expect(LISTENED.map(h.signalling.listening)).toEqual(LISTENED.map(() => 0));
   });
 });
 
@@ -499,16 +529,18 @@ describe('end', () => {
     expect(h.callState.getState().expertSocketId).toBe('A');
   });
 
-  it('twice: the second finds nothing to release, clears and navigates again', async () => {
+  it('twice: the second sends nothing to the ended call and only shows the tabs again', async () => {
     const h = makeSession();
     const { pc } = await connectedCall(h);
     h.session.endStream(true);
-    h.store.setState({ remoteDrawing: 'data:image/png;base64,late' });
     h.session.endStream(true);
     expect(pc.calls.filter((call) => call === 'close')).toHaveLength(1);
-    expect(h.store.getState().remoteDrawing).toBeUndefined();
-    expect(h.signalling.of('emitCallEndButton')).toEqual([{ socketId: 'A' }, { socketId: 'A' }]);
+    expect(h.signalling.of('emitCallEndButton')).toEqual([{ socketId: 'A' }]);
     expect(h.navigateToContacts).toHaveBeenCalledTimes(2);
+    // An end the customer did not make changes nothing once the call is over.
+    h.session.endStream(false, 'Gone');
+    expect(h.navigateToContacts).toHaveBeenCalledTimes(2);
+    expect(h.store.getState().notice).toBeUndefined();
   });
 
   it('when the main area goes away, a paused call is released and the expert told', async () => {
@@ -572,14 +604,14 @@ describe('a set-up overtaken at one of its waits', () => {
       const { setup, pc: overtakenPc } = await reach(h, wait);
       atMostOne();
 
-      let next: Promise<void> | undefined;
+      let next: void;
       if (interrupt === 'endStream') h.session.endStream(true);
       else if (interrupt === 'is_reconnect_ok') h.signalling.reconnectOk('B');
       else next = h.session.setupStream('B');
       atMostOne();
 
       await finishWait(h, wait, overtakenPc);
-      await setup;
+      await settle();
       atMostOne();
       // A candidate the overtaken connection still reports goes nowhere.
       overtakenPc?.emitCandidate({ candidate: 'candidate:stale' });
@@ -818,7 +850,7 @@ describe('faults of a call', () => {
     pc.resolveOffer();
     await settle();
     pc.resolveLocalDescription();
-    await setup;
+    await settle();
     pc.setIceConnectionState('connected');
     const stream = h.webrtc.streams.at(-1) as FakeStream;
     expect(stream.getAudioTracks().map((t) => t.enabled)).toEqual([false]);
@@ -852,10 +884,10 @@ describe('faults of a call', () => {
   ])('a set-up whose connection throws ends cleanly when %s', async (_, fault) => {
     const h = makeSession();
     fault(h);
-    const setup = h.session.setupStream('A');
+    h.session.setupStream('A');
     await settle();
     h.webrtc.grantUserMedia();
-    await expect(setup).resolves.toBeUndefined();
+    await settle();
     expect(h.webrtc.live()).toEqual({ streams: 0, tracks: 0, peerConnections: 0, channels: 0 });
     expect(h.callState.getState()).toMatchObject({
       localStream: undefined,

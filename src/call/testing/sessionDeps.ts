@@ -1,0 +1,56 @@
+import type { Timers } from '@/core/timers';
+import { createFakeCallSupport } from '@/platform/testing/fakeCallSupport';
+import { createFakeInCallAudio } from '@/platform/testing/fakeInCallAudio';
+import { createFakeRemoteAudio } from '@/platform/testing/fakeRemoteAudio';
+import { createFakeTorch } from '@/platform/testing/fakeTorch';
+import { createFakeWebRtc } from '@/platform/testing/fakeWebRtc';
+
+import { createCallStateStore } from '../callState';
+import type { MediaSessionDeps } from '../mediaSession';
+import { createFakeSocket } from './fakeMediaSocket';
+
+/** Timers that run only when the test says so. */
+export function createManualTimers() {
+  const due = new Map<number, () => void>();
+  let handles = 0;
+  const timers: Timers = {
+    setTimeout: (callback) => {
+      handles += 1;
+      due.set(handles, callback);
+      return handles;
+    },
+    clearTimeout: (handle) => void due.delete(handle as number),
+  };
+  return {
+    timers,
+    pending: () => due.size,
+    /** Runs every timer due now (not those its callbacks start). */
+    runAll() {
+      const callbacks = [...due.values()];
+      due.clear();
+      callbacks.forEach((callback) => callback());
+    },
+  };
+}
+
+/** Everything a media session needs, each a fake; `overrides` replaces any of them. */
+export function fakeSessionDeps(overrides: Partial<MediaSessionDeps> = {}) {
+  const signalling = createFakeSocket();
+  const deps = {
+    socket: signalling.socket,
+    webrtc: createFakeWebRtc(),
+    torch: createFakeTorch(),
+    remoteAudio: createFakeRemoteAudio(),
+    audio: createFakeInCallAudio(),
+    callSupport: createFakeCallSupport(),
+    deviceInfo: () => ({ os: 'Web', version: 'Test 1' }),
+    status: { clearMessage: () => {} },
+    showTab: () => {},
+    timers: createManualTimers().timers,
+    logger: { info: () => {} },
+    callState: createCallStateStore(),
+    turnMobile: { urls: 'relay.example:3478', username: 'u', credential: 'c' },
+    ...overrides,
+  } satisfies MediaSessionDeps;
+  return { deps, signalling };
+}

@@ -1,0 +1,32 @@
+import { useNavigation } from '@react-navigation/native';
+import { useMemo } from 'react';
+
+import type { CallTarget } from './callPhase';
+import type { CallNavigation } from './routes';
+import { useStreamStore } from './StreamProvider';
+
+/** How the lists place a call: one start for the contacts and the pools alike. */
+export interface CallStart {
+  /**
+   * Whether a call can be placed from here, judged without asking the customer anything;
+   * when not, the customer is told why and how to fix it.
+   */
+  check(): Promise<boolean>;
+  /** Sends the call request and opens the call screen; nothing while a call stands. */
+  start(target: CallTarget, serialNumber: string, name: string): void;
+}
+
+export function useCallStart(): CallStart {
+  const stream = useStreamStore();
+  const navigation = useNavigation<CallNavigation>();
+  return useMemo(
+    () => ({
+      check: () => stream.getState().checkCallSupport(),
+      start(target, serialNumber, name) {
+        if (!stream.getState().startCall(target, serialNumber)) return;
+        navigation.navigate('InCall', { ...target, name });
+      },
+    }),
+    [stream, navigation],
+  );
+}

@@ -5,7 +5,6 @@ import { Snackbar } from 'react-native-paper';
 import { createLogger } from '@/core/logging';
 import { useRemoteConfig } from '@/core/RemoteConfigProvider';
 import { useStatusStore } from '@/core/StatusProvider';
-import { createStoreContext } from '@/core/storeContext';
 import { realTimers } from '@/core/timers';
 import { callSupport } from '@/platform/callSupport';
 import { getDeviceInfo } from '@/platform/device';
@@ -17,19 +16,14 @@ import { useSocketStore } from '@/signalling/SocketProvider';
 import { useStore } from 'zustand';
 
 import { callState } from './callState';
-import { createMediaSession, type MediaSessionState, type MediaSessionStore } from './mediaSession';
+import { createMediaSession, type MediaSessionStore } from './mediaSession';
 import type { ContactsNavigation } from './routes';
+import { StreamStoreProvider } from './streamContext';
 
 /** How long a notice stays up. */
 const NOTICE_MS = 6000;
 
-const { StoreProvider, useStoreApi, useSlice } =
-  createStoreContext<MediaSessionState>('StreamProvider');
-
-/** The media session's store, for operations called outside rendering. */
-export const useStreamStore = useStoreApi;
-/** A slice of the media session's state or one of its operations. */
-export const useStream = useSlice;
+export { useStream, useStreamStore } from './streamContext';
 
 /**
  * Runs the call for the main area. Given a store (screen tests), it only offers that one;
@@ -43,7 +37,7 @@ export function StreamProvider({
   store?: MediaSessionStore;
   children?: ReactNode;
 }) {
-  if (store) return <StoreProvider store={store}>{children}</StoreProvider>;
+  if (store) return <StreamStoreProvider store={store}>{children}</StreamStoreProvider>;
   return <OwnStreamProvider>{children}</OwnStreamProvider>;
 }
 
@@ -92,10 +86,10 @@ function OwnStreamProvider({ children }: { children?: ReactNode }) {
   }, [ownStore]);
 
   return (
-    <StoreProvider store={ownStore}>
+    <StreamStoreProvider store={ownStore}>
       {children}
       <CallNotice store={ownStore} />
-    </StoreProvider>
+    </StreamStoreProvider>
   );
 }
 

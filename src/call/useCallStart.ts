@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 
 import type { CallTarget } from './callPhase';
 import type { CallNavigation } from './routes';
-import { useStreamStore } from './StreamProvider';
+import { useStreamStore } from './streamContext';
 
 /** How the lists place a call: one start for the contacts and the pools alike. */
 export interface CallStart {

@@ -1,7 +1,6 @@
 import { useCallStart } from '@/call/useCallStart';
 
 import { CallTargetScreen } from './ContactsScreen';
-import type { Pool } from './listModel';
 import { PoolItem } from './PoolItem';
 import { usePools } from './PoolsProvider';
 

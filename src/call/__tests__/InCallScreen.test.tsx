@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -12,10 +12,8 @@ import { backAction } from '@/platform/testing/fakeBackAction';
 import { pageExit } from '@/platform/testing/fakePageExit';
 import { photoCapture } from '@/platform/testing/fakePhotoCapture';
 import { fakeVideoView } from '@/platform/testing/FakeVideoView';
-import { SocketProvider } from '@/signalling/SocketProvider';
-import type { CallConfirmedRequestPayload } from '@/signalling/events';
-import type { SocketState } from '@/signalling/socketStore';
 
+import type { CallPhase } from '../callPhase';
 import { DrawingOverlay } from '../DrawingOverlay';
 import { DrawingProvider } from '../DrawingProvider';
 import { HEAR_EXPERT, InCallScreen } from '../InCallScreen';
@@ -45,8 +43,9 @@ afterEach(() => {
 });
 
 /** A media session whose display state the test sets; its operations only record calls. */
-function fakeStream() {
+function fakeStream(phase: CallPhase) {
   return partialStore<MediaSessionState>({
+    phase,
     streamUrl: undefined,
     remoteDrawing: undefined,
     laserPointer: HIDDEN_LASER_POINTER,
@@ -56,7 +55,7 @@ function fakeStream() {
     torchOn: false,
     remoteAudioBlocked: false,
     playRemoteAudio: jest.fn(),
-    setupStream: jest.fn(async () => {}),
+    cancelCall: jest.fn(),
     endStream: jest.fn(),
     leaveCall: jest.fn(),
     notify: jest.fn(),
@@ -65,9 +64,9 @@ function fakeStream() {
     switchCamera: jest.fn(async () => {}),
     setFlash: jest.fn(async () => {}),
     setLaserPointer: jest.fn(),
-    pauseStream: jest.fn(),
-    resumeStream: jest.fn(),
-    resumeStreamWithQrCode: jest.fn(),
+    pauseStream: jest.fn(() => true),
+    resumeStream: jest.fn(() => true),
+    resumeStreamWithQrCode: jest.fn(() => true),
     sendPicture: jest.fn(),
     unfreezePicture: jest.fn(),
     sendDrawing: jest.fn(),
@@ -75,52 +74,37 @@ function fakeStream() {
   });
 }
 
-function fakeSocket() {
-  const listeners: Record<string, (payload: CallConfirmedRequestPayload) => void> = {};
-  const on = (name: string) => (cb: (payload: CallConfirmedRequestPayload) => void) => {
-    listeners[name] = cb;
-    return () => delete listeners[name];
-  };
-  const store = partialStore<SocketState>({
-    onCallConfirmedRequest: on('confirmed'),
-    onPoolCallConfirmedRequest: on('poolConfirmed'),
-    onAnsIsFalse: on('declined'),
-    onAnsIsFalsePool: on('poolDeclined'),
-    onCallEnd: on('end'),
-    emitCallToUserEnd: jest.fn(),
-    emitCallToPoolEnd: jest.fn(),
-  });
-  return { store, listeners };
-}
-
 const Stack = createStackNavigator();
 
-function renderScreen(params: object = { contactId: 7, name: 'Bea Novak' }) {
-  const stream = fakeStream();
-  const socket = fakeSocket();
+const RINGING: CallPhase = { name: 'Ringing', target: { contactId: 7 } };
+const CONNECTED: CallPhase = { name: 'Connected' };
+
+function renderScreen(
+  params: object = { contactId: 7, name: 'Bea Novak' },
+  phase: CallPhase = CONNECTED,
+) {
+  const stream = fakeStream(phase);
   render(
     <PaperProvider theme={appTheme}>
       <StatusProvider>
-        <SocketProvider store={socket.store}>
-          <StreamProvider store={stream}>
-            <DrawingProvider>
-              <NavigationContainer>
-                <Stack.Navigator>
-                  <Stack.Screen
-                    name="InCall"
-                    component={InCallScreen}
-                    initialParams={params}
-                    options={{ headerShown: false }}
-                  />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </DrawingProvider>
-          </StreamProvider>
-        </SocketProvider>
+        <StreamProvider store={stream}>
+          <DrawingProvider>
+            <NavigationContainer>
+              <Stack.Navigator>
+                <Stack.Screen
+                  name="InCall"
+                  component={InCallScreen}
+                  initialParams={params}
+                  options={{ headerShown: false }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </DrawingProvider>
+        </StreamProvider>
       </StatusProvider>
     </PaperProvider>,
   );
-  return { stream, socket };
+  return { stream };
 }
 
 function layOut(width: number, height: number) {
@@ -130,17 +114,17 @@ function layOut(width: number, height: number) {
 }
 
 describe('InCallScreen', () => {
-  it('shows "Calling..." until the expert accepts, then the video of the call', async () => {
-    const { stream, socket } = renderScreen();
+  it('shows "Calling..." while the call rings, then the video of the call', async () => {
+    const { stream } = renderScreen(undefined, RINGING);
     expect(await screen.findByText('Calling...')).toBeTruthy();
-    act(() => socket.listeners.confirmed({ caller: 'expert-A' }));
-    expect(stream.getState().setupStream).toHaveBeenCalledWith('expert-A');
+    act(() => stream.setState({ phase: { name: 'Setting up' } }));
+    await waitFor(() => expect(screen.queryByText('Calling...')).toBeNull());
     act(() => stream.setState({ streamUrl: 'stream-1' }));
     expect(fakeVideoView.shown).toEqual(['stream-1']);
   });
 
   it('names whom it calls under "Calling..."', async () => {
-    renderScreen({ poolId: 3, name: 'Hydraulics' });
+    renderScreen({ poolId: 3, name: 'Hydraulics' }, RINGING);
     expect(await screen.findByText('Calling...')).toBeTruthy();
     expect(screen.getByText('Hydraulics')).toBeTruthy();
   });
@@ -150,14 +134,14 @@ describe('InCallScreen', () => {
     try {
       // "Calling..." opens from the tap on "No"; its second tap lands here.
       mockLastRelease = Date.now();
-      const { socket } = renderScreen();
+      const { stream } = renderScreen(undefined, RINGING);
       await screen.findByText('Calling...');
       fireEvent.press(screen.getByText('Cancel'));
-      expect(socket.store.getState().emitCallToUserEnd).not.toHaveBeenCalled();
+      expect(stream.getState().cancelCall).not.toHaveBeenCalled();
       expect(screen.getByText('Calling...')).toBeTruthy();
       act(() => jest.advanceTimersByTime(DOUBLE_TAP_MS));
       fireEvent.press(screen.getByText('Cancel'));
-      expect(socket.store.getState().emitCallToUserEnd).toHaveBeenCalledWith({ dbId: 7 });
+      expect(stream.getState().cancelCall).toHaveBeenCalledTimes(1);
     } finally {
       jest.useRealTimers();
     }
@@ -166,9 +150,8 @@ describe('InCallScreen', () => {
   it('asks "End the call?" on the back action in the live view and ends the call on "Yes"', async () => {
     jest.useFakeTimers();
     try {
-      const { stream, socket } = renderScreen();
-      await screen.findByText('Calling...');
-      act(() => socket.listeners.confirmed({ caller: 'expert-A' }));
+      const { stream } = renderScreen();
+      await screen.findByLabelText('Microphone');
       expect(backAction.held()).toBe(1);
       // A tap lifted just before the back action: its repeat does not end the call.
       mockLastRelease = Date.now();
@@ -178,7 +161,7 @@ describe('InCallScreen', () => {
       expect(stream.getState().endStream).not.toHaveBeenCalled();
       act(() => jest.advanceTimersByTime(DOUBLE_TAP_MS));
       fireEvent.press(screen.getByText('Yes'));
-      expect(stream.getState().endStream).toHaveBeenCalledWith(true, undefined);
+      expect(stream.getState().endStream).toHaveBeenCalledWith(true);
     } finally {
       jest.useRealTimers();
     }
@@ -192,22 +175,22 @@ describe('InCallScreen', () => {
       return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
     });
     try {
-      const { socket } = renderScreen();
+      const { stream } = renderScreen(undefined, RINGING);
       await screen.findByText('Calling...');
       expect(listeners.length).toBeGreaterThan(0);
       act(() => void listeners.at(-1)?.());
-      expect(socket.store.getState().emitCallToUserEnd).toHaveBeenCalledWith({ dbId: 7 });
+      expect(stream.getState().cancelCall).toHaveBeenCalledTimes(1);
     } finally {
       add.mockRestore();
     }
   });
 
-  it('cancels a ringing call when the page goes away', async () => {
-    const { socket } = renderScreen();
+  it('leaves the call through the session when the page goes away', async () => {
+    const { stream } = renderScreen(undefined, RINGING);
     await screen.findByText('Calling...');
     expect(pageExit.listeners()).toBe(1);
     act(() => pageExit.leave());
-    expect(socket.store.getState().emitCallToUserEnd).toHaveBeenCalledWith({ dbId: 7 });
+    expect(stream.getState().leaveCall).toHaveBeenCalledTimes(1);
   });
 
   it('shows the control row with its icons and toggle states', async () => {
@@ -222,7 +205,7 @@ describe('InCallScreen', () => {
     expect(muted.findByProps({ name: 'mic-off' })).toBeTruthy();
     expect(stream.getState().toggleMute).toHaveBeenCalledWith(true);
     fireEvent.press(screen.getByLabelText('End call'));
-    expect(stream.getState().endStream).toHaveBeenCalledWith(true, undefined);
+    expect(stream.getState().endStream).toHaveBeenCalledWith(true);
   });
 
   it('places the laser pointer on the frame as shown, mapped from the expert canvas', async () => {

@@ -8,6 +8,7 @@ import { StatusProvider } from '@/core/StatusProvider';
 import { createStatusStore } from '@/core/statusStore';
 import { partialStore } from '@/core/testing/partialStore';
 import { realTimers } from '@/core/timers';
+import { createFakeCallSupport } from '@/platform/testing/fakeCallSupport';
 import { createFakeLaunchScreen } from '@/platform/testing/fakeLaunchScreen';
 import type { FakeWebRtc } from '@/platform/testing/fakeWebRtc';
 import { webrtc } from '@/platform/webrtc';
@@ -21,6 +22,7 @@ import { StreamProvider, useStream, useStreamStore } from '../StreamProvider';
 jest.mock('@/platform/webrtc', () => jest.requireActual('@/platform/testing/fakeWebRtc'));
 jest.mock('@/platform/torch', () => jest.requireActual('@/platform/testing/fakeTorch'));
 jest.mock('@/platform/remoteAudio', () => jest.requireActual('@/platform/testing/fakeRemoteAudio'));
+jest.mock('@/platform/inCallAudio', () => jest.requireActual('@/platform/testing/fakeInCallAudio'));
 
 const mockNavigation = { navigate: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
@@ -44,6 +46,11 @@ function fakeSocketStore() {
   };
   const emitCallEndButton = jest.fn();
   const state: Partial<SocketState> = {
+    onCallConfirmedRequest: listen,
+    onPoolCallConfirmedRequest: listen,
+    onAnsIsFalse: listen,
+    onAnsIsFalsePool: listen,
+    onCallEnd: listen,
     onCandidate: listen,
     onCallConfirmed: listen,
     onIsReconnectOk: listen,
@@ -120,10 +127,10 @@ describe('StreamProvider', () => {
   it('listens to the call events once for its whole life', async () => {
     const h = renderProvider();
     await act(async () => {});
-    expect(h.listeners.size).toBe(3);
+    expect(h.listeners.size).toBe(8);
     h.rerender();
     h.rerender();
-    expect(h.listeners.size).toBe(3);
+    expect(h.listeners.size).toBe(8);
     h.view.unmount();
     expect(h.listeners.size).toBe(0);
   });
@@ -139,6 +146,8 @@ describe('StreamProvider', () => {
   it('shows Contacts at the end of a call, from above the drawer', async () => {
     const h = renderProvider(<Grab />);
     await act(async () => {});
+    act(() => grabbed?.getState().setupStream('A'));
+    await act(settle);
     h.status.getState().setStatusMessage({ title: 'Reconnecting to call' });
     act(() => grabbed?.getState().endStream(true));
     expect(mockNavigation.navigate).toHaveBeenCalledWith('Main', {
@@ -146,6 +155,10 @@ describe('StreamProvider', () => {
       params: { screen: 'Contacts' },
     });
     expect(h.status.getState().statusMessage).toBeUndefined();
+    // The capture asked for comes late and is let go at once.
+    fakeStack.grantUserMedia();
+    await act(settle);
+    expect(fakeStack.live().streams).toBe(0);
   });
 
   it('releases a call still in place when it ends, paused or not, and tells the expert', async () => {
@@ -153,7 +166,7 @@ describe('StreamProvider', () => {
     const h = renderProvider(<Grab />);
     await act(async () => {});
     const session = grabbed?.getState();
-    const setup = session?.setupStream('A');
+    act(() => session?.setupStream('A'));
     await act(settle);
     fakeStack.grantUserMedia();
     await act(settle);
@@ -161,8 +174,8 @@ describe('StreamProvider', () => {
     pc.resolveOffer();
     await act(settle);
     pc.resolveLocalDescription();
-    await act(async () => setup);
-    act(() => session?.pauseStream('picture_view'));
+    await act(settle);
+    act(() => void session?.pauseStream('picture_view'));
     expect(fakeStack.live().peerConnections).toBe(before.peerConnections + 1);
 
     h.view.unmount();
@@ -176,10 +189,10 @@ describe('StreamProvider', () => {
     await act(async () => {});
     fakeStack.peerConnectionError = new SyntaxError('bad relay URL');
     try {
-      const setup = grabbed?.getState().setupStream('A');
+      act(() => grabbed?.getState().setupStream('A'));
       await act(settle);
       fakeStack.grantUserMedia();
-      await act(async () => setup);
+      await act(settle);
     } finally {
       fakeStack.peerConnectionError = undefined;
     }
@@ -196,7 +209,10 @@ describe('StreamProvider', () => {
       torch: { available: () => false, set: async () => false },
       remoteAudio: { play() {}, resume() {}, stop() {} },
       status: { clearMessage: jest.fn() },
-      navigateToContacts: jest.fn(),
+      audio: { start() {}, stop() {} },
+      callSupport: createFakeCallSupport(),
+      deviceInfo: () => ({ os: 'Android', version: '14' }),
+      showTab: jest.fn(),
       timers: realTimers,
       logger: { info: jest.fn() },
       callState,

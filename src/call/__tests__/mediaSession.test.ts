@@ -87,7 +87,7 @@ async function settle() {
 
 /** Drives a set-up through its three waits; gives its peer connection, offer sent. */
 async function startCall(h: Session, socketId = 'A'): Promise<FakePeerConnection> {
-  const setup = h.session.setupStream(socketId);
+  h.session.setupStream(socketId);
   await settle();
   h.webrtc.grantUserMedia();
   await settle();
@@ -135,7 +135,7 @@ afterEach(() => jest.useRealTimers());
 describe('set-up', () => {
   it('sends one offer to the expert, only after the local description is set', async () => {
     const h = makeSession();
-    const setup = h.session.setupStream('A');
+    h.session.setupStream('A');
     await settle();
     expect(h.webrtc.requests).toEqual([
       {
@@ -242,7 +242,7 @@ describe('set-up', () => {
       h.signalling.sent.length = 0;
       h.navigateToContacts.mockClear();
 
-      const setup = h.session.setupStream('B');
+      h.session.setupStream('B');
       await settle();
       h.webrtc.refuseUserMedia(Object.assign(new Error('no camera'), { name }));
       await settle();
@@ -258,7 +258,7 @@ describe('set-up', () => {
 
   it('says nothing of a refused camera once its set-up was overtaken', async () => {
     const h = makeSession();
-    const setup = h.session.setupStream('A');
+    h.session.setupStream('A');
     await settle();
     h.session.endStream(false);
     h.webrtc.refuseUserMedia();
@@ -564,9 +564,9 @@ describe('a set-up overtaken at one of its waits', () => {
 
   /** Brings a set-up towards A to the given wait; gives its peer connection once made. */
   async function reach(h: Session, wait: Wait) {
-    const setup = h.session.setupStream('A');
+    h.session.setupStream('A');
     await settle();
-    if (wait === 'local media') return { setup, pc: undefined };
+    if (wait === 'local media') return { pc: undefined };
     h.webrtc.grantUserMedia();
     await settle();
     const pc = h.webrtc.lastPeerConnection();
@@ -574,7 +574,7 @@ describe('a set-up overtaken at one of its waits', () => {
       pc.resolveOffer();
       await settle();
     }
-    return { setup, pc };
+    return { pc };
   }
 
   /** Lets the overtaken set-up's wait end, as the platform eventually answers. */
@@ -601,7 +601,7 @@ describe('a set-up overtaken at one of its waits', () => {
         expect(live.streams).toBeLessThanOrEqual(1);
         expect(live.peerConnections).toBeLessThanOrEqual(1);
       };
-      const { setup, pc: overtakenPc } = await reach(h, wait);
+      const { pc: overtakenPc } = await reach(h, wait);
       atMostOne();
 
       let next: void;
@@ -841,7 +841,7 @@ describe('faults of a call', () => {
 
   it('a mute tapped while the first stream is still to come holds once it connects', async () => {
     const h = makeSession();
-    const setup = h.session.setupStream('A');
+    h.session.setupStream('A');
     await settle();
     h.session.toggleMute(true);
     h.webrtc.grantUserMedia();

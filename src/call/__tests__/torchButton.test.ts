@@ -3,13 +3,12 @@
 import InCallManager from 'react-native-incall-manager';
 
 import { realTimers } from '@/core/timers';
-import { createFakeRemoteAudio } from '@/platform/testing/fakeRemoteAudio';
 import { createFakeWebRtc, type FakeTrack } from '@/platform/testing/fakeWebRtc';
 import type { Torch } from '@/platform/torch';
 
-import { createCallStateStore } from '../callState';
 import { createInCallController } from '../inCallController';
-import { createMediaSession, type MediaSessionSocket } from '../mediaSession';
+import { createMediaSession } from '../mediaSession';
+import { fakeSessionDeps } from '../testing/sessionDeps';
 
 jest.mock('react-native-incall-manager', () => ({
   __esModule: true,
@@ -46,44 +45,19 @@ const cameras = {
   }),
 };
 
-const noop = () => () => {};
-
 async function callWith(seam: Torch, camera: keyof typeof cameras) {
   const webrtc = createFakeWebRtc();
-  const session = createMediaSession({
-    socket: new Proxy({}, { get: () => noop }) as unknown as MediaSessionSocket,
-    webrtc,
-    torch: seam,
-    remoteAudio: createFakeRemoteAudio(),
-    status: { clearMessage() {} },
-    navigateToContacts() {},
-    timers: realTimers,
-    logger: { info() {} },
-    callState: createCallStateStore(),
-    turnMobile: { urls: 'relay:3478', username: 'u', credential: 'p' },
-  });
+  const { deps } = fakeSessionDeps({ webrtc, torch: seam, timers: realTimers });
+  const session = createMediaSession(deps);
   const controller = createInCallController({
     stream: () => session.getState(),
-    signalling: () => ({
-      onCallConfirmedRequest: noop,
-      onPoolCallConfirmedRequest: noop,
-      onAnsIsFalse: noop,
-      onAnsIsFalsePool: noop,
-      onCallEnd: noop,
-      emitCallToUserEnd() {},
-      emitCallToPoolEnd() {},
-    }),
     setStatusMessage() {},
     statusShown: () => false,
-    audio: { start() {}, stop() {} },
-    showTab() {},
-    target: () => ({ contactId: 7 }),
     takePhoto: async () => '',
     clearOverlay() {},
     resetDrawing() {},
-    timers: realTimers,
   });
-  void session.getState().setupStream('A');
+  session.getState().setupStream('A');
   await flush();
   const stream = webrtc.grantUserMedia();
   const video = stream.tracks[1] as FakeTrack & { applyConstraints?: jest.Mock };

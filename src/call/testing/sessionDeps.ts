@@ -6,7 +6,7 @@ import { createFakeTorch } from '@/platform/testing/fakeTorch';
 import { createFakeWebRtc } from '@/platform/testing/fakeWebRtc';
 
 import { createCallStateStore } from '../callState';
-import type { MediaSessionDeps } from '../mediaSession';
+import { createMediaSession, type MediaSessionDeps } from '../mediaSession';
 import { createFakeSocket } from './fakeMediaSocket';
 
 /** Timers that run only when the test says so. */
@@ -53,4 +53,21 @@ export function fakeSessionDeps(overrides: Partial<MediaSessionDeps> = {}) {
     ...overrides,
   } satisfies MediaSessionDeps;
   return { deps, signalling };
+}
+
+/**
+ * A media session for screens that place calls: its two call requests go into `log` in the
+ * order they are sent, beside whatever else the test logs there.
+ */
+export function requestLoggingSession(
+  log: unknown[][],
+  deviceInfo: MediaSessionDeps['deviceInfo'],
+) {
+  const { deps, signalling } = fakeSessionDeps({ deviceInfo });
+  const socket: MediaSessionDeps['socket'] = {
+    ...signalling.socket,
+    emitCallToUserRequest: (payload) => void log.push(['call_to_user_request', payload]),
+    emitCallToPoolRequest: (payload) => void log.push(['call_to_pool_request', payload]),
+  };
+  return { store: createMediaSession({ ...deps, socket }), deps, signalling };
 }

@@ -5,12 +5,14 @@ import { List, PaperProvider } from 'react-native-paper';
 import { createStore } from 'zustand/vanilla';
 
 import { DOUBLE_TAP_MS } from '@/core/openingGuard';
-import { partialStore } from '@/core/testing/partialStore';
+import { NO_VIDEO_CALLS_NOTICE } from '@/call/mediaSession';
+import { StreamStoreProvider } from '@/call/streamContext';
+import { requestLoggingSession } from '@/call/testing/sessionDeps';
 import { appTheme } from '@/core/theme';
 import { ReleaseWatcher } from '@/platform/pressClock';
+import { getDeviceInfo } from '@/platform/device';
+import type { FakeCallSupport } from '@/platform/testing/fakeCallSupport';
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
-import { SocketProvider } from '@/signalling/SocketProvider';
-import type { SocketState } from '@/signalling/socketStore';
 
 import { ContactsProvider } from '../ContactsProvider';
 import type { ContactsState, ContactsStore } from '../contactsStore';
@@ -44,13 +46,21 @@ const BEA = contact(8, 'Bea', 'online');
 const CY = contact(9, 'Cy', 'busy');
 const DAN = contact(10, 'Dan', 'offline');
 
-/** The signalling client as far as the screen uses it: the two call requests. */
-const socket = partialStore<SocketState>({
-  emitCallToUserRequest: (payload) => void mockLog.push(['call_to_user_request', payload]),
-  emitCallToPoolRequest: (payload) => void mockLog.push(['call_to_pool_request', payload]),
-});
+/** The device as the call requests carry it. */
+const requestDevice = () => {
+  const { os, version } = getDeviceInfo();
+  return { os, version };
+};
 
-function renderContacts(contacts: Contact[] = [AL, BEA, CY, DAN]) {
+/** Taps a row; a call can be placed once the check of the devices has answered. */
+async function tapRow(name: string) {
+  fireEvent.press(screen.getByText(name));
+  await act(async () => {});
+}
+
+function renderContacts(contacts: Contact[] = [AL, BEA, CY, DAN], videoCalls = true) {
+  const { store: session, deps } = requestLoggingSession(mockLog, requestDevice);
+  (deps.callSupport as FakeCallSupport).calls = videoCalls;
   const loadContacts = jest.fn(async () => {});
   const store: ContactsStore = createStore<ContactsState>()(() => ({
     contacts,
@@ -62,15 +72,15 @@ function renderContacts(contacts: Contact[] = [AL, BEA, CY, DAN]) {
   render(
     <PaperProvider theme={appTheme}>
       <ReleaseWatcher>
-        <SocketProvider store={socket}>
+        <StreamStoreProvider store={session}>
           <ContactsProvider store={store}>
             <ContactsScreen />
           </ContactsProvider>
-        </SocketProvider>
+        </StreamStoreProvider>
       </ReleaseWatcher>
     </PaperProvider>,
   );
-  return { store, loadContacts };
+  return { store, loadContacts, session };
 }
 
 /** Each row as drawn: its title, its icon and the icon's colour. */
@@ -118,30 +128,42 @@ describe('ContactsScreen', () => {
     ]);
   });
 
-  it('keeps the question up when the second tap of a double tap on a row lands beside it', () => {
+  it('keeps the question up when the second tap of a double tap on a row lands beside it', async () => {
     // At the epoch, so that this tap lies long before any other test's presses.
     jest.setSystemTime(0);
     renderContacts();
     // The finger lifts from the row, the question opens, the second tap falls outside it.
     fireEvent(screen.getByText('Al'), 'touchEndCapture');
-    fireEvent.press(screen.getByText('Al'));
+    await tapRow('Al');
     act(() => jest.advanceTimersByTime(DOUBLE_TAP_MS / 2));
     fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'));
     expect(questionShown()).toBe(true);
     expect(mockLog).toEqual([]);
   });
 
-  it.each(['Cy', 'Dan'])('a tap on %s, not online, shows nothing and sends nothing', (name) => {
-    renderContacts();
-    fireEvent.press(screen.getByText(name));
+  it.each(['Cy', 'Dan'])(
+    'a tap on %s, not online, shows nothing and sends nothing',
+    async (name) => {
+      renderContacts();
+      await tapRow(name);
+      expect(questionShown()).toBe(false);
+      expect(scannerShown()).toBe(false);
+      expect(mockLog).toEqual([]);
+    },
+  );
+
+  it('says at once where no video call can be made here, and rings nobody', async () => {
+    const { session } = renderContacts(undefined, false);
+    await tapRow('Al');
+    await tapRow('Al');
     expect(questionShown()).toBe(false);
-    expect(scannerShown()).toBe(false);
+    expect(session.getState().notice).toBe(NO_VIDEO_CALLS_NOTICE);
     expect(mockLog).toEqual([]);
   });
 
-  it('asks the scan question for an online row', () => {
+  it('asks the scan question for an online row', async () => {
     renderContacts();
-    fireEvent.press(screen.getByText('Al'));
+    await tapRow('Al');
     expect(
       screen.getByText('Would you like to scan a QR code to submit to the call?'),
     ).toBeTruthy();
@@ -172,9 +194,9 @@ describe('ContactsScreen', () => {
     ],
   ])(
     'after %s sends one request, then opens the call with contactId',
-    (_, answer, serialNumber) => {
+    async (_, answer, serialNumber) => {
       renderContacts();
-      fireEvent.press(screen.getByText('Al'));
+      await tapRow('Al');
       answer();
 
       expect(mockLog).toEqual([
@@ -218,18 +240,18 @@ describe('ContactsScreen', () => {
     ],
   ])(
     'sends one request for one tap when %s arrive before the screen redraws',
-    (_, answer, presses) => {
+    async (_, answer, presses) => {
       renderContacts();
-      fireEvent.press(screen.getByText('Al'));
+      await tapRow('Al');
       if (answer) fireEvent.press(screen.getByText(answer));
       act(presses);
       expect(mockLog.map(([kind]) => kind)).toEqual(['call_to_user_request', 'navigate']);
     },
   );
 
-  it('dismissing the question sends nothing and keeps the list', () => {
+  it('dismissing the question sends nothing and keeps the list', async () => {
     renderContacts();
-    fireEvent.press(screen.getByText('Al'));
+    await tapRow('Al');
     fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'));
     expect(questionShown()).toBe(false);
     expect(scannerShown()).toBe(false);
@@ -237,13 +259,15 @@ describe('ContactsScreen', () => {
     expect(mockLog).toEqual([]);
   });
 
-  it('calls the record tapped last, each tap one request', () => {
-    renderContacts();
-    fireEvent.press(screen.getByText('Al'));
+  it('calls the record tapped last, each tap one request', async () => {
+    const { session } = renderContacts();
+    await tapRow('Al');
     fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'));
-    fireEvent.press(screen.getByText('Bea'));
+    await tapRow('Bea');
     fireEvent.press(screen.getByText('No'));
-    fireEvent.press(screen.getByText('Al'));
+    // A call stands until it ends: the customer cancels it before calling again.
+    act(() => session.getState().cancelCall());
+    await tapRow('Al');
     fireEvent.press(screen.getByText('Yes'));
     act(() => fakeQrCamera.show('M-1'));
 
@@ -257,9 +281,9 @@ describe('ContactsScreen', () => {
     ]);
   });
 
-  it('calls an expert who went busy while the question was up', () => {
+  it('calls an expert who went busy while the question was up', async () => {
     const { store } = renderContacts();
-    fireEvent.press(screen.getByText('Al'));
+    await tapRow('Al');
     act(() => store.setState({ contacts: [BEA, { ...AL, status: 'busy' }, CY, DAN] }));
     fireEvent.press(screen.getByText('No'));
     expect(mockLog[0]).toEqual(['call_to_user_request', expect.objectContaining({ dbId: 7 })]);
@@ -284,7 +308,7 @@ describe('ContactsScreen', () => {
     expect(screen.queryByText('No experts')).toBeNull();
   });
 
-  it('keeps a row as drawn while its id and status stay, and redraws it on a status change', () => {
+  it('keeps a row as drawn while its id and status stay, and redraws it on a status change', async () => {
     const { store } = renderContacts([AL, CY]);
     act(() =>
       store.setState({
@@ -309,9 +333,9 @@ describe('ContactsScreen', () => {
       { title: 'Alan', label: 'Alan, busy', icon: 'voice-chat', color: appTheme.colors.error },
     ]);
     // The expert who went busy no longer reacts; the one who came online does.
-    fireEvent.press(screen.getByText('Alan'));
+    await tapRow('Alan');
     expect(questionShown()).toBe(false);
-    fireEvent.press(screen.getByText('Cyd'));
+    await tapRow('Cyd');
     expect(questionShown()).toBe(true);
   });
 });

@@ -4,11 +4,11 @@ import { RefreshControl } from 'react-native';
 import { List, PaperProvider } from 'react-native-paper';
 import { createStore } from 'zustand/vanilla';
 
-import { partialStore } from '@/core/testing/partialStore';
+import { StreamStoreProvider } from '@/call/streamContext';
+import { requestLoggingSession } from '@/call/testing/sessionDeps';
 import { appTheme } from '@/core/theme';
+import { getDeviceInfo } from '@/platform/device';
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
-import { SocketProvider } from '@/signalling/SocketProvider';
-import type { SocketState } from '@/signalling/socketStore';
 
 import type { Pool } from '../listModel';
 import { PoolsProvider } from '../PoolsProvider';
@@ -33,11 +33,17 @@ const NORTH: Pool = { id: 'p-1', name: 'North', status: 'online' };
 const SOUTH: Pool = { id: 'p-2', name: 'South', status: 'busy' };
 const WEST: Pool = { id: 'p-3', name: 'West', status: 'offline' };
 
-/** The signalling client as far as the screen uses it: the two call requests. */
-const socket = partialStore<SocketState>({
-  emitCallToUserRequest: (payload) => void mockLog.push(['call_to_user_request', payload]),
-  emitCallToPoolRequest: (payload) => void mockLog.push(['call_to_pool_request', payload]),
-});
+/** The device as the call requests carry it. */
+const requestDevice = () => {
+  const { os, version } = getDeviceInfo();
+  return { os, version };
+};
+
+/** Taps a row; a call can be placed once the check of the devices has answered. */
+async function tapRow(name: string) {
+  fireEvent.press(screen.getByText(name));
+  await act(async () => {});
+}
 
 function renderPools(pools: Pool[] = [NORTH, SOUTH, WEST]) {
   const loadPools = jest.fn(async () => {});
@@ -48,11 +54,11 @@ function renderPools(pools: Pool[] = [NORTH, SOUTH, WEST]) {
   }));
   render(
     <PaperProvider theme={appTheme}>
-      <SocketProvider store={socket}>
+      <StreamStoreProvider store={requestLoggingSession(mockLog, requestDevice).store}>
         <PoolsProvider store={store}>
           <PoolsScreen />
         </PoolsProvider>
-      </SocketProvider>
+      </StreamStoreProvider>
     </PaperProvider>,
   );
   return { store, loadPools };
@@ -92,12 +98,15 @@ describe('PoolsScreen', () => {
     ]);
   });
 
-  it.each(['South', 'West'])('a tap on %s, not online, shows nothing and sends nothing', (name) => {
-    renderPools();
-    fireEvent.press(screen.getByText(name));
-    expect(questionShown()).toBe(false);
-    expect(mockLog).toEqual([]);
-  });
+  it.each(['South', 'West'])(
+    'a tap on %s, not online, shows nothing and sends nothing',
+    async (name) => {
+      renderPools();
+      await tapRow(name);
+      expect(questionShown()).toBe(false);
+      expect(mockLog).toEqual([]);
+    },
+  );
 
   it.each<[string, () => void, string]>([
     ['answering "No"', () => fireEvent.press(screen.getByText('No')), ''],
@@ -111,9 +120,9 @@ describe('PoolsScreen', () => {
     ],
   ])(
     'after %s sends one pool request without isChangeCamera, then opens the call with poolId',
-    (_, answer, serialNumber) => {
+    async (_, answer, serialNumber) => {
       renderPools();
-      fireEvent.press(screen.getByText('North'));
+      await tapRow('North');
       answer();
 
       expect(mockLog).toEqual([
@@ -133,9 +142,9 @@ describe('PoolsScreen', () => {
     },
   );
 
-  it('dismissing the question sends nothing', () => {
+  it('dismissing the question sends nothing', async () => {
     renderPools();
-    fireEvent.press(screen.getByText('North'));
+    await tapRow('North');
     fireEvent.press(screen.getByTestId('confirm-dialog-backdrop'));
     expect(questionShown()).toBe(false);
     expect(mockLog).toEqual([]);

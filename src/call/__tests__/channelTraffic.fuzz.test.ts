@@ -7,28 +7,11 @@ import {
   jsonValue,
   recordLike,
 } from '@/platform/testing/hostileJson';
-import { createFakeRemoteAudio } from '@/platform/testing/fakeRemoteAudio';
-import { createFakeTorch } from '@/platform/testing/fakeTorch';
-import { createFakeWebRtc } from '@/platform/testing/fakeWebRtc';
 
-import { createCallStateStore } from '../callState';
-import { createMediaSession, type MediaSessionSocket } from '../mediaSession';
+import { createChannelTraffic } from '../channelTraffic';
+import type { LaserPointerState } from '../mediaSession';
 
 const noop = () => {};
-const socket: MediaSessionSocket = {
-  emitCallToUser: noop,
-  emitCandidate: noop,
-  emitCallEndButton: noop,
-  emitShowPreloader: noop,
-  emitIsReconnect: noop,
-  emitChangeIframe: noop,
-  emitStartPictureTransfer: noop,
-  emitSendPictureChunk: noop,
-  emitFrozenPictureEnd: noop,
-  onCallConfirmed: () => noop,
-  onCandidate: () => noop,
-  onIsReconnectOk: () => noop,
-};
 
 // The move coalescer waits for the next turn of the event loop; here a turn is run by hand.
 const due: (() => void)[] = [];
@@ -38,17 +21,17 @@ const timers: Timers = {
 };
 const runTurn = () => due.splice(0).forEach((callback) => callback());
 
-const session = createMediaSession({
-  socket,
-  webrtc: createFakeWebRtc(),
-  torch: createFakeTorch(),
-  remoteAudio: createFakeRemoteAudio(),
-  status: { clearMessage: noop },
-  navigateToContacts: noop,
+// What the call screen would draw of the expert's messages.
+const shown: { remoteDrawing: string | undefined; laserPointer: LaserPointerState } = {
+  remoteDrawing: undefined,
+  laserPointer: { data: undefined, show: false },
+};
+const traffic = createChannelTraffic({
   timers,
   logger: { info: noop },
-  callState: createCallStateStore(),
-  turnMobile: { urls: 'relay.example:3478', username: 'u', credential: 'c' },
+  onDrawing: (drawing) => (shown.remoteDrawing = drawing),
+  onPointerMove: (move) => (shown.laserPointer = { data: move, show: true }),
+  onPointerShown: (show) => (shown.laserPointer = { data: undefined, show }),
 });
 
 const num = fc.oneof(fc.double(), jsonValue);
@@ -70,9 +53,9 @@ describe('data channel messages from the expert', () => {
     fc.assert(
       fc.property(fc.array(fc.tuple(message, fc.boolean()), { maxLength: 6 }), (steps) => {
         for (const [data, turn] of steps) {
-          session.getState().handleDataChannelMessage(data);
+          traffic.receive(data);
           if (turn) runTurn();
-          const { remoteDrawing, laserPointer } = session.getState();
+          const { remoteDrawing, laserPointer } = shown;
           expect(
             remoteDrawing === undefined ||
               remoteDrawing === '' ||

@@ -72,33 +72,65 @@ export const webrtc: WebRtc = {
   },
   async switchCamera(track, { stream, peerConnection }) {
     const current = track as MediaStreamTrack;
-    const next = await otherCamera(current);
-    next.enabled = current.enabled;
+    const media = stream as MediaStream;
+    const { deviceId: previous } = current.getSettings();
+    // The same minimums as the track was captured with, from the chosen camera.
+    const { deviceId: _device, facingMode: _facing, ...constraints } = current.getConstraints();
+    const chosen = await otherCamera(current);
     const sender = peerConnection?.getSenders().find((candidate) => candidate.track === current);
+    // Many phones open one camera at a time: the current one is let go before the other opens.
+    current.stop();
+    let next: MediaStreamTrack | undefined;
     try {
+      next = await openCamera(chosen, constraints);
+      next.enabled = current.enabled;
       await sender?.replaceTrack(next);
     } catch (error) {
-      next.stop();
+      next?.stop();
+      // Back to the camera it had, so the call keeps its picture.
+      const back = previous
+        ? await openCamera(previous, constraints).catch(() => undefined)
+        : undefined;
+      if (back) {
+        back.enabled = current.enabled;
+        await sender?.replaceTrack(back).catch(() => {});
+        swapTrack(media, current, back);
+      }
       throw error;
     }
-    const media = stream as MediaStream;
-    media.removeTrack(current);
-    media.addTrack(next);
-    current.stop();
+    swapTrack(media, current, next);
     return { track: next, facing: facing(next.getSettings().facingMode) };
   },
 };
+
+function swapTrack(stream: MediaStream, old: MediaStreamTrack, fresh: MediaStreamTrack) {
+  stream.removeTrack(old);
+  stream.addTrack(fresh);
+}
+
+/** A capture track of one camera, by its device id, at the given constraints. */
+async function openCamera(
+  deviceId: string,
+  constraints: MediaTrackConstraints,
+): Promise<MediaStreamTrack> {
+  const fresh = await navigator.mediaDevices.getUserMedia({
+    video: { ...constraints, deviceId: { exact: deviceId } },
+  });
+  const [next] = fresh.getVideoTracks();
+  if (!next) throw new Error('The camera gave no video');
+  return next;
+}
 
 function facing(mode: unknown): SwitchResult['facing'] {
   return mode === 'user' || mode === 'environment' ? mode : undefined;
 }
 
 /**
- * A capture track of the camera after this one: the first of the opposite facing where the
- * cameras tell their facing, else the next in the device list. Chosen by device id, so two
- * cameras that tell no facing (many laptops, test devices) still switch.
+ * The camera after this one: the first of the opposite facing where the cameras tell their
+ * facing, else the next in the device list. Chosen by device id, so two cameras that tell no
+ * facing (many laptops, test devices) still switch.
  */
-async function otherCamera(current: MediaStreamTrack): Promise<MediaStreamTrack> {
+async function otherCamera(current: MediaStreamTrack): Promise<string> {
   const settings = current.getSettings();
   const cameras = (await navigator.mediaDevices.enumerateDevices()).filter(
     (device) => device.kind === 'videoinput' && device.deviceId !== '',
@@ -111,12 +143,5 @@ async function otherCamera(current: MediaStreamTrack): Promise<MediaStreamTrack>
     cameras.slice(index + 1).find((device) => device.deviceId !== settings.deviceId) ??
     others[0];
   if (!chosen) throw new Error('No other camera');
-  // The same minimums as the track was captured with, from the chosen camera.
-  const { deviceId: _device, facingMode: _facing, ...constraints } = current.getConstraints();
-  const fresh = await navigator.mediaDevices.getUserMedia({
-    video: { ...constraints, deviceId: { exact: chosen.deviceId } },
-  });
-  const [next] = fresh.getVideoTracks();
-  if (!next) throw new Error('The other camera gave no video');
-  return next;
+  return chosen.deviceId;
 }

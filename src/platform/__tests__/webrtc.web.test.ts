@@ -193,33 +193,64 @@ describe('webrtc (web)', () => {
     expect(stream.getVideoTracks()).toEqual([current]);
   });
 
-  it.each([
-    ['the other camera cannot be opened', 'open'],
-    ['the sender refuses the new track', 'replace'],
-  ])('keeps the current camera when %s', async (_, failing) => {
-    mediaDevices.enumerateDevices.mockResolvedValueOnce([camera('cam-0'), camera('cam-1')]);
-    const current = browserTrack('video', 'environment');
-    const next = browserTrack('video', 'user');
-    if (failing === 'open')
-      mediaDevices.getUserMedia.mockRejectedValueOnce(new Error('NotReadable'));
-    else mediaDevices.getUserMedia.mockResolvedValueOnce(browserStream('fresh', [next]));
-    const stream = browserStream('call', [current]);
-    const sender = {
-      track: current,
-      replaceTrack: jest.fn(async () => {
-        throw new Error('refused');
-      }),
-    };
-    const peerConnection = { getSenders: () => [sender] } as unknown as PeerConnection;
+  /**
+   * A phone that opens one camera at a time: a capture asked for while another camera track is
+   * live fails as such phones fail it. `broken` names a camera that never opens.
+   */
+  function oneCameraAtATime(broken?: string) {
+    const live = new Set<ReturnType<typeof browserTrack>>();
+    mediaDevices.getUserMedia.mockImplementation(
+      async ({ video }: { video: { deviceId: { exact: string } } }) => {
+        if (live.size > 0) throw new DOMException('camera in use', 'NotReadableError');
+        const id = video.deviceId.exact;
+        if (id === broken) throw new DOMException('no start', 'NotReadableError');
+        const track = browserTrack('video', id === 'cam-1' ? 'user' : 'environment', id);
+        track.stop.mockImplementation(() => void live.delete(track));
+        live.add(track);
+        return browserStream(`fresh-${id}`, [track]);
+      },
+    );
+    return live;
+  }
 
-    await expect(
-      webrtc.switchCamera(current as unknown as MediaTrack, {
+  it.each([
+    ['the other camera opens', 'cam-1', undefined, undefined],
+    ['the other camera does not start', 'cam-0', 'cam-1', undefined],
+    ['the sender refuses the new track', 'cam-0', undefined, 'refuse'],
+  ])(
+    'lets the current camera go before opening the other; when %s it ends on %s',
+    async (_, endsOn, broken, sending) => {
+      mediaDevices.enumerateDevices.mockResolvedValueOnce([camera('cam-0'), camera('cam-1')]);
+      const live = oneCameraAtATime(broken);
+      const current = browserTrack('video', 'environment', 'cam-0');
+      current.stop.mockImplementation(() => void live.delete(current));
+      live.add(current);
+      const stream = browserStream('call', [browserTrack('audio'), current]);
+      let refused = false;
+      const sender = {
+        track: current,
+        replaceTrack: jest.fn(async () => {
+          if (sending === 'refuse' && !refused) {
+            refused = true;
+            throw new Error('refused');
+          }
+        }),
+      };
+      const peerConnection = { getSenders: () => [sender] } as unknown as PeerConnection;
+
+      const switching = webrtc.switchCamera(current as unknown as MediaTrack, {
         stream: asStream(stream),
         peerConnection,
-      }),
-    ).rejects.toThrow();
-    expect(stream.getVideoTracks()).toEqual([current]);
-    expect(current.stop).not.toHaveBeenCalled();
-    if (failing === 'replace') expect(next.stop).toHaveBeenCalled();
-  });
+      });
+      if (endsOn === 'cam-1') await expect(switching).resolves.toMatchObject({ facing: 'user' });
+      else await expect(switching).rejects.toThrow();
+
+      // One camera live at the end, the one the call shows and sends.
+      expect(live.size).toBe(1);
+      const [shown] = stream.getVideoTracks();
+      expect(shown?.getSettings().deviceId).toBe(endsOn);
+      expect([...live]).toEqual([shown]);
+      expect(sender.replaceTrack).toHaveBeenLastCalledWith(shown);
+    },
+  );
 });

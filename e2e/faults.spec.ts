@@ -159,6 +159,44 @@ test.describe('a confirmation of a call already cancelled never opens the camera
   }
 });
 
+test.describe('a rebuild answer after the end opens no camera and sends nothing', () => {
+  for (const end of ['End call', 'the expert hanging up during a still picture'] as const) {
+    test(`after ${end}`, async ({ page, newMediaPage, stack }) => {
+      const expert = await inConnectedCall(page, await newMediaPage(), stack);
+      const [offer] = await stack.control.events({ name: 'call_to_user' });
+      const socketId = (offer!.payload as { socketId: string }).socketId;
+      if (end === 'End call') {
+        await page.getByLabel('End call').click();
+      } else {
+        const chooser = page.waitForEvent('filechooser');
+        await page.getByLabel('Take picture').click();
+        const buffer = await plainJpeg(page);
+        await (await chooser).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer });
+        await expect(page.getByTestId('frozen-picture')).toBeVisible();
+        await expert.hangUp();
+        await page.getByLabel('Back to live view').click();
+      }
+      await expect(tab(page, 'CONTACTS')).toHaveAttribute('aria-selected', 'true');
+      await expect.poll(() => liveTracks(page)).toBe(0);
+      const captures = await page.evaluate(() => window.__media!.captures);
+
+      // The same answer twice, as a stale or repeated one from any server would come.
+      await stack.control.emitToCustomer(MARA.id, 'is_reconnect_ok', { socketId });
+      await stack.control.emitToCustomer(MARA.id, 'is_reconnect_ok', { socketId });
+      // A status change sent after them has reached the app once the list reloads.
+      const since = Date.now();
+      await stack.control.statusChanged(MARA.id);
+      await waitForRequests(stack, '/users/getUsers', since);
+
+      expect(await page.evaluate(() => window.__media!.captures)).toBe(captures);
+      expect(await liveTracks(page)).toBe(0);
+      expect(await stack.control.events({ name: 'call_to_user' })).toHaveLength(1);
+      expect(await stack.control.events({ name: 'sand_condidate', since })).toEqual([]);
+      await expect(page.getByTestId('in-call-screen')).toBeHidden();
+    });
+  }
+});
+
 test.describe('after signing out during a still picture the next call is complete and live', () => {
   // Signing in again from the stored credentials loads the page afresh; scanning the code on the
   // sign-in screen keeps the page, and with it everything the last call left in memory.

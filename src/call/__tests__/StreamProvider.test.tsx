@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { drain } from '@/core/testing/drain';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
@@ -110,9 +111,7 @@ function renderProvider(children = <Probe />) {
   return { ...socket, status, view, rerender: () => view.rerender(tree()) };
 }
 
-async function settle() {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-}
+const settle = drain;
 
 beforeEach(() => {
   // The Provider logs through the app's own logger; its lines are not under test here.

@@ -1,5 +1,6 @@
 // The call answers every event in every phase: server messages at an unlucky moment, taps that
 // come twice, and what can be known before an expert is rung.
+import { drain } from '@/core/testing/drain';
 import { createFakeCallSupport } from '@/platform/testing/fakeCallSupport';
 import { createFakeInCallAudio } from '@/platform/testing/fakeInCallAudio';
 import { createFakeWebRtc, type FakeWebRtc } from '@/platform/testing/fakeWebRtc';
@@ -14,10 +15,7 @@ import {
 } from '../mediaSession';
 import { createManualTimers, fakeSessionDeps } from '../testing/sessionDeps';
 
-/** Lets the set-up's continuations that are ready run. */
-async function flush() {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-}
+const flush = drain;
 
 function makeCall() {
   const webrtc: FakeWebRtc = createFakeWebRtc();

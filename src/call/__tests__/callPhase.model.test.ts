@@ -1,14 +1,12 @@
 import * as fc from 'fast-check';
 
+import { drain } from '@/core/testing/drain';
 import { createFakeWebRtc } from '@/platform/testing/fakeWebRtc';
 
 import { createMediaSession } from '../mediaSession';
 import { createManualTimers, fakeSessionDeps } from '../testing/sessionDeps';
 
-/** Lets every promise continuation that is ready run. */
-async function settle() {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-}
+const settle = drain;
 
 /**
  * What the customer and the server did, as the test itself keeps it: whether a call rings, is

@@ -1,4 +1,5 @@
 import { realTimers } from '@/core/timers';
+import { drain } from '@/core/testing/drain';
 import { createFakeCallSupport } from '@/platform/testing/fakeCallSupport';
 import { createFakeInCallAudio } from '@/platform/testing/fakeInCallAudio';
 import { createFakeRemoteAudio } from '@/platform/testing/fakeRemoteAudio';
@@ -80,10 +81,7 @@ function makeSession(devices: MediaDeviceRecord[] = BACK_CAMERAS) {
 
 type Session = ReturnType<typeof makeSession>;
 
-/** Lets every promise continuation that is ready run, as the event loop would between events. */
-async function settle() {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-}
+const settle = drain;
 
 /** Drives a set-up through its three waits; gives its peer connection, offer sent. */
 async function startCall(h: Session, socketId = 'A'): Promise<FakePeerConnection> {

@@ -1,5 +1,6 @@
 // The torch button on each platform: the in-call controller, the media session and the
 // platform's own torch seam, with only the camera track and the in-call manager faked.
+import { drain } from '@/core/testing/drain';
 import InCallManager from 'react-native-incall-manager';
 
 import { realTimers } from '@/core/timers';
@@ -66,9 +67,7 @@ async function callWith(seam: Torch, camera: keyof typeof cameras) {
   return { session, controller, video };
 }
 
-async function flush() {
-  for (let i = 0; i < 20; i += 1) await Promise.resolve();
-}
+const flush = drain;
 
 beforeEach(() => jest.clearAllMocks());
 

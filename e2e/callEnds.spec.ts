@@ -63,6 +63,40 @@ test.describe('a camera the browser will not give ends the set-up with a notice'
   }
 });
 
+test.describe('a call that cannot work here is said before anyone is rung', () => {
+  for (const [why, script, notice] of [
+    [
+      'a browser without WebRTC',
+      () => {
+        delete (window as { RTCPeerConnection?: unknown }).RTCPeerConnection;
+      },
+      'This browser cannot make video calls. Open the link in Chrome, Safari or Firefox.',
+    ],
+    [
+      'a microphone refused for good',
+      () => {
+        const query = navigator.permissions.query.bind(navigator.permissions);
+        navigator.permissions.query = (descriptor) =>
+          descriptor.name === ('microphone' as PermissionName)
+            ? Promise.resolve({ state: 'denied' } as PermissionStatus)
+            : query(descriptor);
+      },
+      "Microphone access is blocked. Allow this site to use the camera and the microphone in your browser's site settings (the icon beside the address).",
+    ],
+  ] as const) {
+    test(why, async ({ page, newMediaPage, stack }) => {
+      await page.addInitScript(script);
+      await customerAndExpert(page, await newMediaPage(), stack);
+      await tab(page, 'CONTACTS').click();
+      await page.getByText('Bea Novak', { exact: true }).locator('visible=true').first().click();
+      await expect(page.getByText(notice)).toBeVisible();
+      await expect(page.getByText('Scan QR Code')).toHaveCount(0);
+      await expect(page.getByText('Calling...')).toHaveCount(0);
+      expect(await stack.control.events({ name: 'call_to_user_request' })).toEqual([]);
+    });
+  }
+});
+
 test.describe('the end of a call is said', () => {
   test('a decline: "The expert is not available"', async ({ page, newMediaPage, stack }) => {
     const expert = await customerAndExpert(page, await newMediaPage(), stack);

@@ -2,6 +2,8 @@
 // sign-in, the three tabs, the drawer and About, a reload signed in and the logout; in Gecko a
 // call to the expert console too, and in WebKit (built without WebRTC) the notice instead of
 // a call. Run one engine alone: `npm run e2e:engines -- --project webkit`.
+import type { Page } from '@playwright/test';
+
 import { openConsole, type ConsolePage } from '../fixtures/console';
 import { MARA } from '../fixtures/credentials';
 import { expect, test as base, type StackFixture } from '../fixtures/test';
@@ -44,8 +46,10 @@ function pageErrors(): string[] {
 test('the journey: sign-in, tabs, drawer, reload and logout', async ({
   app,
   stack,
-  page: consolePage,
+  launchBrowser,
 }) => {
+  // The expert console, in Playwright's Chromium, opened only where the engine needs it.
+  const consolePage = async () => (await launchBrowser()).page;
   await app.addInitScript(installCanvasCamera, qrPicture(MARA.code));
   await app.addInitScript(keepPeerConnections, null);
 
@@ -77,7 +81,8 @@ test('the journey: sign-in, tabs, drawer, reload and logout', async ({
   await shown(app, { text: 'Dan Weiss' });
 
   // Gecko: a call to the expert console, with video one way and the expert's voice the other.
-  if (app.engine === 'gecko') await callAndHangUp(app, await onlineExpert(consolePage, stack));
+  if (app.engine === 'gecko')
+    await callAndHangUp(app, await onlineExpert(await consolePage(), stack));
 
   // The drawer, with the customer's name, and About.
   await tap(app, { label: 'Menu' });
@@ -102,7 +107,7 @@ test('the journey: sign-in, tabs, drawer, reload and logout', async ({
 
   // WebKit, built without WebRTC: a tap on an online expert says so at once and rings no one.
   if (app.engine === 'webkit') {
-    await noVideoCalls(app, await onlineExpert(consolePage, stack), stack);
+    await noVideoCalls(app, await onlineExpert(await consolePage(), stack), stack);
     // Whatever the tap left open goes with a reload.
     await app.reload();
     await shown(app, { text: 'Hydraulics' });
@@ -172,7 +177,7 @@ function recordConsoleCandidates(): void {
 }
 
 /** The expert console, logged in as Bea Novak and online. */
-async function onlineExpert(page: import('@playwright/test').Page, stack: StackFixture) {
+async function onlineExpert(page: Page, stack: StackFixture) {
   await page.addInitScript(recordConsoleCandidates);
   const expert = await openConsole(page, stack, 201);
   await expert.setStatus('online');

@@ -13,7 +13,7 @@ export interface EngineProgram {
 
 function chromium(): string | undefined {
   try {
-    return chromiumPath();
+    return firstExecutable([chromiumPath()]);
   } catch {
     return undefined;
   }

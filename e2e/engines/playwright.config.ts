@@ -1,12 +1,12 @@
 import { defineConfig } from '@playwright/test';
 
 import type { RelayKind } from '../../devserver/relay';
-import { chromiumArgs, chromiumPath } from '../fixtures/chromium';
 import type { Engine } from './driver';
 
 // One journey in each browser engine: `npm run e2e:engines` (all three) or
 // `npm run e2e:engines -- --project gecko` (one alone). The app's browser is started by the
-// engine's own driver; Playwright's Chromium plays the expert console where a call needs one.
+// engine's own driver; a Chromium launched by the test (`launchBrowser`) plays the expert
+// console where the journey needs one.
 export default defineConfig<object, { relay: RelayKind; engine: Engine }>({
   testDir: '.',
   testMatch: /\.journey\.ts$/,
@@ -18,12 +18,7 @@ export default defineConfig<object, { relay: RelayKind; engine: Engine }>({
   expect: { timeout: 15_000 },
   reporter: [['list']],
   outputDir: '../../test-results/engines',
-  use: {
-    browserName: 'chromium',
-    headless: true,
-    actionTimeout: 10_000,
-    launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
-  },
+  use: { actionTimeout: 10_000 },
   projects: [
     { name: 'chromium', use: { engine: 'chromium' } },
     // Gecko's calls stall now and then through the in-process relay; coturn carries them all.

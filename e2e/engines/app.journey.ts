@@ -88,7 +88,7 @@ test('the journey: sign-in, tabs, drawer, reload and logout', async ({
   await tap(app, { label: 'Menu' });
   await until(
     'the open drawer with the name',
-    () => app.evaluate(drawerShows),
+    () => app.evaluate(drawerShows, MARA.name),
     (n) => n === MARA.name,
   );
   await tap(app, { text: 'About' });
@@ -224,7 +224,7 @@ async function callAndHangUp(app: EngineDriver, expert: ConsolePage) {
 }
 
 /** Runs in the page: the name in the drawer, when the drawer is open on screen. */
-function drawerShows(): string | null {
+function drawerShows(name: string): string | null {
   const drawer = document.querySelector('[data-testid="drawer-content"]');
   if (!drawer) return null;
   const box = drawer.getBoundingClientRect();
@@ -235,7 +235,7 @@ function drawerShows(): string | null {
   ) {
     return null;
   }
-  return drawer.textContent?.includes('Mara Lindqvist') ? 'Mara Lindqvist' : '';
+  return drawer.textContent?.includes(name) ? name : '';
 }
 
 export const NO_VIDEO_CALLS =

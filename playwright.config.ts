@@ -8,8 +8,9 @@ import { chromiumArgs, chromiumPath } from './e2e/fixtures/chromium';
 // E2E_SKIP_BUILD=1 when dist/ is fresh).
 export default defineConfig<object, { relay: RelayKind }>({
   testDir: 'e2e',
-  // Calls through the network rig need root and run on their own: `npm run test:network`.
-  testIgnore: /e2e\/network\//,
+  // Calls through the network rig need root and run on their own (`npm run test:network`), the
+  // other engines' journeys too (`npm run e2e:engines`).
+  testIgnore: /e2e\/(network|engines)\//,
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,

@@ -7,6 +7,7 @@ import { MaterialIcon } from '@/platform/materialIcon';
 
 import { formatCallTime } from './callTime';
 import type { CallRecord } from './listModel';
+import { roomyLine } from './textLines';
 
 export interface CallItemProps {
   call: CallRecord;
@@ -54,7 +55,8 @@ export const CallItem = memo(
 );
 
 const styles = StyleSheet.create({
-  title: { fontWeight: 'bold' },
+  // List.Item's title size, with room for accents.
+  title: { fontWeight: 'bold', ...roomyLine(16) },
   centred: { justifyContent: 'center' },
-  time: { fontSize: 14, color: '#5d5d5d' },
+  time: { ...roomyLine(14), color: '#5d5d5d' },
 });

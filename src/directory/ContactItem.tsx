@@ -7,6 +7,7 @@ import type { Id } from '@/core/User';
 import { MaterialIcon } from '@/platform/materialIcon';
 
 import { OnlineStatus, type Contact } from './listModel';
+import { roomyLine } from './textLines';
 
 /** What a row that starts a call needs of its record: an expert or a pool. */
 export interface CallTarget {
@@ -73,6 +74,7 @@ export const ContactItem = memo(
 );
 
 const styles = StyleSheet.create({
-  title: { fontWeight: 'bold' },
+  // List.Item's title size, with room for accents.
+  title: { fontWeight: 'bold', ...roomyLine(16) },
   icon: { justifyContent: 'center' },
 });

@@ -4,6 +4,8 @@ import { Text } from 'react-native-paper';
 import { BRAND_RED } from '@/core/theme';
 import { MaterialIcon, type MaterialIconName } from '@/platform/materialIcon';
 
+import { roomyLine } from './textLines';
+
 export interface TabLabelProps {
   title: string;
   iconName: MaterialIconName;
@@ -21,5 +23,5 @@ export function TabLabel({ title, iconName }: TabLabelProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  title: { marginLeft: 8, color: BRAND_RED, fontWeight: '500', fontSize: 14 },
+  title: { marginLeft: 8, color: BRAND_RED, fontWeight: '500', ...roomyLine(14) },
 });

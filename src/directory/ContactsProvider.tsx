@@ -22,8 +22,8 @@ export const useContacts = useSlice;
 /**
  * Offers the contact list and shows its content only once a first list exists. Given a store
  * (screen tests), it only offers that one; otherwise it builds its own, starts the first load,
- * reloads on every status change the signalling server announces, and lets go of both when
- * it ends.
+ * reloads on every status change the signalling server announces and each time the signalling
+ * connection comes back, and lets go of both when it ends.
  */
 export function ContactsProvider({
   store,
@@ -55,9 +55,13 @@ function OwnContactsProvider({ children }: { children?: ReactNode }) {
   useEffect(() => {
     const { loadContacts } = store.getState();
     void loadContacts();
-    const removeListener = socketStore.getState().onStatusChanged(() => void loadContacts());
+    const { onStatusChanged, onReconnected } = socketStore.getState();
+    const removeListener = onStatusChanged(() => void loadContacts());
+    // Status changes sent while the connection was down never arrived: load afresh.
+    const removeReconnected = onReconnected(() => void loadContacts());
     return () => {
       removeListener();
+      removeReconnected();
       store.getState().dispose();
     };
   }, [store, socketStore]);

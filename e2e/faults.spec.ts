@@ -91,6 +91,78 @@ test('"Connection failed" shows while signalling refuses to reconnect and clears
   await expect(shown(page, 'Cy Duarte')).toHaveCount(1);
 });
 
+test.describe('a connection the server ends comes back by itself', () => {
+  // The server drops the customer's connection, or restarts as a deploy does (every
+  // connection ended, new ones refused for a while). Meanwhile an expert goes offline: the
+  // status change reaches nobody, so only a reload of the lists after the reconnection shows it.
+  const endings = [
+    ['the server ends the connection', 'drop'],
+    ['signalling restarts', 'restart'],
+  ] as const;
+  for (const [name, ending] of endings) {
+    test(`${name}: "Connection failed" meanwhile, then registered again, the lists reloaded and a call reaches the console`, async ({
+      page,
+      newMediaPage,
+      stack,
+    }) => {
+      test.setTimeout(60_000);
+      const expert = await customerAndExpert(page, await newMediaPage(), stack);
+      const dropped = await stack.control.waitForRegistration(MARA.id);
+      const registered = (await stack.control.events({ name: 'set_socket_id' })).length;
+      await expect(page.getByLabel('Dan Weiss, online').locator('visible=true')).toHaveCount(1);
+
+      if (ending === 'drop') {
+        stack.server.signalling.refuseConnections(true);
+        try {
+          await stack.control.dropConnection(MARA.id, 'server');
+          await expect(page.getByText('Connection failed')).toBeVisible();
+          await stack.control.setExpertStatus(204, 'offline');
+        } finally {
+          stack.server.signalling.refuseConnections(false);
+        }
+      } else {
+        const restarted = stack.control.restartSignalling(3000);
+        await expect(page.getByText('Connection failed')).toBeVisible();
+        await stack.control.setExpertStatus(204, 'offline');
+        await restarted;
+      }
+
+      await stack.control.waitForEvents('set_socket_id', registered + 1);
+      expect(await stack.control.waitForRegistration(MARA.id)).not.toBe(dropped);
+      await expect(page.getByText('Connection failed')).toHaveCount(0);
+      await expect(page.getByLabel('Dan Weiss, offline').locator('visible=true')).toHaveCount(1);
+      // The console came back too (it logs in again by itself).
+      await expect.poll(async () => (await stack.control.expertLogins()).length).toBe(1);
+
+      await connectedCall(page, expert);
+      await expect.poll(() => expert.framesDecoded()).toBeGreaterThan(0);
+      await page.getByLabel('End call').click();
+      await expectCallReleased(page);
+      // One registration for the new connection, none from anywhere else.
+      expect(await stack.control.events({ name: 'set_socket_id' })).toHaveLength(registered + 1);
+    });
+  }
+});
+
+test('signing in registers the new connection once', async ({ launchBrowser, stack }) => {
+  const { page } = await launchBrowser({ videoFile: writeQrVideo(MARA.code, 'faults-mara.y4m') });
+  await page.goto(stack.appUrl);
+  const signIn = Date.now();
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(title(page)).toHaveText(MARA.name, { timeout: 15_000 });
+  const socketId = await stack.control.waitForRegistration(MARA.id);
+  // The new connection's own check of the sign-in; a registration following it would be in
+  // once two status changes sent after it have each reloaded the list.
+  await waitForRequests(stack, '/users/userCheck', signIn);
+  for (let barrier = 0; barrier < 2; barrier += 1) {
+    const since = Date.now();
+    await stack.control.statusChanged(MARA.id);
+    await waitForRequests(stack, '/users/getUsers', since);
+  }
+  const registrations = await stack.control.events({ name: 'set_socket_id' });
+  expect(registrations.map((e) => e.socketId)).toEqual([socketId]);
+});
+
 test('a relay outage ends the call; once it is back the next call connects', async ({
   page,
   newMediaPage,

@@ -163,6 +163,97 @@ test('signing in registers the new connection once', async ({ launchBrowser, sta
   expect(registrations.map((e) => e.socketId)).toEqual([socketId]);
 });
 
+test.describe('a script chunk that does not arrive', () => {
+  // Without the service worker's copy of the build: a start before it has kept the build, or
+  // a chunk it does not hold.
+  test.use({ serviceWorkers: 'block' });
+  const MAIN_AREA_CHUNK = /\/_expo\/static\/js\/web\/MainArea-[0-9a-f]+\.js$/;
+  const SCANNER_CHUNK = /\/_expo\/static\/js\/web\/qrCameraReader-[0-9a-f]+\.js$/;
+
+  /** Refuses every request for the chunk, as a flaky line or a deploy that removed it does. */
+  async function refuse(page: Page, chunk: RegExp) {
+    const asked: string[] = [];
+    await page.route(chunk, (route) => {
+      asked.push(route.request().url());
+      return route.abort('connectionreset');
+    });
+    return asked;
+  }
+
+  /** The first background colour behind an element, walking up from it. */
+  const backgroundBehind = (page: Page, text: string) =>
+    page.getByText(text, { exact: true }).evaluate((element) => {
+      for (let e: Element | null = element; e; e = e.parentElement) {
+        const colour = getComputedStyle(e).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+      }
+      return undefined;
+    });
+
+  test('on a signed-in start: tried once more, then "Something did not load." on the launch grey; "Try again" starts the app', async ({
+    page,
+    stack,
+  }) => {
+    const asked = await refuse(page, MAIN_AREA_CHUNK);
+    await storeCredentials(page, stack, MARA.code);
+    await page.goto(stack.appUrl);
+
+    await expect(page.getByText('Something did not load.')).toBeVisible();
+    expect(asked).toHaveLength(2);
+    expect(await backgroundBehind(page, 'Something did not load.')).toBe('rgb(246, 246, 246)');
+
+    await page.unroute(MAIN_AREA_CHUNK);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(title(page)).toHaveText(MARA.name);
+    await expectListsShown(page);
+    await expect(page.getByText('Something did not load.')).toHaveCount(0);
+  });
+
+  test('for the in-call scanner: the scanner says so, and the call goes on', async ({
+    page,
+    newMediaPage,
+    stack,
+  }) => {
+    const expert = await inConnectedCall(page, await newMediaPage(), stack);
+    const asked = await refuse(page, SCANNER_CHUNK);
+
+    await page.getByLabel('Scan machine QR code').click();
+    await expect(page.getByText('The scanner could not be loaded.')).toBeVisible();
+    expect(asked).toHaveLength(2);
+    await expect(page.getByTestId('in-call-screen')).toBeAttached();
+
+    // Loaded on request once it can be; back from the scanner, the call resumes.
+    await page.unroute(SCANNER_CHUNK);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByText('The scanner could not be loaded.')).toHaveCount(0);
+    await expect(page.getByTestId('qr-scanner').locator('video')).toBeVisible();
+    await page.getByLabel('Back', { exact: true }).click();
+    await expert.waitForConnected();
+    await expect(page.getByLabel('Microphone')).toBeVisible();
+    expect(await stack.control.events({ name: 'end_call_click_button' })).toEqual([]);
+    expect((await expert.call())!.phase).not.toBe('ended');
+
+    await page.getByLabel('End call').click();
+    await expectCallReleased(page);
+  });
+
+  test('for the in-call scanner, its back button leaves it and the call resumes', async ({
+    page,
+    newMediaPage,
+    stack,
+  }) => {
+    const expert = await inConnectedCall(page, await newMediaPage(), stack);
+    await refuse(page, SCANNER_CHUNK);
+    await page.getByLabel('Scan machine QR code').click();
+    await expect(page.getByText('The scanner could not be loaded.')).toBeVisible();
+    await page.getByLabel('Back', { exact: true }).click();
+    await expect(page.getByTestId('qr-scanner')).toHaveCount(0);
+    await expert.waitForConnected();
+    await expect(page.getByLabel('Microphone')).toBeVisible();
+    expect((await expert.call())!.phase).not.toBe('ended');
+  });
+});
+
 test('a relay outage ends the call; once it is back the next call connects', async ({
   page,
   newMediaPage,

@@ -11,6 +11,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { createStaticServer } from '../devserver/static';
+import { backgroundBehind, LAUNCH_GREY } from './fixtures/colours';
 import { expect, test } from './fixtures/test';
 
 const RETRY_NOTICE = 'Cannot reach the service. Retrying…';
@@ -24,16 +25,6 @@ async function controlled(page: Page) {
     })
     .toBe(true);
 }
-
-/** The first background colour behind a text, walking up from it. */
-const backgroundBehind = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).evaluate((element) => {
-    for (let e: Element | null = element; e; e = e.parentElement) {
-      const colour = getComputedStyle(e).backgroundColor;
-      if (colour !== 'rgba(0, 0, 0, 0)') return colour;
-    }
-    return undefined;
-  });
 
 /** Every URL in the page's caches. */
 const cachedUrls = (page: Page) =>
@@ -69,7 +60,7 @@ test('offline, a second start still starts the app from the device, and nothing 
   const emblem = page.getByTestId('retry-emblem');
   await expect(emblem).toBeVisible();
   expect((await emblem.boundingBox())?.width).toBe(200);
-  expect(await backgroundBehind(page, RETRY_NOTICE)).toBe('rgb(246, 246, 246)');
+  expect(await backgroundBehind(page, RETRY_NOTICE)).toBe(LAUNCH_GREY);
   await page.context().setOffline(false);
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 15_000 });
   // The configuration of each start came from the backend, none from a cache.

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 
 import type { AppEndpoint } from '../devserver/backend';
 import type { Fault } from '../devserver/faults';
+import { backgroundBehind, LAUNCH_GREY } from './fixtures/colours';
 import { MARA, openSignedIn, storeCredentials } from './fixtures/credentials';
 import {
   connectedCall,
@@ -180,16 +181,6 @@ test.describe('a script chunk that does not arrive', () => {
     return asked;
   }
 
-  /** The first background colour behind an element, walking up from it. */
-  const backgroundBehind = (page: Page, text: string) =>
-    page.getByText(text, { exact: true }).evaluate((element) => {
-      for (let e: Element | null = element; e; e = e.parentElement) {
-        const colour = getComputedStyle(e).backgroundColor;
-        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
-      }
-      return undefined;
-    });
-
   test('on a signed-in start: tried once more, then "Something did not load." on the launch grey; "Try again" starts the app', async ({
     page,
     stack,
@@ -200,7 +191,7 @@ test.describe('a script chunk that does not arrive', () => {
 
     await expect(page.getByText('Something did not load.')).toBeVisible();
     expect(asked).toHaveLength(2);
-    expect(await backgroundBehind(page, 'Something did not load.')).toBe('rgb(246, 246, 246)');
+    expect(await backgroundBehind(page, 'Something did not load.')).toBe(LAUNCH_GREY);
 
     await page.unroute(MAIN_AREA_CHUNK);
     await page.getByRole('button', { name: 'Try again' }).click();

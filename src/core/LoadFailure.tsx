@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { appReload } from '@/platform/appReload';
 
-import { BRAND_RED, SCREEN_GREY } from './theme';
+import { SCREEN_GREY } from './theme';
+import { TryAgainButton } from './TryAgainButton';
 
 export const LOAD_FAILED = 'Something did not load.';
 
@@ -15,15 +16,7 @@ export function LoadFailure({ reload = () => appReload.reload() }: { reload?: ()
   return (
     <View style={styles.screen} role="alert">
       <Text style={styles.line}>{LOAD_FAILED}</Text>
-      <Button
-        mode="contained"
-        uppercase={false}
-        buttonColor={BRAND_RED}
-        textColor="#ffffff"
-        onPress={reload}
-      >
-        Try again
-      </Button>
+      <TryAgainButton onPress={reload} />
     </View>
   );
 }

@@ -1,12 +1,13 @@
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Portal, Text } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
 
 import { MaterialIcon } from '@/platform/materialIcon';
 import { CAMERA_ACCESS_HINT, QrCameraView } from '@/platform/qrCamera';
 
 import { LoadBoundary } from './LoadBoundary';
 import { BRAND_RED } from './theme';
+import { TryAgainButton } from './TryAgainButton';
 
 const QR_TITLE = require('@/assets/qr-title.png');
 
@@ -53,15 +54,7 @@ export function QrScanner({ onQrCodeScanned, onHide }: QrScannerProps) {
               testID="qr-scanner-not-loaded"
             >
               <Text style={styles.unavailableTitle}>{SCANNER_NOT_LOADED}</Text>
-              <Button
-                mode="contained"
-                uppercase={false}
-                buttonColor={BRAND_RED}
-                textColor="#ffffff"
-                onPress={retry}
-              >
-                Try again
-              </Button>
+              <TryAgainButton onPress={retry} />
             </View>
           )}
         >
@@ -83,18 +76,12 @@ export function QrScanner({ onQrCodeScanned, onHide }: QrScannerProps) {
           <View style={styles.unavailable} role="alert">
             <Text style={styles.unavailableTitle}>{CAMERA_UNAVAILABLE}</Text>
             <Text style={styles.unavailableText}>{CAMERA_ACCESS_HINT}</Text>
-            <Button
-              mode="contained"
-              uppercase={false}
-              buttonColor={BRAND_RED}
-              textColor="#ffffff"
+            <TryAgainButton
               onPress={() => {
                 setUnavailable(false);
                 setAttempt((count) => count + 1);
               }}
-            >
-              Try again
-            </Button>
+            />
           </View>
         )}
         {/* A 56 × 56 target around the 40 × 40 button drawn 32 from the corner. */}

@@ -1,12 +1,13 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { createBackendClient } from '@/core/BackendClient';
 import { createLogger } from '@/core/logging';
 import { createStoreContext } from '@/core/storeContext';
 import { BRAND_RED, SCREEN_GREY } from '@/core/theme';
 import { realTimers } from '@/core/timers';
+import { TryAgainButton } from '@/core/TryAgainButton';
 import { useSocketStore } from '@/signalling/SocketProvider';
 
 import { createContactsStore, type ContactsState, type ContactsStore } from './contactsStore';
@@ -93,17 +94,7 @@ function ContactsGate({ children }: { children?: ReactNode }) {
   return (
     <View style={styles.screen}>
       <Text style={styles.line}>{CONTACTS_FAILED_LINE}</Text>
-      <Button
-        mode="contained"
-        uppercase={false}
-        buttonColor={BRAND_RED}
-        textColor="#ffffff"
-        loading={loading}
-        disabled={loading}
-        onPress={() => void loadContacts()}
-      >
-        Try again
-      </Button>
+      <TryAgainButton busy={loading} onPress={() => void loadContacts()} />
     </View>
   );
 }

@@ -167,6 +167,18 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
         },
       );
 
+      control.post<{ Body: { downMs?: unknown } | undefined }>(
+        '/signalling/restart',
+        async (request, reply) => {
+          const downMs = request.body?.downMs ?? 1000;
+          if (typeof downMs !== 'number' || !(downMs >= 0 && downMs <= 60_000)) {
+            return bad(reply, 'downMs is a number of milliseconds up to 60000');
+          }
+          await signalling.restart(downMs);
+          return { ok: true };
+        },
+      );
+
       // Changes an expert's status as the console does: customers served and consoles are told.
       control.put<{ Params: { id: string }; Body: { status?: unknown } }>(
         '/experts/:id/status',

@@ -69,6 +69,13 @@ export function createControlClient(backendUrl: string) {
     dropConnection: (customerId: number, mode: DropMode = 'transport') =>
       call<{ socketId: string }>('POST', `/customers/${customerId}/drop`, { mode }),
 
+    /**
+     * Restarts signalling as a deploy does: every connection ended by the server, new ones
+     * refused for `downMs`; resolves once it accepts connections again.
+     */
+    restartSignalling: (downMs?: number) =>
+      call<{ ok: true }>('POST', '/signalling/restart', downMs === undefined ? {} : { downMs }),
+
     setExpertStatus: (expertId: number, status: ExpertStatus) =>
       call<{ notified: number[] }>('PUT', `/experts/${expertId}/status`, { status }),
 

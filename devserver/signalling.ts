@@ -199,6 +199,19 @@ export function createSignalling(
       refusing = refuse;
     },
 
+    /**
+     * Restarts as a graceful restart or a deploy does: every connection is told to go (a
+     * disconnect by the server, which the client does not recover from by itself) and its
+     * registrations go with it; new connections are refused for `downMs`, then accepted again.
+     * Resolves once they are.
+     */
+    async restart(downMs = 1000): Promise<void> {
+      refusing = true;
+      io.disconnectSockets(true);
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      refusing = false;
+    },
+
     /** Turns WebSocket upgrades from pages of `origin` away (undefined: accepts them again). */
     refuseWebSocket(origin: string | undefined): void {
       refusedWebSocketOrigin = origin;

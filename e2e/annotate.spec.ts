@@ -167,7 +167,8 @@ test('a machine QR code scanned during the call reaches the expert, then the cal
     'qr_code',
     'qr_code',
   ]);
-  // The app's own copy of the reader, never one from elsewhere.
+  // The app's own copy of the reader, named by its content, never one from elsewhere.
   expect(readers.length).toBeGreaterThan(0);
-  expect(readers.every((url) => url === `${stack.appUrl}/zxing_reader.wasm`)).toBe(true);
+  const wasm = new RegExp(`^${stack.appUrl}/zxing_reader\\.[0-9a-f]{32}\\.wasm$`);
+  expect(readers.every((url) => wasm.test(url))).toBe(true);
 });

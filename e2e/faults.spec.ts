@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 
 import type { AppEndpoint } from '../devserver/backend';
 import type { Fault } from '../devserver/faults';
+import { backgroundBehind, LAUNCH_GREY } from './fixtures/colours';
 import { MARA, openSignedIn, storeCredentials } from './fixtures/credentials';
 import {
   connectedCall,
@@ -89,6 +90,159 @@ test('"Connection failed" shows while signalling refuses to reconnect and clears
   await stack.control.waitForEvents('set_socket_id', registered + 1);
   await expect(page.getByText('Connection failed')).toHaveCount(0);
   await expect(shown(page, 'Cy Duarte')).toHaveCount(1);
+});
+
+test.describe('a connection the server ends comes back by itself', () => {
+  // The server drops the customer's connection, or restarts as a deploy does (every
+  // connection ended, new ones refused for a while). Meanwhile an expert goes offline: the
+  // status change reaches nobody, so only a reload of the lists after the reconnection shows it.
+  const endings = [
+    ['the server ends the connection', 'drop'],
+    ['signalling restarts', 'restart'],
+  ] as const;
+  for (const [name, ending] of endings) {
+    test(`${name}: "Connection failed" meanwhile, then registered again, the lists reloaded and a call reaches the console`, async ({
+      page,
+      newMediaPage,
+      stack,
+    }) => {
+      test.setTimeout(60_000);
+      const expert = await customerAndExpert(page, await newMediaPage(), stack);
+      const dropped = await stack.control.waitForRegistration(MARA.id);
+      const registered = (await stack.control.events({ name: 'set_socket_id' })).length;
+      await expect(page.getByLabel('Dan Weiss, online').locator('visible=true')).toHaveCount(1);
+
+      if (ending === 'drop') {
+        stack.server.signalling.refuseConnections(true);
+        try {
+          await stack.control.dropConnection(MARA.id, 'server');
+          await expect(page.getByText('Connection failed')).toBeVisible();
+          await stack.control.setExpertStatus(204, 'offline');
+        } finally {
+          stack.server.signalling.refuseConnections(false);
+        }
+      } else {
+        const restarted = stack.control.restartSignalling(3000);
+        await expect(page.getByText('Connection failed')).toBeVisible();
+        await stack.control.setExpertStatus(204, 'offline');
+        await restarted;
+      }
+
+      await stack.control.waitForEvents('set_socket_id', registered + 1);
+      expect(await stack.control.waitForRegistration(MARA.id)).not.toBe(dropped);
+      await expect(page.getByText('Connection failed')).toHaveCount(0);
+      await expect(page.getByLabel('Dan Weiss, offline').locator('visible=true')).toHaveCount(1);
+      // The console came back too (it logs in again by itself).
+      await expect.poll(async () => (await stack.control.expertLogins()).length).toBe(1);
+
+      await connectedCall(page, expert);
+      await expect.poll(() => expert.framesDecoded()).toBeGreaterThan(0);
+      await page.getByLabel('End call').click();
+      await expectCallReleased(page);
+      // One registration for the new connection, none from anywhere else.
+      expect(await stack.control.events({ name: 'set_socket_id' })).toHaveLength(registered + 1);
+    });
+  }
+});
+
+test('signing in registers the new connection once', async ({ launchBrowser, stack }) => {
+  const { page } = await launchBrowser({ videoFile: writeQrVideo(MARA.code, 'faults-mara.y4m') });
+  await page.goto(stack.appUrl);
+  const signIn = Date.now();
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(title(page)).toHaveText(MARA.name, { timeout: 15_000 });
+  const socketId = await stack.control.waitForRegistration(MARA.id);
+  // The new connection's own check of the sign-in; a registration following it would be in
+  // once two status changes sent after it have each reloaded the list.
+  await waitForRequests(stack, '/users/userCheck', signIn);
+  for (let barrier = 0; barrier < 2; barrier += 1) {
+    const since = Date.now();
+    await stack.control.statusChanged(MARA.id);
+    await waitForRequests(stack, '/users/getUsers', since);
+  }
+  const registrations = await stack.control.events({ name: 'set_socket_id' });
+  expect(registrations.map((e) => e.socketId)).toEqual([socketId]);
+});
+
+test.describe('a script chunk that does not arrive', () => {
+  // Without the service worker's copy of the build: a start before it has kept the build, or
+  // a chunk it does not hold.
+  test.use({ serviceWorkers: 'block' });
+  const MAIN_AREA_CHUNK = /\/_expo\/static\/js\/web\/MainArea-[0-9a-f]+\.js$/;
+  const SCANNER_CHUNK = /\/_expo\/static\/js\/web\/qrCameraReader-[0-9a-f]+\.js$/;
+
+  /** Refuses every request for the chunk, as a flaky line or a deploy that removed it does. */
+  async function refuse(page: Page, chunk: RegExp) {
+    const asked: string[] = [];
+    await page.route(chunk, (route) => {
+      asked.push(route.request().url());
+      return route.abort('connectionreset');
+    });
+    return asked;
+  }
+
+  test('on a signed-in start: tried once more, then "Something did not load." on the launch grey; "Try again" starts the app', async ({
+    page,
+    stack,
+  }) => {
+    const asked = await refuse(page, MAIN_AREA_CHUNK);
+    await storeCredentials(page, stack, MARA.code);
+    await page.goto(stack.appUrl);
+
+    await expect(page.getByText('Something did not load.')).toBeVisible();
+    expect(asked).toHaveLength(2);
+    expect(await backgroundBehind(page, 'Something did not load.')).toBe(LAUNCH_GREY);
+
+    await page.unroute(MAIN_AREA_CHUNK);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(title(page)).toHaveText(MARA.name);
+    await expectListsShown(page);
+    await expect(page.getByText('Something did not load.')).toHaveCount(0);
+  });
+
+  test('for the in-call scanner: the scanner says so, and the call goes on', async ({
+    page,
+    newMediaPage,
+    stack,
+  }) => {
+    const expert = await inConnectedCall(page, await newMediaPage(), stack);
+    const asked = await refuse(page, SCANNER_CHUNK);
+
+    await page.getByLabel('Scan machine QR code').click();
+    await expect(page.getByText('The scanner could not be loaded.')).toBeVisible();
+    expect(asked).toHaveLength(2);
+    await expect(page.getByTestId('in-call-screen')).toBeAttached();
+
+    // Loaded on request once it can be; back from the scanner, the call resumes.
+    await page.unroute(SCANNER_CHUNK);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByText('The scanner could not be loaded.')).toHaveCount(0);
+    await expect(page.getByTestId('qr-scanner').locator('video')).toBeVisible();
+    await page.getByLabel('Back', { exact: true }).click();
+    await expert.waitForConnected();
+    await expect(page.getByLabel('Microphone')).toBeVisible();
+    expect(await stack.control.events({ name: 'end_call_click_button' })).toEqual([]);
+    expect((await expert.call())!.phase).not.toBe('ended');
+
+    await page.getByLabel('End call').click();
+    await expectCallReleased(page);
+  });
+
+  test('for the in-call scanner, its back button leaves it and the call resumes', async ({
+    page,
+    newMediaPage,
+    stack,
+  }) => {
+    const expert = await inConnectedCall(page, await newMediaPage(), stack);
+    await refuse(page, SCANNER_CHUNK);
+    await page.getByLabel('Scan machine QR code').click();
+    await expect(page.getByText('The scanner could not be loaded.')).toBeVisible();
+    await page.getByLabel('Back', { exact: true }).click();
+    await expect(page.getByTestId('qr-scanner')).toHaveCount(0);
+    await expert.waitForConnected();
+    await expect(page.getByLabel('Microphone')).toBeVisible();
+    expect((await expert.call())!.phase).not.toBe('ended');
+  });
 });
 
 test('a relay outage ends the call; once it is back the next call connects', async ({

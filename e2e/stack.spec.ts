@@ -427,6 +427,25 @@ test.describe('signalling', () => {
     expect(client.socket.active).toBe(false);
   });
 
+  test('a restart ends every connection from the server, refuses new ones for a while, then accepts them', async ({
+    connectClient,
+    stack,
+  }) => {
+    const client = await connectClient();
+    client.socket.emit('set_socket_id', { dbId: 101 });
+    await stack.control.waitForRegistration(101);
+
+    const restarted = stack.control.restartSignalling(1500);
+    await expect.poll(() => client.disconnects).toEqual(['io server disconnect']);
+    expect(await stack.control.registrations()).toEqual([]);
+    const refused = await connectOutcome(stack.socketUrl);
+    await restarted;
+    const accepted = await connectOutcome(stack.socketUrl);
+
+    expect(refused).toBe('refused');
+    expect(accepted).toBe('connected');
+  });
+
   test('a reset forgets registrations, records and connections', async ({
     connectClient,
     stack,
@@ -603,6 +622,19 @@ test.describe('stopping', () => {
     });
   }
 });
+
+/** Whether one connection attempt, without retries, comes up or is refused. */
+async function connectOutcome(url: string): Promise<'connected' | 'refused'> {
+  const socket = io(url, { transports: ['websocket'], reconnection: false });
+  try {
+    return await new Promise((resolve) => {
+      socket.once('connect', () => resolve('connected'));
+      socket.once('connect_error', () => resolve('refused'));
+    });
+  } finally {
+    socket.close();
+  }
+}
 
 /** A connection that has sent a request line and one header, and then nothing. */
 async function halfSentRequest(url: string): Promise<() => void> {

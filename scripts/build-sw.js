@@ -1,8 +1,9 @@
 // Writes the web build's service worker, sw.js, into an exported build (Workbox).
 //
 // It precaches the whole build, so a second start and a start on a flaky network load the app
-// from the phone itself: hashed files by name (a new build gives them new names), the rest by
-// a digest of their content. Nothing else is handled: the backend's replies, the
+// from the phone itself: hashed files by name (a new build gives them new names: the scripts,
+// the assets and the scanner's zxing_reader.<hash>.wasm), the rest by a digest of their
+// content. Nothing else is handled: the backend's replies, the
 // configuration and the signalling connection, always go to the network and are never stored.
 //
 // A new build is used by the next start that reaches the host: index.html comes from the
@@ -44,6 +45,14 @@ async function buildServiceWorker(dir) {
           cacheName: 'korvani-pages',
           networkTimeoutSeconds: NAVIGATION_TIMEOUT_S,
           precacheFallback: { fallbackURL: '/index.html' },
+          // Every address of the app is the one page: it is kept once, as /index.html,
+          // whatever path or query string a start came with (a link with tracking
+          // parameters, a deep link), not once per address and for good.
+          plugins: [
+            {
+              cacheKeyWillBeUsed: async ({ request }) => new URL('/index.html', request.url).href,
+            },
+          ],
         },
       },
     ],

@@ -16,4 +16,4 @@ if (stale) {
 }
 
 // The web build serves its QR reader's wasm itself; make sure the copy is current.
-require('./copy-web-assets.js');
+require('./copy-web-assets.js').copyWebAssets();

@@ -1,11 +1,13 @@
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Portal, Text } from 'react-native-paper';
+import { Portal, Text } from 'react-native-paper';
 
 import { MaterialIcon } from '@/platform/materialIcon';
 import { CAMERA_ACCESS_HINT, QrCameraView } from '@/platform/qrCamera';
 
+import { LoadBoundary } from './LoadBoundary';
 import { BRAND_RED } from './theme';
+import { TryAgainButton } from './TryAgainButton';
 
 const QR_TITLE = require('@/assets/qr-title.png');
 
@@ -17,13 +19,15 @@ export interface QrScannerProps {
 }
 
 export const CAMERA_UNAVAILABLE = 'The camera is not available';
+export const SCANNER_NOT_LOADED = 'The scanner could not be loaded.';
 
 /**
  * A full-screen overlay with the live back camera that reports the first code it reads. It
  * never hides itself: its owner places it to show it and removes it in either callback. A
  * new placement is a new showing, free to report one code again. A camera that cannot start
  * (refused, or missing) is said on the overlay, with how to allow it and a way to try again;
- * the back button stays.
+ * the back button stays. So is a camera whose code did not arrive (a chunk of its own in the
+ * browser): whatever the overlay is shown over, a call included, goes on.
  */
 export function QrScanner({ onQrCodeScanned, onHide }: QrScannerProps) {
   // The reader delivers a code in view on frame after frame, several of them possibly before
@@ -42,12 +46,25 @@ export function QrScanner({ onQrCodeScanned, onHide }: QrScannerProps) {
   return (
     <Portal>
       <View style={styles.overlay} testID="qr-scanner" role="region" aria-label="QR code scanner">
-        <QrCameraView
-          key={attempt}
-          onCode={handleCode}
-          onUnavailable={() => setUnavailable(true)}
-          style={StyleSheet.absoluteFill}
-        />
+        <LoadBoundary
+          fallback={(retry) => (
+            <View
+              style={[styles.unavailable, styles.notLoaded]}
+              role="alert"
+              testID="qr-scanner-not-loaded"
+            >
+              <Text style={styles.unavailableTitle}>{SCANNER_NOT_LOADED}</Text>
+              <TryAgainButton onPress={retry} />
+            </View>
+          )}
+        >
+          <QrCameraView
+            key={attempt}
+            onCode={handleCode}
+            onUnavailable={() => setUnavailable(true)}
+            style={StyleSheet.absoluteFill}
+          />
+        </LoadBoundary>
         <View style={styles.aim}>
           <View style={styles.line} testID="qr-scanner-line" />
           <View style={styles.title}>
@@ -59,18 +76,12 @@ export function QrScanner({ onQrCodeScanned, onHide }: QrScannerProps) {
           <View style={styles.unavailable} role="alert">
             <Text style={styles.unavailableTitle}>{CAMERA_UNAVAILABLE}</Text>
             <Text style={styles.unavailableText}>{CAMERA_ACCESS_HINT}</Text>
-            <Button
-              mode="contained"
-              uppercase={false}
-              buttonColor={BRAND_RED}
-              textColor="#ffffff"
+            <TryAgainButton
               onPress={() => {
                 setUnavailable(false);
                 setAttempt((count) => count + 1);
               }}
-            >
-              Try again
-            </Button>
+            />
           </View>
         )}
         {/* A 56 × 56 target around the 40 × 40 button drawn 32 from the corner. */}
@@ -116,9 +127,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 32,
     backgroundColor: '#000000',
   },
+  // Drawn where the camera would be, so raised over the aiming line; the back button over it.
+  notLoaded: { zIndex: 1 },
   unavailableTitle: { color: '#ffffff', fontSize: 18, fontWeight: 'bold', textAlign: 'center' },
   unavailableText: { color: '#ffffff', fontSize: 14, textAlign: 'center', maxWidth: 480 },
-  backTarget: { position: 'absolute', top: 24, left: 24, padding: 8 },
+  backTarget: { position: 'absolute', top: 24, left: 24, padding: 8, zIndex: 2 },
   back: {
     width: 40,
     height: 40,

@@ -1,34 +1,50 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 
-import { onDemand } from '@/platform/onDemand';
+import { lazyOnDemand, onDemand, withOneRetry } from '@/platform/onDemand';
+
+import { LoadBoundary } from './LoadBoundary';
+import { LoadFailure } from './LoadFailure';
 
 export interface DeferredScreen {
   /** The screen: at once when loaded, otherwise nothing until it is. */
   Screen: ComponentType;
   /**
    * Whether the screen can be shown at once; `wanted` starts loading it. A failed load counts
-   * as ready too: the screen then loads again itself, and a second failure is reported there.
+   * as ready too: the screen then says that it did not load.
    */
   useReady(wanted: boolean): boolean;
 }
 
 /**
  * A screen whose code is loaded on demand (a chunk of its own in the browser), loaded once
- * however many ask for it. A failed load is forgotten, so that the next use tries again.
+ * however many ask for it. A load that fails is tried once more at once; when that fails too
+ * the screen shows "Something did not load." with "Try again", which starts the app afresh
+ * (after a deploy, the page's old chunk names may be gone for good).
  */
 export function deferredScreen(load: () => Promise<ComponentType>): DeferredScreen {
-  const screen = onDemand(load);
-
-  const Lazy = lazy(() => screen.load().then((component) => ({ default: component })));
+  let failed = false;
+  const screen = onDemand(() => {
+    failed = false;
+    return withOneRetry(load)().catch((failure: unknown) => {
+      failed = true;
+      throw failure;
+    });
+  });
+  const Lazy = lazyOnDemand(screen);
 
   function Screen() {
     // Chosen once per showing: switching later would remount the screen and its services.
     const [Loaded] = useState(() => screen.loaded);
+    // A load that already failed is not fetched again for this showing.
+    const [failedBefore] = useState(() => failed);
     if (Loaded) return <Loaded />;
+    if (failedBefore) return <LoadFailure />;
     return (
-      <Suspense fallback={null}>
-        <Lazy />
-      </Suspense>
+      <LoadBoundary fallback={() => <LoadFailure />}>
+        <Suspense fallback={null}>
+          <Lazy />
+        </Suspense>
+      </LoadBoundary>
     );
   }
 

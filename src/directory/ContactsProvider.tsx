@@ -1,12 +1,13 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { createBackendClient } from '@/core/BackendClient';
 import { createLogger } from '@/core/logging';
 import { createStoreContext } from '@/core/storeContext';
 import { BRAND_RED, SCREEN_GREY } from '@/core/theme';
 import { realTimers } from '@/core/timers';
+import { TryAgainButton } from '@/core/TryAgainButton';
 import { useSocketStore } from '@/signalling/SocketProvider';
 
 import { createContactsStore, type ContactsState, type ContactsStore } from './contactsStore';
@@ -22,8 +23,8 @@ export const useContacts = useSlice;
 /**
  * Offers the contact list and shows its content only once a first list exists. Given a store
  * (screen tests), it only offers that one; otherwise it builds its own, starts the first load,
- * reloads on every status change the signalling server announces, and lets go of both when
- * it ends.
+ * reloads on every status change the signalling server announces and each time the signalling
+ * connection comes back, and lets go of both when it ends.
  */
 export function ContactsProvider({
   store,
@@ -55,9 +56,13 @@ function OwnContactsProvider({ children }: { children?: ReactNode }) {
   useEffect(() => {
     const { loadContacts } = store.getState();
     void loadContacts();
-    const removeListener = socketStore.getState().onStatusChanged(() => void loadContacts());
+    const { onStatusChanged, onReconnected } = socketStore.getState();
+    const removeListener = onStatusChanged(() => void loadContacts());
+    // Status changes sent while the connection was down never arrived: load afresh.
+    const removeReconnected = onReconnected(() => void loadContacts());
     return () => {
       removeListener();
+      removeReconnected();
       store.getState().dispose();
     };
   }, [store, socketStore]);
@@ -89,17 +94,7 @@ function ContactsGate({ children }: { children?: ReactNode }) {
   return (
     <View style={styles.screen}>
       <Text style={styles.line}>{CONTACTS_FAILED_LINE}</Text>
-      <Button
-        mode="contained"
-        uppercase={false}
-        buttonColor={BRAND_RED}
-        textColor="#ffffff"
-        loading={loading}
-        disabled={loading}
-        onPress={() => void loadContacts()}
-      >
-        Try again
-      </Button>
+      <TryAgainButton busy={loading} onPress={() => void loadContacts()} />
     </View>
   );
 }

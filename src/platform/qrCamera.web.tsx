@@ -1,5 +1,6 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 
+import { lazyOnDemand, onDemand, withOneRetry } from './onDemand';
 import type { QrCameraViewProps } from './qrCamera';
 
 /** In a browser, camera access is a setting of the site, which the customer changes there. */
@@ -11,7 +12,10 @@ export const CAMERA_ACCESS_HINT =
 //
 // Browsers without a built-in BarcodeDetector decode with the reader's ZXing wasm, which by
 // default is fetched from a public CDN. The app serves its own copy at the site root instead
-// (scripts/copy-web-assets.js puts it into public/), so scanning works offline too. The reader
+// (scripts/copy-web-assets.js puts it into public/), so scanning works offline too, under a
+// name that carries the content hash the reader is built for: a build with another reader
+// asks for another file, so a page never runs new scripts against a wasm kept from an older
+// build (the service worker serves the file from the device). The reader
 // is loaded by the same name the camera component loads it by, so both share one chunk (two
 // chunks holding the same modules would have them hoisted into the start-up script), and it
 // is pointed at that copy before the camera can start scanning.
@@ -22,23 +26,31 @@ export const CAMERA_ACCESS_HINT =
 // same copy (the browser keeps the compiled code), in about the time its camera takes to start.
 type Reader = typeof import('barcode-detector');
 
-const ZXING_OVERRIDES = {
+/** Where the app serves the reader's wasm whose sha256 is `sha256`. */
+export const zxingWasmUrl = (sha256: string) => `/zxing_reader.${sha256.slice(0, 32)}.wasm`;
+
+const overridesFor = (loaded: Reader) => ({
   locateFile: (path: string, prefix: string) =>
-    path.endsWith('.wasm') ? '/zxing_reader.wasm' : prefix + path,
-};
+    path.endsWith('.wasm') ? zxingWasmUrl(loaded.ZXING_WASM_SHA256) : prefix + path,
+});
 
 let reader: Reader | undefined;
 let openScanners = 0;
 
-const QrCameraReader = lazy(async () => {
-  const [loaded, view] = await Promise.all([
-    import('barcode-detector'),
-    import('./qrCameraReader.web'),
-  ]);
-  reader = loaded;
-  reader.setZXingModuleOverrides(ZXING_OVERRIDES);
-  return { default: view.QrCameraReader };
-});
+// A chunk that does not arrive is asked for once more at once; when that fails too, the
+// scanner's owner is told by the error (an error boundary), and its next mount loads afresh.
+const readerChunk = onDemand(
+  withOneRetry(async () => {
+    const [loaded, view] = await Promise.all([
+      import('barcode-detector'),
+      import('./qrCameraReader.web'),
+    ]);
+    reader = loaded;
+    reader.setZXingModuleOverrides(overridesFor(loaded));
+    return view.QrCameraReader;
+  }),
+);
+const QrCameraReader = lazyOnDemand(readerChunk);
 
 /** Lets go of the reader's instance when the last scanner has closed (after its own clean-up). */
 function scannerClosed(): void {
@@ -47,7 +59,7 @@ function scannerClosed(): void {
     if (openScanners > 0 || !reader) return;
     // Purging forgets the overrides too: set them again before anything reads.
     reader.purgeZXingModule();
-    reader.setZXingModuleOverrides(ZXING_OVERRIDES);
+    reader.setZXingModuleOverrides(overridesFor(reader));
   }, 0);
 }
 

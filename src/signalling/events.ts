@@ -60,7 +60,11 @@ export const SocketActions = {
  */
 export const SocketClientEvents = {
   CONNECT_ERROR: 'connect_error',
+  DISCONNECT: 'disconnect',
 } as const;
+
+/** The reason the client gives for a connection that the server itself ended. */
+export const SERVER_DISCONNECT_REASON = 'io server disconnect';
 
 // ---- Payloads the app sends. Fields are listed in the order the app builds them.
 

@@ -14,6 +14,7 @@ import {
   CallConfirmedSchema,
   GiveCandidateSchema,
   IsReconnectOkSchema,
+  SERVER_DISCONNECT_REASON,
   SocketActions,
   SocketClientEvents,
   SocketEvents,
@@ -93,6 +94,11 @@ export interface SocketState {
   onAnsIsFalse(callback: () => void): Remover;
   onAnsIsFalsePool(callback: () => void): Remover;
   onStatusChanged(callback: (payload: StatusChangedPayload) => void): Remover;
+  /**
+   * Calls back each time the signalling connection comes up again after it was lost or ended
+   * by the server, whichever connection is current then: events sent meanwhile were missed.
+   */
+  onReconnected(callback: () => void): Remover;
   /** Opens a new connection, makes it current and closes the earlier one. */
   initializeSocket(): void;
   /** Closes the connection and cancels every timer; the store does nothing afterwards. */
@@ -126,6 +132,20 @@ export const CONNECTION_FAILED = {
 };
 
 /**
+ * How long to wait before connecting again after the server ended the connection: the
+ * client's own first delay after a lost connection, with its jitter, so that a restarted
+ * server is not met by every customer at once. Later attempts are the client's own back-off.
+ */
+export function serverDisconnectDelay(
+  socket: Pick<SignallingSocket, 'io'>,
+  random: () => number = Math.random,
+): number {
+  const manager = socket.io;
+  const jitter = manager.randomizationFactor() * (2 * random() - 1);
+  return Math.min(manager.reconnectionDelay() * (1 + jitter), manager.reconnectionDelayMax());
+}
+
+/**
  * WebSocket first, as fast as ever where it opens; where it cannot be opened (a proxy that
  * blocks it) the same attempt goes on over HTTP long-polling.
  */
@@ -148,6 +168,13 @@ export function createSocketStore(deps: SocketDeps) {
   let retryTimer: unknown;
   let checkFailures = 0;
   let checkGeneration = 0;
+  // The connection asked to come back after the server ended it.
+  let comebackTimer: unknown;
+  // The user id registered on each connection since it last came up: one registration each.
+  const registered = new WeakMap<SignallingSocket, Id>();
+  // Connections that have been up once: their next "connect" is a reconnection.
+  const seenUp = new WeakSet<SignallingSocket>();
+  const reconnectedListeners = new Set<() => void>();
 
   const logData = (msg: string, data: unknown) => logger.info({ msg, data: redactSecrets(data) });
 
@@ -157,7 +184,13 @@ export function createSocketStore(deps: SocketDeps) {
       retryTimer = undefined;
     }
 
+    function cancelComeback() {
+      if (comebackTimer !== undefined) timers.clearTimeout(comebackTimer);
+      comebackTimer = undefined;
+    }
+
     function registerOn(socket: SignallingSocket, id: Id) {
+      registered.set(socket, id);
       const payload: SetSocketIdPayload = { dbId: id };
       socket.emit(SocketActions.SET_SOCKET_ID, payload);
       logger.info('Socket ID set ' + String(id));
@@ -185,7 +218,9 @@ export function createSocketStore(deps: SocketDeps) {
       checkFailures = 0;
       if (get().checkRetrying) set({ checkRetrying: false });
       if (user) {
-        registerOn(socket, user.id);
+        // A sign-in registers on its new connection itself (sent as soon as it is up): once
+        // is enough for the server.
+        if (registered.get(socket) !== user.id) registerOn(socket, user.id);
         status.clearMessage();
       }
     }
@@ -196,6 +231,25 @@ export function createSocketStore(deps: SocketDeps) {
         if (get().connectRetrying) set({ connectRetrying: false });
         cancelRetry();
         void checkUser(socket);
+        const again = seenUp.has(socket);
+        seenUp.add(socket);
+        if (again && socket === current) {
+          for (const listener of [...reconnectedListeners]) listener();
+        }
+      });
+      socket.on(SocketClientEvents.DISCONNECT, (reason) => {
+        registered.delete(socket);
+        // A lost connection comes back by itself; one that the server ended (a restart, a
+        // deploy) is final for the client unless it asks again.
+        if (reason !== SERVER_DISCONNECT_REASON || disposed || socket !== current) return;
+        logger.info({ msg: 'Disconnected by server' });
+        status.setStatusMessage(CONNECTION_FAILED);
+        if (!session.isLoaded() && !get().connectRetrying) set({ connectRetrying: true });
+        cancelComeback();
+        comebackTimer = timers.setTimeout(() => {
+          comebackTimer = undefined;
+          if (!disposed && socket === current) socket.connect();
+        }, serverDisconnectDelay(socket));
       });
       socket.on(SocketEvents.LOGOUT_PLEASE, () => {
         logger.info({ msg: 'Logout by server' });
@@ -333,6 +387,12 @@ export function createSocketStore(deps: SocketDeps) {
         listenBare(SocketEvents.ANS_IS_FALSE_POOL, 'Pool call rejected', callback),
       onStatusChanged: (callback) =>
         listen(SocketEvents.STATUS_CHANGED, StatusChangedSchema, 'User Status changed', callback),
+      onReconnected(callback) {
+        // Kept by the store, not the connection, so that it outlives a change of connection.
+        const listener = () => callback();
+        reconnectedListeners.add(listener);
+        return () => void reconnectedListeners.delete(listener);
+      },
 
       initializeSocket() {
         if (disposed) return;
@@ -348,12 +408,15 @@ export function createSocketStore(deps: SocketDeps) {
           // sign-in screen, before the main area's listeners exist. Closed, it cannot register
           // the user twice or keep reconnecting in the background.
           cancelRetry();
+          cancelComeback();
           previous.disconnect();
         }
       },
       dispose() {
         disposed = true;
         cancelRetry();
+        cancelComeback();
+        reconnectedListeners.clear();
         current?.disconnect();
         current = undefined;
         set({ hasConnection: false, checkRetrying: false, connectRetrying: false });

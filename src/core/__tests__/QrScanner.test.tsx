@@ -7,7 +7,7 @@ import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
 
 import { CAMERA_ACCESS_HINT } from '@/platform/qrCamera';
 
-import { CAMERA_UNAVAILABLE, QrScanner } from '../QrScanner';
+import { CAMERA_UNAVAILABLE, QrScanner, SCANNER_NOT_LOADED } from '../QrScanner';
 import { BRAND_RED } from '../theme';
 
 jest.mock('@/platform/qrCamera', () => jest.requireActual('@/platform/testing/FakeQrCamera'));
@@ -162,5 +162,48 @@ describe('QrScanner', () => {
     act(() => fakeQrCamera.refuse());
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(onHide).toHaveBeenCalledTimes(1);
+  });
+
+  describe('a camera whose code does not load', () => {
+    beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+    afterEach(() => {
+      fakeQrCamera.reset();
+      jest.restoreAllMocks();
+    });
+
+    it('says so in the overlay and leaves its owner in place; "Try again" loads it again', () => {
+      fakeQrCamera.failLoads();
+      const onHide = jest.fn();
+      render(
+        <>
+          <Text>the call</Text>
+          <QrScanner onQrCodeScanned={jest.fn()} onHide={onHide} />
+        </>,
+        { wrapper: PaperProvider },
+      );
+      expect(screen.getByText(SCANNER_NOT_LOADED)).toBeTruthy();
+      expect(screen.getByText('the call')).toBeTruthy();
+      expect(fakeQrCamera.running).toBe(0);
+
+      fakeQrCamera.reset();
+      fireEvent.press(screen.getByText('Try again'));
+      expect(screen.queryByText(SCANNER_NOT_LOADED)).toBeNull();
+      expect(fakeQrCamera.running).toBe(1);
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      expect(onHide).toHaveBeenCalledTimes(1);
+    });
+
+    it('keeps its back button above the message', () => {
+      fakeQrCamera.failLoads();
+      const onHide = jest.fn();
+      render(<QrScanner onQrCodeScanned={jest.fn()} onHide={onHide} />, {
+        wrapper: PaperProvider,
+      });
+      const message = StyleSheet.flatten(screen.getByTestId('qr-scanner-not-loaded').props.style);
+      const back = StyleSheet.flatten(screen.getByRole('button', { name: 'Back' }).props.style);
+      expect(back.zIndex).toBeGreaterThan(message.zIndex);
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      expect(onHide).toHaveBeenCalledTimes(1);
+    });
   });
 });

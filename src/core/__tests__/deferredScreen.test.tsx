@@ -1,7 +1,17 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { appReload } from '@/platform/appReload';
+import type { FakeAppReload } from '@/platform/testing/fakeAppReload';
 
 import { deferredScreen, type DeferredScreen } from '../deferredScreen';
+import { LOAD_FAILED } from '../LoadFailure';
+
+jest.mock('@/platform/appReload', () => ({
+  appReload: jest.requireActual('@/platform/testing/fakeAppReload').createFakeAppReload(),
+}));
+const reloads = () => (appReload as FakeAppReload).reloads();
 
 const Content = () => <Text>the screen</Text>;
 
@@ -58,18 +68,63 @@ describe('deferredScreen', () => {
     expect(loader.load).toHaveBeenCalledTimes(1);
   });
 
-  it('after a failed load counts as ready, and the screen loads again itself', async () => {
+  it('tries a failed load once more at once, and shows the screen when that arrives', async () => {
     const loader = controlledLoader();
     const deferred = deferredScreen(loader.load);
-    render(<Readiness deferred={deferred} wanted />);
+    render(
+      <>
+        <Readiness deferred={deferred} wanted />
+        <deferred.Screen />
+      </>,
+    );
     await act(async () => {});
     await loader.reject();
-    expect(screen.getByText('ready')).toBeTruthy();
-
-    render(<deferred.Screen />);
-    await act(async () => {});
     expect(loader.load).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('waiting')).toBeTruthy();
     await loader.resolve(1);
     expect(screen.getByText('the screen')).toBeTruthy();
+    expect(screen.queryByText(LOAD_FAILED)).toBeNull();
+  });
+
+  describe('when the retry fails too', () => {
+    beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+    afterEach(() => jest.restoreAllMocks());
+
+    it('counts as ready, and the screen says it did not load without fetching again', async () => {
+      const loader = controlledLoader();
+      const deferred = deferredScreen(loader.load);
+      render(<Readiness deferred={deferred} wanted />);
+      await act(async () => {});
+      await loader.reject(0);
+      await loader.reject(1);
+      expect(screen.getByText('ready')).toBeTruthy();
+
+      render(<deferred.Screen />, { wrapper: PaperProvider });
+      await act(async () => {});
+      expect(screen.getByText(LOAD_FAILED)).toBeTruthy();
+      expect(loader.load).toHaveBeenCalledTimes(2);
+      const before = reloads();
+      fireEvent.press(screen.getByText('Try again'));
+      expect(reloads()).toBe(before + 1);
+    });
+
+    it('shown while loading, says so in its place and leaves the rest of the page', async () => {
+      const loader = controlledLoader();
+      const deferred = deferredScreen(loader.load);
+      render(
+        <>
+          <Text>the header</Text>
+          <deferred.Screen />
+        </>,
+        { wrapper: PaperProvider },
+      );
+      await act(async () => {});
+      await loader.reject(0);
+      await loader.reject(1);
+      await act(async () => {});
+      expect(screen.getByText(LOAD_FAILED)).toBeTruthy();
+      expect(screen.getByText('the header')).toBeTruthy();
+      expect(loader.load).toHaveBeenCalledTimes(2);
+    });
   });
 });

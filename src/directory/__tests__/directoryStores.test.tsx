@@ -423,6 +423,7 @@ describe('createCallsStore', () => {
 describe('ContactsProvider', () => {
   let fake: FakeBackend;
   let listeners: Set<() => void>;
+  let reconnectedListeners: Set<() => void>;
   let remover: jest.Mock;
   let socket: SocketStore;
 
@@ -430,15 +431,19 @@ describe('ContactsProvider', () => {
     fake = createFakeBackend();
     mockBackend = fake.backend;
     listeners = new Set();
+    reconnectedListeners = new Set();
     remover = jest.fn();
-    socket = partialStore<SocketState>({
-      onStatusChanged: jest.fn((listener: () => void) => {
-        listeners.add(listener);
+    const listenOn = (set: Set<() => void>) =>
+      jest.fn((listener: () => void) => {
+        set.add(listener);
         return () => {
-          listeners.delete(listener);
+          set.delete(listener);
           remover();
         };
-      }),
+      });
+    socket = partialStore<SocketState>({
+      onStatusChanged: listenOn(listeners),
+      onReconnected: listenOn(reconnectedListeners),
     });
   });
 
@@ -465,6 +470,7 @@ describe('ContactsProvider', () => {
   }
 
   const statusChanged = () => act(() => listeners.forEach((listener) => listener()));
+  const reconnected = () => act(() => reconnectedListeners.forEach((listener) => listener()));
   const userRequests = () => fake.log.filter((line) => line.endsWith(USERS));
 
   async function answerContacts(contacts: Contact[]) {
@@ -479,14 +485,28 @@ describe('ContactsProvider', () => {
     expect(screen.queryByTestId('probe')).toBeNull();
     expect(screen.getByLabelText(CONTACTS_LOADING)).toBeTruthy();
     expect(socket.getState().onStatusChanged).toHaveBeenCalledTimes(1);
+    expect(socket.getState().onReconnected).toHaveBeenCalledTimes(1);
     await answerContacts([expert('Dan', 'online')]);
     await act(() => fake.answer(POOLS, { reply: customerPools }));
     expect(screen.getByTestId('probe')).toHaveTextContent('contacts Dan; pools P:online,Q:offline');
     expect(screen.queryByLabelText(CONTACTS_LOADING)).toBeNull();
     expect(remover).not.toHaveBeenCalled();
     view.unmount();
-    expect(remover).toHaveBeenCalledTimes(1);
+    expect(remover).toHaveBeenCalledTimes(2);
     expect(listeners.size).toBe(0);
+    expect(reconnectedListeners.size).toBe(0);
+  });
+
+  it('reloads the contacts when the signalling connection comes back, as status changes may be missed', async () => {
+    renderProviders();
+    await answerContacts([expert('Dan', 'online')]);
+    await act(() => fake.answer(POOLS, { reply: customerPools }));
+    expect(screen.getByTestId('probe')).toHaveTextContent('contacts Dan; pools P:online,Q:offline');
+
+    reconnected();
+    expect(userRequests()).toHaveLength(2);
+    await answerContacts([expert('Eve', 'online')]);
+    expect(screen.getByTestId('probe')).toHaveTextContent('contacts Eve; pools P:online,Q:offline');
   });
 
   it('reloads the contacts on every status change and leaves the pools as they were', async () => {

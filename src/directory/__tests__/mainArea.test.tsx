@@ -134,7 +134,10 @@ function renderMain({ logout = () => Promise.resolve('ok') }: { logout?: () => P
   });
   userStore.setState({ user: customer, loaded: true });
   const statusStore = createStatusStore();
-  const socket = partialStore<SocketState>({ onStatusChanged: () => () => {} });
+  const socket = partialStore<SocketState>({
+    onStatusChanged: () => () => {},
+    onReconnected: () => () => {},
+  });
 
   render(
     <NavigationContainer>

@@ -12,15 +12,23 @@ interface Listeners {
 }
 
 const mounted = new Set<{ current: Listeners }>();
+// While set, cameras fail as one whose code did not arrive.
+let failingLoads = false;
 
 /**
  * A camera for tests: it shows nothing, and while it is mounted `fakeQrCamera.show` hands
  * it codes, one call of `onCode` per frame, as the real reader does for a code held in view;
- * `fakeQrCamera.refuse` makes it fail to start.
+ * `fakeQrCamera.refuse` makes it fail to start; `fakeQrCamera.failLoads` makes it
+ * throw as a camera whose code could not be fetched does.
  * Use it in place of the real seam with
  * `jest.mock('@/platform/qrCamera', () => jest.requireActual('@/platform/testing/FakeQrCamera'))`.
  */
-export function QrCameraView({ onCode, onUnavailable, style }: QrCameraViewProps) {
+export function QrCameraView(props: QrCameraViewProps) {
+  if (failingLoads) throw new Error('Loading chunk qrCameraReader failed');
+  return <Camera {...props} />;
+}
+
+function Camera({ onCode, onUnavailable, style }: QrCameraViewProps) {
   const listener = useRef<Listeners>({ onCode, onUnavailable });
   useEffect(() => {
     listener.current = { onCode, onUnavailable };
@@ -44,6 +52,14 @@ export const fakeQrCamera = {
   /** Every mounted camera fails to start, as when the camera is refused or missing. */
   refuse(): void {
     for (const listener of [...mounted]) listener.current.onUnavailable?.();
+  },
+  /** Cameras fail to load, as when their code cannot be fetched, until `reset`. */
+  failLoads(): void {
+    failingLoads = true;
+  },
+  /** Back to cameras that load. */
+  reset(): void {
+    failingLoads = false;
   },
   /** How many cameras are running now. */
   get running(): number {

@@ -195,6 +195,133 @@ describe('registration on connect', () => {
   });
 });
 
+describe('a connection the server ended', () => {
+  // Either the server drops this one connection, or it restarts (every connection is told to
+  // go, and for a moment nothing is accepted), as a deploy does.
+  it.each([
+    ['ends this connection', false],
+    ['restarts', true],
+  ])(
+    'when the server %s: "Connection failed", then connects again, registers and clears it',
+    async (_, restart) => {
+      let refusing = false;
+      const server = await startServer(undefined, 0, undefined, {
+        allowRequest: (_req, callback) => callback(null, !refusing),
+      });
+      const client = makeClient(server, { io: quickReconnect });
+      client.session.checkCurrentUser.mockResolvedValue(user(21));
+      client.session.isLoaded.mockReturnValue(true);
+      const [first] = await arrived(server, 'set_socket_id');
+
+      if (restart) {
+        refusing = true;
+        server.io.disconnectSockets(true);
+        await until(() => client.lines().includes('Disconnected by server'), 'disconnect');
+        expect(client.status.getState().statusMessage).toEqual(CONNECTION_FAILED);
+        // Refused attempts keep going on the client's own back-off.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        refusing = false;
+      } else {
+        server.live()[0].disconnect(true);
+        await until(() => client.status.getState().statusMessage, '"Connection failed"');
+        expect(client.status.getState().statusMessage).toEqual(CONNECTION_FAILED);
+      }
+
+      const registrations = await arrived(server, 'set_socket_id', 2);
+      expect(registrations[1].socketId).not.toBe(first.socketId);
+      expect(registrations[1].socketId).toBe(server.live()[0].id);
+      expect(registrations[1].args).toEqual([{ dbId: 21 }]);
+      await until(() => !client.status.getState().statusMessage, 'message cleared');
+      expect(client.ops().connectRetrying).toBe(false);
+    },
+  );
+
+  it('waits as long as after a lost connection before it asks again', async () => {
+    const server = await startServer();
+    const asked: number[] = [];
+    const client = makeClient(server, {
+      timers: {
+        setTimeout: (cb, ms) => {
+          asked.push(ms);
+          return setTimeout(cb, 0);
+        },
+        clearTimeout: (h) => clearTimeout(h as never),
+      },
+    });
+    await until(() => server.live().length, 'connection');
+    server.live()[0].disconnect(true);
+    await until(() => server.live().length, 'connected again');
+
+    // The client's default: 1 s, give or take half of it.
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toBeGreaterThanOrEqual(500);
+    expect(asked[0]).toBeLessThanOrEqual(1500);
+    expect(client.lines()).toContain('Disconnected by server');
+  });
+
+  it('shows the retry line while that happens at start-up, before the first screen', async () => {
+    let refusing = false;
+    const server = await startServer(undefined, 0, undefined, {
+      allowRequest: (_req, callback) => callback(null, !refusing),
+    });
+    const client = makeClient(server, { io: quickReconnect });
+    await until(() => client.session.checkCurrentUser.mock.calls.length, 'check');
+
+    refusing = true;
+    server.live()[0].disconnect(true);
+    await until(() => client.ops().connectRetrying, 'retrying');
+    refusing = false;
+    await until(() => !client.ops().connectRetrying, 'retrying over');
+    expect(client.session.checkCurrentUser).toHaveBeenCalledTimes(2);
+  });
+
+  it('stays closed when the app closed it itself', async () => {
+    const server = await startServer();
+    const asked: number[] = [];
+    const client = makeClient(server, {
+      io: quickReconnect,
+      timers: {
+        setTimeout: (cb, ms) => (asked.push(ms), setTimeout(cb, ms)),
+        clearTimeout: (h) => clearTimeout(h as never),
+      },
+    });
+    await until(() => server.live().length, 'connection');
+    client.ops().dispose();
+    await until(() => server.live().length === 0, 'closed');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.connections).toHaveLength(1);
+    expect(asked).toEqual([]);
+  });
+});
+
+describe('onReconnected', () => {
+  it('calls back when the connection comes back, not at its first connect nor a new one', async () => {
+    const server = await startServer();
+    const client = makeClient(server, { io: quickReconnect });
+    const reconnected = jest.fn();
+    const remove = client.ops().onReconnected(reconnected);
+    await until(() => client.lines().includes('Socket connected'), 'first connect');
+
+    server.connections[0].conn.close(); // lost
+    await until(() => reconnected.mock.calls.length === 1, 'after a lost connection');
+    server.live()[0].disconnect(true); // ended by the server
+    await until(() => reconnected.mock.calls.length === 2, 'after a server disconnect');
+
+    // A new connection (a sign-in) has its lists loaded afresh anyway; then it too comes back.
+    client.ops().initializeSocket();
+    await until(() => server.live().length === 1 && server.connections.length === 4, 'new one');
+    await until(() => client.lines().filter((l) => l === 'Socket connected').length === 4, 'up');
+    expect(reconnected).toHaveBeenCalledTimes(2);
+    server.live()[0].conn.close();
+    await until(() => reconnected.mock.calls.length === 3, 'the new connection back');
+
+    remove();
+    server.live()[0].conn.close();
+    await until(() => client.lines().filter((l) => l === 'Socket connected').length === 6, 'up');
+    expect(reconnected).toHaveBeenCalledTimes(3);
+  });
+});
+
 describe('connection at start-up', () => {
   it('comes up over long-polling where WebSocket is refused, and registers', async () => {
     const server = await startServer(undefined, 0, undefined, { transports: ['polling'] });
@@ -745,15 +872,16 @@ describe('initializeSocket', () => {
 
     await until(() => !earlier.connected && server.live().length === 1, 'switch');
     const later = server.live()[0];
-    await arrived(server, 'set_socket_id', 3);
+    await until(() => client.session.checkCurrentUser.mock.results.length === 2, 'second check');
+    await new Promise((resolve) => setImmediate(resolve)); // the check's reply is handled
     later.emit('status_changed', { n: 1 });
     await until(() => callback.mock.calls.length, 'status on the new connection');
+    // Events on one connection arrive in order: a second registration would be in by now.
+    client.ops().emitCallEnd();
+    await arrived(server, 'call_end');
 
-    expect(named(server, 'set_socket_id').map((r) => r.socketId)).toEqual([
-      earlier.id,
-      later.id,
-      later.id,
-    ]);
+    // One registration per connection: the sign-in's own, not a second one from the check.
+    expect(named(server, 'set_socket_id').map((r) => r.socketId)).toEqual([earlier.id, later.id]);
     expect(console.warn).toHaveBeenCalledTimes(3);
     expect(console.warn).toHaveBeenLastCalledWith('CLIENT CHANGE');
     expect(client.lines().filter((line) => line === 'SocketContext init')).toHaveLength(2);

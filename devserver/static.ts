@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
@@ -75,6 +76,8 @@ const blankPage =
 export interface StaticServerOptions {
   distDir: string;
   backendUrl: string;
+  /** Serve HTTPS with this key and certificate chain (PEM). Default: HTTP. */
+  tls?: { key: string; cert: string };
 }
 
 /** One served file as it goes out: the rewritten body and its compressed forms. */
@@ -227,7 +230,7 @@ export function createStaticServer(options: StaticServerOptions): http.Server {
     response.end(request.method === 'HEAD' ? undefined : body);
   }
 
-  return http.createServer((request, response) => {
+  const handle = (request: http.IncomingMessage, response: http.ServerResponse) => {
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
     try {
       serve(request, response);
@@ -237,5 +240,9 @@ export function createStaticServer(options: StaticServerOptions): http.Server {
       if (!response.headersSent) response.writeHead(500);
       response.end();
     }
-  });
+  };
+  // The HTTPS server listens, closes and counts connections as the HTTP one does.
+  return options.tls
+    ? (https.createServer(options.tls, handle) as unknown as http.Server)
+    : http.createServer(handle);
 }

@@ -7,6 +7,8 @@ import zlib from 'node:zlib';
 
 /** The backend address the web build is exported with; replaced in served text files. */
 export const BACKEND_PLACEHOLDER = 'http://korvani-backend.invalid';
+/** The same address as a WebSocket origin, as the build's security policy names it. */
+export const SOCKET_PLACEHOLDER = 'ws://korvani-backend.invalid';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -111,7 +113,12 @@ export function createStaticServer(options: StaticServerOptions): http.Server {
     const ext = path.extname(file);
     const body = rewritten.has(ext)
       ? Buffer.from(
-          fs.readFileSync(file, 'utf8').split(BACKEND_PLACEHOLDER).join(options.backendUrl),
+          fs
+            .readFileSync(file, 'utf8')
+            .split(BACKEND_PLACEHOLDER)
+            .join(options.backendUrl)
+            .split(SOCKET_PLACEHOLDER)
+            .join(options.backendUrl.replace(/^http/, 'ws')),
         )
       : fs.readFileSync(file);
     const etag = `W/"${crypto.createHash('sha1').update(body).digest('base64url')}"`;

@@ -4,6 +4,7 @@
 // Customers speak the app's vocabulary; consoles speak this stack's own (wire.ts).
 import type { Socket } from 'socket.io';
 
+import { deviceName } from './deviceName';
 import type { Expert, ExpertStatus } from './seed';
 import type { Ack, Signalling } from './signalling';
 import type { BackendState } from './state';
@@ -135,6 +136,7 @@ export function createCallRouting({ signalling, state }: CallRoutingDeps) {
       poolName: pool?.name ?? null,
       serialNumber: call.serialNumber,
       deviceInfo: call.deviceInfo,
+      deviceName: deviceName(call.deviceInfo),
     };
   }
 

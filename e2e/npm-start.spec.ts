@@ -94,7 +94,8 @@ async function openApp(browser: Browser, url: string, waitForLog = true) {
   const logged: string[] = [];
   const sockets: string[] = [];
   page.on('console', (message) => logged.push(message.text()));
-  page.on('websocket', (socket) => sockets.push(socket.url()));
+  // A socket counts once the server has answered over it.
+  page.on('websocket', (socket) => socket.once('framereceived', () => sockets.push(socket.url())));
   await page.goto(url);
   if (waitForLog) {
     await expect.poll(() => logged.some((line) => line.includes('Remote config set'))).toBe(true);
@@ -196,6 +197,10 @@ test.describe('npm start', () => {
       expect(await app.page.evaluate(() => window.isSecureContext)).toBe(true);
       await expect
         .poll(() => app.sockets.some((url) => url.startsWith(`wss://${lan}:${backendPort}/`)))
+        .toBe(true);
+      // The dev server's hot reload reaches it through the HTTPS front too.
+      await expect
+        .poll(() => app.sockets.some((url) => url.startsWith(`wss://${lan}:${webPort}/`)))
         .toBe(true);
       await expect.poll(started.plain).toContain('Remote config set');
       await app.context.close();

@@ -16,6 +16,8 @@ export interface BackendDeps {
   relay: RelayInfo;
   /** Port of the HTTP server that also carries the signalling connection. */
   backendPort: () => number;
+  /** `https` when the stack serves TLS; the signalling address follows it (`wss`). */
+  scheme: 'http' | 'https';
   /** Picks the address clients should use, from the host name the request came in on. */
   publicHost: (requestHost: string) => string;
 }
@@ -134,7 +136,7 @@ export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {
   app.get('/configForMobile', async (request) => {
     const host = deps.publicHost(request.hostname);
     return {
-      socket_url: `http://${host}:${deps.backendPort()}`,
+      socket_url: `${deps.scheme}://${host}:${deps.backendPort()}`,
       turnMobile: {
         urls: `${host}:${deps.relay.port}`,
         username: deps.relay.username,

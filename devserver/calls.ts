@@ -4,6 +4,7 @@
 // Customers speak the app's vocabulary; consoles speak this stack's own (wire.ts).
 import type { Socket } from 'socket.io';
 
+import { deviceName } from './deviceName';
 import type { Expert, ExpertStatus } from './seed';
 import type { Ack, Signalling } from './signalling';
 import type { BackendState } from './state';
@@ -35,6 +36,8 @@ interface Call {
   expertSocketId?: string;
   expertId?: number;
   startedAt: number;
+  /** When a console took the call. */
+  answeredAt?: number;
 }
 
 /** A call as the control API lists it. */
@@ -133,7 +136,35 @@ export function createCallRouting({ signalling, state }: CallRoutingDeps) {
       poolName: pool?.name ?? null,
       serialNumber: call.serialNumber,
       deviceInfo: call.deviceInfo,
+      deviceName: deviceName(call.deviceInfo),
     };
+  }
+
+  /**
+   * The call is over: it leaves the routing table and goes into the customer's history as the
+   * history lists it, held (status 1, from the answer on) or missed (status 0, from the request
+   * on), named by the expert who took it or was called and by the pool that was called.
+   */
+  function finish(call: Call): void {
+    calls.delete(call.id);
+    const customer = state.data.customers.find((c) => c.id === call.customerId);
+    if (!customer) return;
+    const answered = call.answeredAt !== undefined;
+    const expert = expertById(
+      answered ? call.expertId : call.kind === 'direct' ? call.target : undefined,
+    );
+    const pool =
+      call.kind === 'pool' ? state.data.pools.find((p) => p.id === call.target) : undefined;
+    state.recordCall({
+      customer_id: customer.id,
+      status: answered ? 1 : 0,
+      user_id: expert?.id ?? null,
+      user_name: expert?.name ?? '',
+      pool_id: pool?.id ?? null,
+      pool_name: pool?.name ?? '',
+      call_start: new Date(call.answeredAt ?? call.startedAt).toISOString(),
+      call_end: new Date().toISOString(),
+    });
   }
 
   function refuse(call: Call): void {
@@ -145,14 +176,14 @@ export function createCallRouting({ signalling, state }: CallRoutingDeps) {
     if (!call.ringing.delete(socketId)) return;
     toConsole(socketId, toExpert.callWithdrawn, { callId: call.id, reason });
     if (call.expertSocketId === undefined && call.ringing.size === 0) {
-      calls.delete(call.id);
+      finish(call);
       refuse(call);
     }
   }
 
   /** Ends a call from the customer's side: consoles stop ringing, or the expert is told. */
   function endFromCustomer(call: Call, reason: WithdrawReason | 'hung up' | 'left'): void {
-    calls.delete(call.id);
+    finish(call);
     for (const socketId of call.ringing) {
       toConsole(socketId, toExpert.callWithdrawn, {
         callId: call.id,
@@ -196,6 +227,7 @@ export function createCallRouting({ signalling, state }: CallRoutingDeps) {
       startedAt: Date.now(),
     };
     if (consoles.length === 0) {
+      finish(call);
       refuse(call);
       return;
     }
@@ -345,12 +377,12 @@ export function createCallRouting({ signalling, state }: CallRoutingDeps) {
   function leaveConsole(socketId: string): void {
     for (const call of [...calls.values()]) {
       if (call.expertSocketId === socketId) {
-        calls.delete(call.id);
+        finish(call);
         toCustomerOf(call, toCustomer.supportEndCall);
       } else if (call.ringing.has(socketId)) {
         call.ringing.delete(socketId);
         if (call.expertSocketId === undefined && call.ringing.size === 0) {
-          calls.delete(call.id);
+          finish(call);
           refuse(call);
         }
       }
@@ -417,6 +449,7 @@ export function createCallRouting({ signalling, state }: CallRoutingDeps) {
     }
     call.expertSocketId = socket.id;
     call.expertId = expertId;
+    call.answeredAt = Date.now();
     call.ringing.delete(socket.id);
     for (const other of [...call.ringing]) stopRinging(call, other, 'taken');
     // In a call, this console rings for nobody else.
@@ -440,7 +473,7 @@ export function createCallRouting({ signalling, state }: CallRoutingDeps) {
       return;
     }
     // A direct call is declined by the expert, on every console the expert has open.
-    calls.delete(call.id);
+    finish(call);
     for (const other of call.ringing) {
       toConsole(other, toExpert.callWithdrawn, { callId: call.id, reason: 'declined' });
     }
@@ -465,7 +498,7 @@ export function createCallRouting({ signalling, state }: CallRoutingDeps) {
   consoleRoute(fromExpert.endCall, (socket, _expertId, p) => {
     const call = callOfConsole(socket, p.callId);
     if (!call) return;
-    calls.delete(call.id);
+    finish(call);
     toCustomerOf(call, toCustomer.supportEndCall);
   });
 

@@ -1,39 +1,31 @@
-// `npm start`: the local stack on fixed ports, reachable from the LAN, plus Expo's dev server
-// building the app against it. Settings (environment):
+// `npm start`: the local stack on fixed ports on this machine only, plus Expo's dev server
+// building the app against it. `npm start -- --production` serves the exported build instead
+// (service worker, compression, offline start), as a static host would. Settings (environment):
 //   PORT                 backend port (REST and signalling), default 4000
 //   KORVANI_RELAY_PORT   TURN relay UDP port, default 3478
 //   KORVANI_RELAY        "coturn" or "node-turn"; default coturn when it is installed
-//   KORVANI_WEB_PORT     Expo dev server port, default 8081
-//   KORVANI_LAN          "1": build the app against the LAN address (for a phone); default
-//                        localhost, which a desktop browser needs for camera access
+//   KORVANI_WEB_PORT     port of the web app (Expo's dev server or the build), default 8081
+//   KORVANI_LAN          "1": reachable from the LAN over HTTPS and WSS, with a certificate made
+//                        on this machine, for a phone; default: loopback only, plain HTTP
+//   KORVANI_LAN_ADDRESS  the address a phone reaches (with KORVANI_LAN); default: the first
+//                        IPv4 address of a network interface
+//   KORVANI_VERBOSE      "1": print the stack's diagnostics and mirror the app's log lines
+// Options: --production (serve the exported build), --no-build (with --production: serve the
+// dist/ that is there instead of exporting anew).
 import { spawn, type ChildProcess } from 'node:child_process';
-import os from 'node:os';
 import path from 'node:path';
 
 import qrcodeTerminal from 'qrcode-terminal';
 
 import { qrPath } from './pages';
 import { preferredRelay, type RelayKind } from './relay';
+import { appUrlOf, lanAddresses, startSettings } from './settings';
 import { startStack } from './stack';
+import { BACKEND_PLACEHOLDER } from './static';
+import { issueServerCertificate, type TlsFiles } from './tls';
+import { startTlsProxy, type TlsProxy } from './tlsProxy';
 
 const root = path.join(__dirname, '..');
-
-function portSetting(name: string, raw: string | undefined, fallback: number): number {
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new Error(`${name} must be a port number, not "${raw}"`);
-  }
-  return value;
-}
-
-/** IPv4 addresses of the machine's non-internal interfaces. */
-function lanAddresses(): string[] {
-  return Object.values(os.networkInterfaces())
-    .flat()
-    .filter((i) => i !== undefined && i.family === 'IPv4' && !i.internal)
-    .map((i) => i!.address);
-}
 
 const qrText = (text: string) =>
   new Promise<string>((resolve) => qrcodeTerminal.generate(text, { small: true }, resolve));
@@ -75,37 +67,76 @@ async function buildWebBundle(pageUrl: string): Promise<boolean> {
   }
 }
 
+/** How to trust the stack's certificate authority on a phone, for the start-up output. */
+function trustSteps(tls: TlsFiles, caUrl: string): string {
+  return [
+    `  The stack's HTTPS certificate comes from a certificate authority made on this machine:`,
+    `    ${tls.caCertFile}`,
+    `    SHA-256 ${tls.caFingerprint}`,
+    `  Trust it once on each phone (download it from ${caUrl}, past the warning):`,
+    `    iPhone: open the link in Safari, Allow, then Settings > General > VPN & Device`,
+    `      Management > install the profile; then Settings > General > About > Certificate`,
+    `      Trust Settings > turn on full trust for "KORVANI local stack CA".`,
+    `    Android: Settings > Security > More security settings > Encryption & credentials >`,
+    `      Install a certificate > CA certificate > choose the downloaded file.`,
+  ].join('\n');
+}
+
+/** Exports the web build into dist/, with the placeholder backend the stack swaps for its own. */
+function exportWebBuild(): void {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { build } = require('../scripts/build-web.js') as {
+    build: (argv: string[], env: NodeJS.ProcessEnv) => string;
+  };
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_BACKEND_URL: BACKEND_PLACEHOLDER };
+  delete env.EXPO_PUBLIC_INFO_URL;
+  delete env.EXPO_PUBLIC_LOCATIONS_URL;
+  build([], env);
+}
+
 async function main(): Promise<void> {
-  const backendPort = portSetting('PORT', process.env.PORT, 4000);
-  const relayPort = portSetting('KORVANI_RELAY_PORT', process.env.KORVANI_RELAY_PORT, 3478);
-  const webPort = portSetting('KORVANI_WEB_PORT', process.env.KORVANI_WEB_PORT, 8081);
+  const args = process.argv.slice(2);
+  const production = args.includes('--production');
+  const settings = startSettings();
+  const { verbose, backendPort, relayPort, webPort, wantsLan, lanAddress } = settings;
   const setting = process.env.KORVANI_RELAY;
   const relay: RelayKind =
     setting === 'coturn' || setting === 'node-turn' ? setting : preferredRelay();
-  const lan = lanAddresses();
-  const forPhone = process.env.KORVANI_LAN === '1' && lan.length > 0;
 
+  if (wantsLan && !lanAddress) {
+    console.warn('KORVANI_LAN=1, but this machine has no LAN address: the stack stays local.');
+  }
+  const tls = lanAddress
+    ? issueServerCertificate([lanAddress, 'localhost', '127.0.0.1'])
+    : undefined;
+
+  if (production && !args.includes('--no-build')) {
+    console.log('Exporting the production web build into dist/ (about a minute)…');
+    exportWebBuild();
+  }
+
+  const appHost = lanAddress ?? 'localhost';
   const stack = await startStack({
-    host: '0.0.0.0',
-    publicHosts: ['127.0.0.1', ...lan],
+    // On the LAN every interface answers; otherwise nothing but this machine reaches the stack.
+    host: lanAddress ? '0.0.0.0' : '127.0.0.1',
+    publicHosts: lanAddress ? [lanAddress, '127.0.0.1'] : ['127.0.0.1'],
+    urlHost: appHost,
     backendPort,
     relayPort,
     relay,
-    appPort: false,
+    appPort: production ? webPort : false,
+    tls: tls && { key: tls.key, cert: tls.cert, caCert: tls.caCert },
     log: (line) => {
-      if (process.env.KORVANI_VERBOSE === '1') console.log(`[stack] ${line}`);
+      if (verbose) console.log(`[stack] ${line}`);
     },
   });
 
-  const appHost = forPhone ? lan[0] : 'localhost';
-  const backendUrl = `http://${appHost}:${stack.backendPort}`;
-  const appUrl = `http://${appHost}:${webPort}`;
+  const backendUrl = stack.backendUrl;
+  const appUrl = appUrlOf(settings);
 
-  console.log(`\nKORVANI local stack`);
+  console.log(`\nKORVANI local stack${production ? ' (production build)' : ''}`);
   console.log(`  backend + signalling  ${backendUrl}`);
   console.log(`  expert console        ${backendUrl}/console`);
-  for (const address of lan)
-    console.log(`  on the LAN            http://${address}:${stack.backendPort}`);
   console.log(`  TURN relay (${relay})  port ${stack.relay.port}, user ${stack.relay.username}`);
   console.log(`  registration codes    ${backendUrl}/\n`);
   for (const customer of stack.state.data.customers) {
@@ -114,60 +145,80 @@ async function main(): Promise<void> {
     console.log(await qrText(customer.registration_code));
   }
 
-  const expo = spawn(
-    process.execPath,
-    [
-      path.join(root, 'node_modules', 'expo', 'bin', 'cli'),
-      'start',
-      '--web',
-      '--port',
-      String(webPort),
-    ],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_BACKEND_URL: backendUrl,
-        EXPO_PUBLIC_INFO_URL: `${backendUrl}/pages/info`,
-        EXPO_PUBLIC_LOCATIONS_URL: `${backendUrl}/pages/locations`,
-      },
-    },
-  );
-
+  let expo: ChildProcess | undefined;
+  let proxy: TlsProxy | undefined;
   let stopping = false;
   const shutdown = async (code: number) => {
     if (stopping) return;
     stopping = true;
-    if (expo.exitCode === null && expo.signalCode === null) {
-      const exited = new Promise((resolve) => expo.once('exit', resolve));
+    if (expo && expo.exitCode === null && expo.signalCode === null) {
+      const exited = new Promise((resolve) => expo!.once('exit', resolve));
       expo.kill('SIGTERM');
-      const force = setTimeout(() => expo.kill('SIGKILL'), 5000);
+      const force = setTimeout(() => expo!.kill('SIGKILL'), 5000);
       await exited;
       clearTimeout(force);
     }
+    await proxy?.close();
     await stack.stop();
     process.exit(code);
   };
   process.on('SIGINT', () => void shutdown(0));
   process.on('SIGTERM', () => void shutdown(0));
-  expo.on('exit', (code) => {
-    if (!stopping) {
-      console.error(`Expo's dev server exited (${code ?? 'signal'}); stopping the stack.`);
-      void shutdown(code ?? 1);
-    }
-  });
 
-  if (
-    (await waitForHttp(`http://127.0.0.1:${webPort}/`, expo)) &&
-    (await buildWebBundle(`http://127.0.0.1:${webPort}/`))
-  ) {
-    console.log(
-      `\nKORVANI is up.\n  app      ${appUrl}\n  console  ${backendUrl}/console\n  backend  ${backendUrl}\n`,
+  if (!production) {
+    const node = verbose ? [] : ['--require', path.join(__dirname, 'quietClientLogs.cjs')];
+    expo = spawn(
+      process.execPath,
+      [
+        ...node,
+        path.join(root, 'node_modules', 'expo', 'bin', 'cli'),
+        'start',
+        '--web',
+        // Loopback only: on the LAN the HTTPS front below is what a phone reaches.
+        '--localhost',
+        '--port',
+        String(webPort),
+      ],
+      {
+        cwd: root,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          EXPO_PUBLIC_BACKEND_URL: backendUrl,
+          EXPO_PUBLIC_INFO_URL: `${backendUrl}/pages/info`,
+          EXPO_PUBLIC_LOCATIONS_URL: `${backendUrl}/pages/locations`,
+        },
+      },
     );
-    if (!forPhone && lan.length > 0) {
-      console.log(`  For a phone, restart with KORVANI_LAN=1 to build against http://${lan[0]}.\n`);
+    expo.on('exit', (code) => {
+      if (!stopping) {
+        console.error(`Expo's dev server exited (${code ?? 'signal'}); stopping the stack.`);
+        void shutdown(code ?? 1);
+      }
+    });
+    const devServer = `http://127.0.0.1:${webPort}/`;
+    if (!(await waitForHttp(devServer, expo))) return;
+    // Only once Expo listens: its own check for a free port would take the front for a rival.
+    if (tls && lanAddress) {
+      proxy = await startTlsProxy({ host: lanAddress, port: webPort, targetPort: webPort, tls });
     }
+    if (!(await buildWebBundle(devServer))) return;
+  }
+
+  console.log(
+    `\nKORVANI is up${production ? ' (production build)' : ''}.\n  app      ${appUrl}\n  console  ${backendUrl}/console\n  backend  ${backendUrl}\n`,
+  );
+  if (tls && lanAddress) {
+    console.log(
+      `  On the LAN: the app, the backend, the expert console and the stack's unauthenticated\n` +
+        `  control API (${backendUrl}/__control) are reachable from every machine on this\n` +
+        `  network, and so are the seeded sign-in codes. Use a network you trust.\n`,
+    );
+    console.log(trustSteps(tls, `${backendUrl}/korvani-local-ca.crt`) + '\n');
+  } else if (lanAddresses().length > 0) {
+    console.log(
+      '  Only this machine reaches the stack. For a phone, restart with KORVANI_LAN=1.\n',
+    );
   }
 }
 

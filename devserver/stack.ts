@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import { appEndpoints, createRequestLog, recordRequests, registerBackend } from './backend';
 import { createCallRouting } from './calls';
@@ -25,6 +25,12 @@ export interface StackOptions {
    * the configuration names the one a request came in on. Default: [host], or 127.0.0.1.
    */
   publicHosts?: string[];
+  /**
+   * Host name in the stack's own URLs and in the build it serves, e.g. "localhost" where the app
+   * is opened at localhost (the session cookie needs app and backend on one host name).
+   * Default: the first public host.
+   */
+  urlHost?: string;
   /** Backend (REST + signalling) port; 0 picks a free one. Default 0. */
   backendPort?: number;
   /** Port of the exported web app; 0 picks a free one, false serves none. Default 0. */
@@ -37,6 +43,11 @@ export interface StackOptions {
   relayPort?: number;
   /** Diagnostics of the stack and its relay. Default: dropped. */
   log?: (line: string) => void;
+  /**
+   * Serve HTTPS (and so WSS) with this key and certificate chain, in PEM. `caCert`, when given,
+   * is offered at `/korvani-local-ca.crt` on the backend, for a phone to install. Default: HTTP.
+   */
+  tls?: { key: string; cert: string; caCert?: string };
 }
 
 export interface StackRelay {
@@ -91,7 +102,9 @@ export async function startStack(options: StackOptions = {}) {
   const host = options.host ?? '127.0.0.1';
   const publicHosts = options.publicHosts ?? [host === '0.0.0.0' ? '127.0.0.1' : host];
   const primary = publicHosts[0];
+  const urlHost = options.urlHost ?? primary;
   const log = options.log ?? (() => undefined);
+  const scheme = options.tls ? 'https' : 'http';
 
   const relayOptions = {
     kind: options.relay ?? 'node-turn',
@@ -108,7 +121,14 @@ export async function startStack(options: StackOptions = {}) {
   const requests = createRequestLog();
   let backendPort = 0;
 
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  // Typed as the plain HTTP instance the routes are written for; with a certificate it is HTTPS.
+  const app = (options.tls
+    ? Fastify({
+        logger: false,
+        forceCloseConnections: true,
+        https: { key: options.tls.key, cert: options.tls.cert },
+      })
+    : Fastify({ logger: false, forceCloseConnections: true })) as unknown as FastifyInstance;
   await app.register(cors, { origin: true, credentials: true });
   await app.register(cookie);
   recordRequests(app, requests, state);
@@ -117,6 +137,7 @@ export async function startStack(options: StackOptions = {}) {
     state,
     relay: { port: relay.port, username: relay.username, credential: relay.credential },
     backendPort: () => backendPort,
+    scheme,
     publicHost: (requested) => {
       if (publicHosts.includes(requested)) return requested;
       if (requested === 'localhost' && publicHosts.includes('127.0.0.1')) return requested;
@@ -125,6 +146,15 @@ export async function startStack(options: StackOptions = {}) {
   });
   registerPages(app, state);
   registerConsole(app, state);
+  const caCert = options.tls?.caCert;
+  if (caCert) {
+    app.get('/korvani-local-ca.crt', async (_request, reply) =>
+      reply
+        .type('application/x-x509-ca-cert')
+        .header('content-disposition', 'attachment; filename="korvani-local-ca.crt"')
+        .send(caCert),
+    );
+  }
 
   const signalling = createSignalling(app.server, log);
   const backendConnections = trackConnections(app.server);
@@ -147,7 +177,8 @@ export async function startStack(options: StackOptions = {}) {
     if (options.appPort !== false) {
       staticServer = createStaticServer({
         distDir: options.distDir ?? path.join(__dirname, '..', 'dist'),
-        backendUrl: `http://${primary}:${backendPort}`,
+        backendUrl: `${scheme}://${urlHost}:${backendPort}`,
+        tls: options.tls,
       });
       staticConnections = trackConnections(staticServer);
       appPort = await listen(staticServer, options.appPort ?? 0, host);
@@ -159,18 +190,19 @@ export async function startStack(options: StackOptions = {}) {
     throw failure;
   }
 
-  const backendUrl = `http://${primary}:${backendPort}`;
+  const backendUrl = `${scheme}://${urlHost}:${backendPort}`;
   log(`backend ${backendUrl}, relay ${relay.kind} on ${primary}:${relay.port}`);
 
   let stopping: Promise<void> | undefined;
   return {
     backendUrl,
     /** The exported web app, on its own origin; undefined when none is served. */
-    appUrl: appPort === undefined ? undefined : `http://${primary}:${appPort}`,
+    appUrl: appPort === undefined ? undefined : `${scheme}://${urlHost}:${appPort}`,
     /** The expert console, on the backend's origin. */
     consoleUrl: `${backendUrl}/console`,
     socketUrl: backendUrl,
     backendPort,
+    appPort,
     relay: {
       kind: relay.kind,
       host: primary,

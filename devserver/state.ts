@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { seedData, type Customer, type ExpertStatus, type SeedData } from './seed';
+import { seedData, type CallRecord, type Customer, type ExpertStatus, type SeedData } from './seed';
 
 /** Per-customer switches a test flips to make the backend refuse a stored sign-in. */
 export interface CustomerSwitches {
@@ -125,6 +125,14 @@ export function createBackendState() {
       const expert = data.experts.find((e) => e.id === expertId);
       const poolIds = new Set((expert?.pools ?? []).map((m) => m.pool_id));
       return data.customers.filter((c) => c.pool_ids.some((p) => poolIds.has(p)));
+    },
+
+    /** Adds a finished call to the customer's history, under the next free id. */
+    recordCall(call: Omit<CallRecord, 'id'>): CallRecord {
+      const id = data.calls.reduce((max, c) => Math.max(max, c.id), 0) + 1;
+      const record = { id, ...call };
+      data.calls.push(record);
+      return record;
     },
 
     reset(): void {

@@ -1,11 +1,14 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 /** The backend address the web build is exported with; replaced in served text files. */
 export const BACKEND_PLACEHOLDER = 'http://korvani-backend.invalid';
+/** The same address as a WebSocket origin, as the build's security policy names it. */
+export const SOCKET_PLACEHOLDER = 'ws://korvani-backend.invalid';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -41,6 +44,17 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** What a browser may keep of a file: hashed files for a year, anything else revalidated. */
 export const cacheControlFor = (urlPath: string) => (HASHED.test(urlPath) ? IMMUTABLE : 'no-cache');
 
+/**
+ * Sent with every reply, as the hosting notes ask of a host: no guessing of content types, no
+ * address of the app in requests to other sites, and no page of another site may frame the app
+ * (a policy in a meta element cannot say that last one).
+ */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'content-security-policy': "frame-ancestors 'none'",
+};
+
 type Encoding = 'br' | 'gzip' | 'identity';
 
 /** The best encoding the request accepts, brotli before gzip; `q=0` refuses one. */
@@ -64,6 +78,8 @@ const blankPage =
 export interface StaticServerOptions {
   distDir: string;
   backendUrl: string;
+  /** Serve HTTPS with this key and certificate chain (PEM). Default: HTTP. */
+  tls?: { key: string; cert: string };
 }
 
 /** One served file as it goes out: the rewritten body and its compressed forms. */
@@ -97,7 +113,12 @@ export function createStaticServer(options: StaticServerOptions): http.Server {
     const ext = path.extname(file);
     const body = rewritten.has(ext)
       ? Buffer.from(
-          fs.readFileSync(file, 'utf8').split(BACKEND_PLACEHOLDER).join(options.backendUrl),
+          fs
+            .readFileSync(file, 'utf8')
+            .split(BACKEND_PLACEHOLDER)
+            .join(options.backendUrl)
+            .split(SOCKET_PLACEHOLDER)
+            .join(options.backendUrl.replace(/^http/, 'ws')),
         )
       : fs.readFileSync(file);
     const etag = `W/"${crypto.createHash('sha1').update(body).digest('base64url')}"`;
@@ -133,10 +154,19 @@ export function createStaticServer(options: StaticServerOptions): http.Server {
     return [served.gzip, 'gzip'];
   }
 
+  /** The entry at a path, or undefined when the file system cannot name it (too long, …). */
+  function statOf(file: string): fs.Stats | undefined {
+    try {
+      return fs.statSync(file, { throwIfNoEntry: false });
+    } catch {
+      return undefined;
+    }
+  }
+
   function resolveFile(urlPath: string): string | undefined {
     const file = path.join(root, urlPath);
     if (file !== root && !file.startsWith(root + path.sep)) return undefined;
-    const stat = fs.statSync(file, { throwIfNoEntry: false });
+    const stat = statOf(file);
     if (stat?.isFile()) return file;
     if (stat?.isDirectory()) {
       const index = path.join(file, 'index.html');
@@ -149,7 +179,7 @@ export function createStaticServer(options: StaticServerOptions): http.Server {
     return undefined;
   }
 
-  return http.createServer((request, response) => {
+  function serve(request: http.IncomingMessage, response: http.ServerResponse): void {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405).end();
       return;
@@ -158,6 +188,11 @@ export function createStaticServer(options: StaticServerOptions): http.Server {
     try {
       urlPath = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     } catch {
+      response.writeHead(400).end();
+      return;
+    }
+    // No file name holds a NUL, and the file system calls refuse one outright.
+    if (urlPath.includes('\0')) {
       response.writeHead(400).end();
       return;
     }
@@ -174,7 +209,12 @@ export function createStaticServer(options: StaticServerOptions): http.Server {
       return;
     }
     const ext = path.extname(file);
-    const served = read(file, fs.statSync(file));
+    const stat = statOf(file);
+    if (!stat) {
+      response.writeHead(404, { 'content-type': types['.txt'] }).end('Not found\n');
+      return;
+    }
+    const served = read(file, stat);
     const headers: http.OutgoingHttpHeaders = {
       'content-type': types[ext] ?? 'application/octet-stream',
       // The name the request asked for decides: "/Main/Contacts" is index.html, not hashed.
@@ -195,5 +235,21 @@ export function createStaticServer(options: StaticServerOptions): http.Server {
     headers['content-length'] = body.length;
     response.writeHead(200, headers);
     response.end(request.method === 'HEAD' ? undefined : body);
-  });
+  }
+
+  const handle = (request: http.IncomingMessage, response: http.ServerResponse) => {
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) response.setHeader(name, value);
+    try {
+      serve(request, response);
+    } catch {
+      // A file that went away between the look-up and the read (a build swapped in meanwhile):
+      // one failed request, never a stopped server.
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    }
+  };
+  // The HTTPS server listens, closes and counts connections as the HTTP one does.
+  return options.tls
+    ? (https.createServer(options.tls, handle) as unknown as http.Server)
+    : http.createServer(handle);
 }

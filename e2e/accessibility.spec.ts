@@ -11,7 +11,7 @@ import type { Page } from '@playwright/test';
 
 import { openConsole } from './fixtures/console';
 import { MARA, openSignedIn } from './fixtures/credentials';
-import { dialogSettled } from './fixtures/dialogs';
+import { DOUBLE_TAP_MS, dialogSettled } from './fixtures/dialogs';
 import { connectedCall, tab, watchMedia } from './fixtures/media';
 import { writeQrVideo } from './fixtures/qrVideo';
 import { expect, test } from './fixtures/test';
@@ -157,10 +157,10 @@ test('each tab, the scan question, the drawer and About', async ({ page, stack }
   // The focus has moved into the new dialog.
   await expect(page.getByRole('dialog', { name: 'Scan QR Code' })).toBeFocused();
   await expectClean(page, 'scan question');
-  await expect(async () => {
-    await page.mouse.click(5, 5);
-    await expect(page.getByText('Scan QR Code')).toHaveCount(0, { timeout: 1000 });
-  }).toPass();
+  // One tap, once the tap that opened it can no longer repeat (e2e/taps.spec.ts: the guard).
+  await page.waitForTimeout(DOUBLE_TAP_MS);
+  await page.mouse.click(5, 5);
+  await expect(page.getByText('Scan QR Code')).toHaveCount(0);
 
   await page.getByLabel('Menu').click();
   await page.getByText(MARA.name, { exact: true }).last().waitFor();

@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 
 import MATERIAL_GLYPHS from '../node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import { MARA, openSignedIn } from './fixtures/credentials';
+import { DOUBLE_TAP_MS } from './fixtures/dialogs';
 import { expect, test } from './fixtures/test';
 
 type Box = NonNullable<Awaited<ReturnType<Locator['boundingBox']>>>;
@@ -109,10 +110,10 @@ test('About shows the window in physical pixels; Logout returns to "Login" for g
   await expect(page.getByText(/Resolution: 1080x1920/)).toBeVisible();
   await expect(page.getByText(/Platform: Web/)).toBeVisible();
   // A tap beside the dialog closes it, once the tap that opened it can no longer repeat.
-  await expect(async () => {
-    await page.mouse.click(5, 5);
-    await expect(page.getByText('About KORVANI')).toHaveCount(0, { timeout: 1000 });
-  }).toPass();
+  // One tap, once the tap that opened it can no longer repeat (e2e/taps.spec.ts: the guard).
+  await page.waitForTimeout(DOUBLE_TAP_MS);
+  await page.mouse.click(5, 5);
+  await expect(page.getByText('About KORVANI')).toHaveCount(0);
 
   await page.getByText('Logout', { exact: true }).click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();

@@ -489,6 +489,58 @@ test.describe('web app server', () => {
     }
   });
 
+  test('answers hostile paths with 400 or 404, with the security headers, and stays up', async () => {
+    const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-dist-'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<p>app</p>');
+    const server = createStaticServer({ distDir: dist, backendUrl: 'http://127.0.0.1:4321' });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as AddressInfo).port;
+    // Raw requests: a client's own URL handling would tidy some of these paths before sending.
+    const get = (urlPath: string) =>
+      new Promise<{ status: number; headers: http.IncomingHttpHeaders }>((resolve, reject) => {
+        http
+          .get({ port, host: '127.0.0.1', path: urlPath, agent: false }, (reply) => {
+            reply.resume();
+            reply.on('end', () =>
+              resolve({ status: reply.statusCode ?? 0, headers: reply.headers }),
+            );
+          })
+          .on('error', reject);
+      });
+    const cases = [
+      { label: 'a NUL byte', path: '/%00', status: 400 },
+      { label: 'a NUL byte after a real name', path: '/index.html%00.png', status: 400 },
+      { label: 'an overlong UTF-8 dot', path: '/%c0%ae%c0%ae/etc/passwd', status: 400 },
+      { label: 'invalid UTF-8', path: '/%ff%fe.js', status: 400 },
+      { label: 'an encoded traversal', path: '/..%2f..%2f..%2fetc%2fpasswd', status: 404 },
+      { label: 'an encoded backslash traversal', path: '/%2e%2e%5c%2e%2e%5cetc.txt', status: 404 },
+      { label: 'a name too long for the file system', path: `/${'a'.repeat(300)}.js`, status: 404 },
+      {
+        label: 'a path too long for the file system',
+        path: `${'/a'.repeat(3000)}.js`,
+        status: 404,
+      },
+      { label: 'a file below a file', path: '/index.html/x.js', status: 404 },
+    ];
+    try {
+      for (const c of cases) {
+        const reply = await get(c.path);
+        expect(reply.status, c.label).toBe(c.status);
+        expect((await get('/')).status, `still serving after ${c.label}`).toBe(200);
+      }
+      const { headers } = await get('/');
+      expect({
+        nosniff: headers['x-content-type-options'],
+        referrer: headers['referrer-policy'],
+        csp: headers['content-security-policy'],
+      }).toEqual({ nosniff: 'nosniff', referrer: 'no-referrer', csp: "frame-ancestors 'none'" });
+    } finally {
+      server.closeAllConnections();
+      server.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
   test('serves as a host would: compressed text, hashed files kept for good, the rest revalidated', async () => {
     const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-dist-'));
     const script = `fetch("${BACKEND_PLACEHOLDER}/configForMobile");\n`.repeat(200);

@@ -14,6 +14,8 @@ const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { addContentSecurityPolicy } = require('./csp');
+
 const root = path.resolve(__dirname, '..');
 const PLACEHOLDER = 'http://korvani-backend.invalid';
 
@@ -75,6 +77,11 @@ function build(argv = process.argv.slice(2), env = process.env) {
   try {
     exportTo(fresh, backend, env);
     addStartupHints(fresh, backend);
+    const index = path.join(fresh, 'index.html');
+    fs.writeFileSync(
+      index,
+      addContentSecurityPolicy(fs.readFileSync(index, 'utf8'), backend, env.KORVANI_CSP_SIGNALLING),
+    );
     // Last: the service worker precaches the build as it will be served.
     execFileSync(process.execPath, [path.join(root, 'scripts', 'build-sw.js'), fresh], {
       cwd: root,

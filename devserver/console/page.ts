@@ -117,7 +117,7 @@ const describeCaller = (call: IncomingCall) => {
   return `${where} from ${who}`;
 };
 const describeDevice = (call: IncomingCall) =>
-  `Serial number: ${call.serialNumber || '(none)'} · Device: ${call.deviceInfo.os} ${call.deviceInfo.version}`;
+  `Serial number: ${call.serialNumber || '(none)'} · Device: ${call.deviceName}`;
 
 // ---- signalling ----------------------------------------------------------------------------
 

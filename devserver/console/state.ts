@@ -21,6 +21,8 @@ export interface IncomingCall {
   poolName: string | null;
   serialNumber: string;
   deviceInfo: { os: string; version: string };
+  /** The device as the app's About names it ("Web (Chrome 140 on Android 14)"). */
+  deviceName: string;
 }
 
 export type CallPhase =

@@ -12,70 +12,49 @@ import {
   StatusChangedSchema,
 } from '../events';
 
-// The wire names are written out here on purpose: a slip in the tables must not be hidden by
-// a test that reads them back from the tables themselves.
+// The local stack writes the wire vocabulary apart from the app (devserver/wire.ts, the
+// console's data channel messages): the app's tables are checked against that independent
+// list, so a slip on either side shows, whatever order the tables keep.
+/* eslint-disable import/no-restricted-paths -- the one place where the app's tables meet the stack's own list */
+import { drawingMessages, laserMessage, type LaserStatus } from '../../../devserver/console/pieces';
+import { fromCustomer, toCustomer } from '../../../devserver/wire';
+/* eslint-enable import/no-restricted-paths */
+
+const sorted = (names: Iterable<string>) => [...names].sort();
+const duplicates = (names: string[]) => names.filter((name, i) => names.indexOf(name) !== i);
+
+/** The client library's own events: the server never sends them by these names. */
+const CLIENT_EVENTS = ['connect', 'error'];
+
 describe('event tables', () => {
-  it('names every event the app can receive, letter for letter and in order', () => {
-    expect(Object.entries(SocketEvents)).toEqual([
-      ['CONNECT', 'connect'],
-      ['ERROR', 'error'],
-      ['USER_IN_CALL', 'user_in_call'],
-      ['USER_IS_FREE', 'user_is_free'],
-      ['ANS_IS_FALSE', 'ans_is_false'],
-      ['CALL_CONFIRMED_REQUEST', 'call_confirmed_requset'],
-      ['CALL_CONFIRMED_REQUEST_POOL', 'call_confirmed_requset_pool'],
-      ['ANS_IS_FALSE_POOL', 'ans_is_false_pool'],
-      ['WITHDRAW_POOL_CALL', 'withdraw_pool_call'],
-      ['CALL_NOT_ESTABLISHED', 'call_can_not_established'],
-      ['CALL_CONFIRMED', 'call_confirmed'],
-      ['GIVE_CANDIDATE', 'give_condidate'],
-      ['SUPPORT_END_CALL', 'support_end_call'],
-      ['SUPPORT_LOADED_PICTURE', 'support_loaded_picture'],
-      ['STATUS_CHANGED', 'status_changed'],
-      ['IS_RECONNECT_OK', 'is_reconnect_ok'],
-      ['SEND_NAME_ALL', 'send_name_all'],
-      ['ABORT_PICTURE_TRANSFER_FROM_SUPPORT', 'abort_picture_transfer_from_support'],
-      ['ADDED_SUPPORT_TO_LIST', 'added_support_to_list'],
-      ['SUPPORT_LIST_UPDATE', 'support_list_update'],
-      ['POOL_LIST_UPDATE', 'pool_list_update'],
-      ['AFTER_EDIT_USER', 'after_edit_user'],
-      ['LOGOUT_PLEASE', 'logout_please'],
-    ]);
+  it('names every event the stack sends to a customer, and only those', () => {
+    const names = Object.values(SocketEvents) as string[];
+    expect(duplicates(names)).toEqual([]);
+    expect(CLIENT_EVENTS.filter((name) => !names.includes(name))).toEqual([]);
+    expect(sorted(names.filter((name) => !CLIENT_EVENTS.includes(name)))).toEqual(
+      sorted(Object.values(toCustomer)),
+    );
   });
 
-  it('names every event the app can send, letter for letter and in order', () => {
-    expect(Object.entries(SocketActions)).toEqual([
-      ['SET_SOCKET_ID', 'set_socket_id'],
-      ['SHOW_PRELOADER', 'show_preloader'],
-      ['SEND_PICTURE_CHUNK_FROM_CUSTOMER', 'send_picture_chunk_from_customer'],
-      ['CUSTOMER_STARTED_PICTURE_TRANSFER', 'customer_started_picture_transfer'],
-      ['ABORT_PICTURE_TRANSFER_FROM_CUSTOMER', 'abort_picture_transfer_from_customer'],
-      ['FROZEN_PICTURE_CUSTOMER_END', 'frozen_picture_customer_end'],
-      ['IS_RECONNECT', 'is_reconnect'],
-      ['END_CALL_CLICK_BUTTON', 'end_call_click_button'],
-      ['CHANGE_IFRAME', 'change_iframe'],
-      ['SEND_CANDIDATE', 'sand_condidate'],
-      ['CALL_TO_USER', 'call_to_user'],
-      ['CALL_TO_USER_REQUEST', 'call_to_user_request'],
-      ['CALL_TO_POOL_REQUEST', 'call_to_pool_request'],
-      ['CALL_END', 'call_end'],
-      ['CUSTOMER_CALL_POOL_END', 'customer_call_pool_end'],
-      ['CUSTOMER_CALL_END', 'customer_call_end'],
-      ['ALL_SUPPORT_IS_ANSWER_FALSE', 'all_supports_is_answer_false'],
-    ]);
+  it('names every event a customer sends the stack, and only those', () => {
+    const names = Object.values(SocketActions) as string[];
+    expect(duplicates(names)).toEqual([]);
+    expect(sorted(names)).toEqual(sorted(Object.values(fromCustomer)));
   });
 
-  it("names the data channel's message types and pointer statuses, letter for letter", () => {
-    expect(Object.entries(DataChannelTypes)).toEqual([
-      ['DRAW', 'draw'],
-      ['END_DRAW', 'end_draw'],
-      ['LASER_POINT', 'laserPoint'],
-    ]);
-    expect(Object.entries(LaserPointStatuses)).toEqual([
-      ['START', '_drawStart'],
-      ['MOVE', '_drawMove'],
-      ['END', '_drawEnd'],
-    ]);
+  it("names the data channel's messages as the expert's console writes them", () => {
+    const written = [
+      ...drawingMessages('data:image/png;base64,AAAA'),
+      ...(['_drawStart', '_drawMove', '_drawEnd'] as const).map((status) =>
+        laserMessage(status, { x: 1, y: 2 }, { width: 3, height: 4 }),
+      ),
+    ].map((message) => JSON.parse(message) as { type: string; status?: string });
+    expect(sorted(Object.values(DataChannelTypes))).toEqual(
+      sorted(new Set(written.map((m) => m.type))),
+    );
+    // Each status the app reads is one the console's pointer sends (a type check), and all are read.
+    const statuses: LaserStatus[] = Object.values(LaserPointStatuses);
+    expect(sorted(statuses)).toEqual(sorted(new Set(written.flatMap((m) => m.status ?? []))));
   });
 });
 

@@ -1,0 +1,74 @@
+// An HTTPS front for a server that speaks plain HTTP on loopback (Expo's dev server): requests
+// and WebSocket upgrades (its hot reload) go through unchanged, so the dev server itself never
+// listens beyond the machine.
+import http from 'node:http';
+import https from 'node:https';
+import net, { type AddressInfo } from 'node:net';
+
+export interface TlsProxy {
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Listens on `host:port` with TLS and forwards everything to `http://127.0.0.1:targetPort`. */
+export function startTlsProxy(options: {
+  host: string;
+  port: number;
+  targetPort: number;
+  tls: { key: string; cert: string };
+}): Promise<TlsProxy> {
+  const sockets = new Set<net.Socket>();
+  const server = https.createServer(options.tls, (request, response) => {
+    const upstream = http.request(
+      {
+        host: '127.0.0.1',
+        port: options.targetPort,
+        method: request.method,
+        path: request.url,
+        headers: request.headers,
+      },
+      (reply) => {
+        response.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(response);
+      },
+    );
+    upstream.on('error', () => {
+      if (!response.headersSent) response.writeHead(502);
+      response.end();
+    });
+    request.pipe(upstream);
+  });
+  server.on('connection', (socket: net.Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  server.on('upgrade', (request: http.IncomingMessage, client: net.Socket, head: Buffer) => {
+    const upstream = net.connect(options.targetPort, '127.0.0.1', () => {
+      const lines = [`${request.method} ${request.url} HTTP/1.1`];
+      for (let i = 0; i < request.rawHeaders.length; i += 2) {
+        lines.push(`${request.rawHeaders[i]}: ${request.rawHeaders[i + 1]}`);
+      }
+      upstream.write(lines.join('\r\n') + '\r\n\r\n');
+      if (head.length > 0) upstream.write(head);
+      upstream.pipe(client).pipe(upstream);
+    });
+    sockets.add(upstream);
+    upstream.once('close', () => sockets.delete(upstream));
+    upstream.on('error', () => client.destroy());
+    client.on('error', () => upstream.destroy());
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => {
+      server.off('error', reject);
+      resolve({
+        port: (server.address() as AddressInfo).port,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            for (const socket of sockets) socket.destroy();
+          }),
+      });
+    });
+  });
+}

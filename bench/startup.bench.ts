@@ -10,7 +10,7 @@
 //   and service worker as the first start left them.
 //
 // Every load is timed by the page itself from navigation start (Paint and Element Timing).
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { storeCredentials } from '../e2e/fixtures/credentials';
 import { ensureWebBuild, startBrowserBench, waitFor, type BrowserBench } from './browser';
@@ -40,7 +40,7 @@ const FIGURES: { figure: string; goal: Goal }[] = [
 ];
 
 /** Slows the page's CPU and network down to the profile, before it navigates. */
-async function emulatePhone(page: Page): Promise<void> {
+export async function emulatePhone(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_PROFILE.cpuSlowdown });
   await cdp.send('Network.enable');
@@ -50,6 +50,7 @@ async function emulatePhone(page: Page): Promise<void> {
     downloadThroughput: PHONE_PROFILE.downloadBitsPerSecond / 8,
     uploadThroughput: PHONE_PROFILE.uploadBitsPerSecond / 8,
   });
+  return cdp;
 }
 
 // The first paint of anything (first contentful paint), in ms since navigation start.

@@ -44,17 +44,19 @@ export function ContactsProvider({
 
 function OwnContactsProvider({ children }: { children?: ReactNode }) {
   const socketStore = useSocketStore();
-  const [store] = useState(() =>
-    createContactsStore({
+  const [store] = useState(() => {
+    const created = createContactsStore({
       backend: createBackendClient(),
       timers: realTimers,
       logger: createLogger('ContactsProvider'),
-    }),
-  );
+    });
+    // Asked for as the main area starts to render, so the request runs beside that render.
+    void created.getState().loadContacts();
+    return created;
+  });
 
   useEffect(() => {
     const { loadContacts } = store.getState();
-    void loadContacts();
     const removeListener = socketStore.getState().onStatusChanged(() => void loadContacts());
     return () => {
       removeListener();

@@ -10,6 +10,7 @@ import { realTimers } from '@/core/timers';
 import { SocketProvider } from '@/signalling/SocketProvider';
 import type { SocketState, SocketStore } from '@/signalling/socketStore';
 
+import { CallsProvider } from '../CallsProvider';
 import { createCallsStore } from '../callsStore';
 import {
   CONTACTS_FAILED_LINE,
@@ -566,6 +567,41 @@ describe('ContactsProvider', () => {
     expect(fake.pending).toEqual([]);
     // Each contact load asked for the pools once; the pool list itself was loaded only once.
     expect(fake.log.filter((line) => line.endsWith(POOLS))).toHaveLength(5);
+  });
+
+  // What had been asked of the backend when a component placed after the provider first
+  // rendered: a first load started by an effect would only go out after that render.
+  function RequestsAtFirstRender({ into }: { into: string[][] }) {
+    if (into.length === 0) into.push([...fake.log]);
+    return null;
+  }
+
+  it.each([
+    { provider: 'ContactsProvider', request: `POST ${USERS}` },
+    { provider: 'CallsProvider', request: `POST ${CALLS}` },
+    { provider: 'PoolsProvider', request: `GET ${POOLS}` },
+  ])('$provider asks for its first list before what it holds renders', async (row) => {
+    const seen: string[][] = [];
+    const probe = <RequestsAtFirstRender into={seen} />;
+    if (row.provider === 'ContactsProvider') {
+      render(
+        <PaperProvider theme={appTheme}>
+          <SocketProvider store={socket}>
+            <ContactsProvider />
+            {probe}
+          </SocketProvider>
+        </PaperProvider>,
+      );
+    } else {
+      // The pools provider is the one around the probe; the calls provider goes inside it.
+      renderProviders(
+        row.provider === 'CallsProvider' ? <CallsProvider>{probe}</CallsProvider> : probe,
+      );
+      await answerContacts([expert('Dan', 'online')]);
+    }
+    // The contacts' own load asks for the pools once already; the pool list's is the second.
+    const wanted = row.provider === 'PoolsProvider' ? 2 : 1;
+    expect(seen[0].filter((line) => line === row.request)).toHaveLength(wanted);
   });
 
   describe('after a failed first load', () => {

@@ -183,6 +183,8 @@ interface Timed {
   marked: number;
   /** The page's requests that had finished when the mark was painted. */
   transfers: Transfer[];
+  /** The signalling connection's first events, for the timeline. */
+  sockets: string[];
 }
 
 /** The page's own requests as Chromium's network layer sees them (not the service worker's). */
@@ -212,14 +214,32 @@ function recordTransfers(cdp: CDPSession) {
       local: request.local,
     });
   });
-  return (before: number) => done.filter((t) => t.doneAt <= before);
+  // The signalling connection's WebSocket: its opening and first frame, for the timeline.
+  const sockets: string[] = [];
+  const at = (timestamp: number) => (origin === undefined ? NaN : (timestamp - origin) * 1000);
+  cdp.on('Network.webSocketWillSendHandshakeRequest', (event) =>
+    sockets.push(`ws handshake sent ${at(event.timestamp).toFixed(0)}`),
+  );
+  cdp.on('Network.webSocketHandshakeResponseReceived', (event) =>
+    sockets.push(`ws open ${at(event.timestamp).toFixed(0)}`),
+  );
+  cdp.on('Network.webSocketFrameReceived', (event) =>
+    sockets.push(`ws frame in ${at(event.timestamp).toFixed(0)}`),
+  );
+  cdp.on('Network.webSocketFrameSent', (event) =>
+    sockets.push(`ws frame out ${at(event.timestamp).toFixed(0)}`),
+  );
+  return {
+    transfers: (before: number) => done.filter((t) => t.doneAt <= before),
+    sockets: () => sockets.slice(0, 8),
+  };
 }
 
 /** One start of `url` in `page` under the profile: first paint, the mark's paint, its traffic. */
 async function profiledStart(page: Page, url: string, mark: string): Promise<Timed> {
   await page.addInitScript({ content: FIRST_PAINT_SCRIPT });
   await page.addInitScript({ content: firstScreenScript(mark) });
-  const transfers = recordTransfers(await emulatePhone(page));
+  const traffic = recordTransfers(await emulatePhone(page));
   await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
   const timed = await waitFor(
     `"${mark}" painted at ${url} under the phone profile`,
@@ -235,7 +255,7 @@ async function profiledStart(page: Page, url: string, mark: string): Promise<Tim
     60_000,
     50,
   );
-  return { ...timed, transfers: transfers(timed.marked) };
+  return { ...timed, transfers: traffic.transfers(timed.marked), sockets: traffic.sockets() };
 }
 
 /** A fresh profile (no cache, no storage, no service worker) for one start. */
@@ -374,7 +394,7 @@ export async function startupBenchmarks(samples: number): Promise<Figure[]> {
               (t) =>
                 `${new URL(t.url).pathname} ${t.sentAt.toFixed(0)}–${t.doneAt.toFixed(0)}${t.local ? ' (local)' : ''}`,
             )
-            .join(', ')}`,
+            .join(', ')}; ${first.sockets.join(', ')}; mark ${value(first).toFixed(0)}`,
         );
         figures.push(...rows(spec, app, reference, value));
       } catch (failure) {

@@ -128,18 +128,18 @@ function scriptRunTime(blank: Timed): number {
 }
 
 /** The floor of one figure from its samples and the blank app's in the same run. */
-function floorOf(spec: StartFigure, app: Timed[], blank: Timed[], value: (t: Timed) => number) {
+function floorOf(plan: StartFigure, app: Timed[], blank: Timed[], value: (t: Timed) => number) {
   // What had arrived by the moment the figure times.
   const before = (t: Timed) => t.transfers.filter((x) => x.doneAt <= value(t));
   const bytes = median(app.map((t) => before(t).reduce((sum, x) => sum + x.bytes, 0)));
-  const trips = median(app.map((t) => roundTrips(spec.chain, before(t))));
+  const trips = median(app.map((t) => roundTrips(plan.chain, before(t))));
   const lineMs = (bytes * 8 * 1000) / PHONE_PROFILE.downloadBitsPerSecond;
   const tripsMs = trips * PHONE_PROFILE.latencyMs;
-  const scriptMs = spec.script ? median(blank.map(scriptRunTime)) : 0;
+  const scriptMs = plan.script ? median(blank.map(scriptRunTime)) : 0;
   const terms =
     `floor: ${(bytes / 1024).toFixed(1)} KiB over the line ${lineMs.toFixed(0)} ms` +
     ` + ${trips} round trip${trips === 1 ? '' : 's'} ${tripsMs.toFixed(0)} ms` +
-    (spec.script ? ` + blank app's script ${scriptMs.toFixed(0)} ms` : '');
+    (plan.script ? ` + blank app's script ${scriptMs.toFixed(0)} ms` : '');
   return { ms: lineMs + tripsMs + scriptMs, terms };
 }
 
@@ -327,12 +327,12 @@ async function returningStart(bench: BrowserBench, url: string): Promise<Timed> 
 }
 
 /** The two rows of a figure: against the blank app's first screen, and against the floor. */
-function rows(spec: StartFigure, app: Timed[], blank: Timed[], value: (t: Timed) => number) {
+function rows(plan: StartFigure, app: Timed[], blank: Timed[], value: (t: Timed) => number) {
   const appMs = median(app.map(value));
   const blankMs = median(blank.map((t) => t.marked));
-  const floor = floorOf(spec, app, blank, value);
+  const floor = floorOf(plan, app, blank, value);
   const row = (referenceMs: number, referenceName: string, goal: Goal | undefined): Figure => ({
-    figure: spec.figure,
+    figure: plan.figure,
     app: appMs,
     reference: referenceMs,
     referenceName,
@@ -341,7 +341,7 @@ function rows(spec: StartFigure, app: Timed[], blank: Timed[], value: (t: Timed)
     met: goal ? judge(appMs, referenceMs, goal) : true,
     informational: goal === undefined,
   });
-  return [row(blankMs, REFERENCE, spec.goal), row(floor.ms, floor.terms, spec.floorGoal)];
+  return [row(blankMs, REFERENCE, plan.goal), row(floor.ms, floor.terms, plan.floorGoal)];
 }
 
 export async function startupBenchmarks(samples: number): Promise<Figure[]> {
@@ -374,7 +374,7 @@ export async function startupBenchmarks(samples: number): Promise<Figure[]> {
       [() => returningStart(bench!, appUrl), (t) => t.marked],
     ];
     const figures: Figure[] = [];
-    for (const [i, spec] of FIGURES.entries()) {
+    for (const [i, plan] of FIGURES.entries()) {
       const [start, value] = runs[i];
       try {
         const app: Timed[] = [];
@@ -389,16 +389,16 @@ export async function startupBenchmarks(samples: number): Promise<Figure[]> {
         }
         const [first] = app;
         console.error(
-          `bench: ${spec.figure}: ${first.transfers
+          `bench: ${plan.figure}: ${first.transfers
             .map(
               (t) =>
                 `${new URL(t.url).pathname} ${t.sentAt.toFixed(0)}–${t.doneAt.toFixed(0)}${t.local ? ' (local)' : ''}`,
             )
             .join(', ')}; ${first.sockets.join(', ')}; mark ${value(first).toFixed(0)}`,
         );
-        figures.push(...rows(spec, app, reference, value));
+        figures.push(...rows(plan, app, reference, value));
       } catch (failure) {
-        figures.push(...failedOne(spec, failure));
+        figures.push(...failedOne(plan, failure));
       }
     }
     return figures;

@@ -14,8 +14,8 @@
 // Each figure also has a second row against its floor, computed in the same run from what the
 // start really moved and waited for: the bytes that crossed the line before the mark over the
 // profile's bandwidth, plus a round trip for each request the start must make one after
-// another (the page, its script, and the sign-in check and list requests in their order; one
-// answered without the line costs none), plus the blank app's own script run time at the same
+// another (the page, its script, the signalling connection's handshake, and the sign-in check
+// and list requests in their order; one answered without the line costs none), plus the blank app's own script run time at the same
 // CPU rate (from its script's arrival to its first screen). The terms are printed with the row.
 //
 // Every load is timed by the page itself from navigation start (Paint and Element Timing).
@@ -43,13 +43,12 @@ export const PHONE_PROFILE = {
 
 /** The requests a start makes one after another, each waiting for the one before. */
 type Step = 'page' | 'script' | string;
-const WELCOME_CHAIN: Step[] = ['page', 'script'];
-// The configuration is asked for beside the script and the signalling connection is not on
-// the emulated line; the sign-in check, then the experts, the customer's pools for the
-// contacts and the pools again for the pool list.
+// The page, its script (the configuration is asked for beside it), the signalling
+// connection's handshake; signed in, then the sign-in check, the experts, the customer's pools
+// for the contacts and the pools again for the pool list.
+const WELCOME_CHAIN: Step[] = ['page', 'script', '/socket.io/'];
 const SIGNED_IN_CHAIN: Step[] = [
-  'page',
-  'script',
+  ...WELCOME_CHAIN,
   '/users/userCheck',
   '/users/getUsers',
   '/pools/getForCustomer',
@@ -214,15 +213,26 @@ function recordTransfers(cdp: CDPSession) {
       local: request.local,
     });
   });
-  // The signalling connection's WebSocket: its opening and first frame, for the timeline.
+  // The signalling connection's WebSocket: its opening handshake is one more request on the
+  // emulated line (its frames are not); the first events go into the timeline.
   const sockets: string[] = [];
+  const handshakes = new Map<string, { url: string; sentAt: number }>();
   const at = (timestamp: number) => (origin === undefined ? NaN : (timestamp - origin) * 1000);
-  cdp.on('Network.webSocketWillSendHandshakeRequest', (event) =>
-    sockets.push(`ws handshake sent ${at(event.timestamp).toFixed(0)}`),
+  cdp.on('Network.webSocketCreated', (event) =>
+    handshakes.set(event.requestId, { url: event.url, sentAt: NaN }),
   );
-  cdp.on('Network.webSocketHandshakeResponseReceived', (event) =>
-    sockets.push(`ws open ${at(event.timestamp).toFixed(0)}`),
-  );
+  cdp.on('Network.webSocketWillSendHandshakeRequest', (event) => {
+    const handshake = handshakes.get(event.requestId);
+    if (handshake) handshake.sentAt = at(event.timestamp);
+    sockets.push(`ws handshake sent ${at(event.timestamp).toFixed(0)}`);
+  });
+  cdp.on('Network.webSocketHandshakeResponseReceived', (event) => {
+    const handshake = handshakes.get(event.requestId);
+    if (handshake) {
+      done.push({ ...handshake, doneAt: at(event.timestamp), bytes: 0, local: false });
+    }
+    sockets.push(`ws open ${at(event.timestamp).toFixed(0)}`);
+  });
   cdp.on('Network.webSocketFrameReceived', (event) =>
     sockets.push(`ws frame in ${at(event.timestamp).toFixed(0)}`),
   );

@@ -11,10 +11,10 @@
 //
 // Start marks are taken in the customer's page, end marks in the console's, both on the wall
 // clock to a fraction of a millisecond; the two browsers run on one machine and share it.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { startStack } from '../devserver/stack';
-import { chromiumArgs, chromiumPath } from '../e2e/fixtures/chromium';
+import { chromiumArgs } from '../e2e/fixtures/chromium';
 import { openSignedIn } from '../e2e/fixtures/credentials';
 import { stackView } from '../e2e/fixtures/stackView';
 import { rigControl, rigFromEnvironment } from '../e2e/network/rig';
@@ -29,6 +29,7 @@ import {
   waitFor,
   type ExpertConsole,
 } from './browser';
+import { launchRigBrowsers } from './rigRun';
 
 const CHUNK = 10_000;
 const DRAIN_MS = 1500;
@@ -133,20 +134,12 @@ async function main(): Promise<void> {
   ensureWebBuild();
   const camera = ensureCameraFile();
   const server = await startStack({ host: description.serverIp, relay: 'coturn' });
-  const browsers: Browser[] = [];
+  const closers: (() => Promise<void>)[] = [];
   try {
     const stack = stackView(server);
-    const args = [
-      ...chromiumArgs(camera),
-      `--unsafely-treat-insecure-origin-as-secure=${stack.appUrl},${stack.backendUrl}`,
-    ];
-    const consoleBrowser = await chromium.launch({ executablePath: chromiumPath(), args });
-    browsers.push(consoleBrowser);
-    const customerBrowser = await chromium.launch({
-      executablePath: description.customerChromium,
-      args,
-    });
-    browsers.push(customerBrowser);
+    const browsers = await launchRigBrowsers(description, stack, chromiumArgs(camera));
+    closers.push(browsers.close);
+    const { consoleBrowser, customerBrowser } = browsers;
     const rig = rigControl(description);
     await rig.setWire({ delayMs: 75, upBytesPerSecond: UP_BYTES_PER_SECOND });
 
@@ -203,7 +196,7 @@ async function main(): Promise<void> {
     console.error(`bench: rig picture data URI ${dataUri?.length} characters`);
     console.log(`RESULT ${JSON.stringify({ app, reference })}`);
   } finally {
-    await Promise.allSettled(browsers.map((b) => b.close()));
+    await Promise.allSettled(closers.map((close) => close()));
     await server.stop();
   }
 }

@@ -17,17 +17,21 @@ import { drawingBenchmarks } from './drawing.bench';
 import type { Figure } from './measure';
 import { pictureBenchmarks } from './picture.bench';
 import { pointerBenchmarks } from './pointer.bench';
+import { rigDetailBenchmarks } from './rigDetail.bench';
 import { rigPictureBenchmarks } from './rigPicture.bench';
 import { soakBenchmarks } from './soak.bench';
 import { startupBenchmarks } from './startup.bench';
+import { stormBenchmarks } from './storm.bench';
 
 /** The suites in the order they run; the browser ones each start their own stack and Chromium. */
 const suites: Record<string, (samples: number) => Promise<Figure[]> | Figure[]> = {
   directory: directoryBenchmarks,
+  storm: stormBenchmarks,
   calls: callBenchmarks,
   drawing: drawingBenchmarks,
   picture: pictureBenchmarks,
   'picture-rig': rigPictureBenchmarks,
+  'detail-rig': rigDetailBenchmarks,
   pointer: pointerBenchmarks,
   bundle: bundleBenchmarks,
   startup: startupBenchmarks,

@@ -7,15 +7,24 @@
 // - welcome page painted: "Login" painted, no stored credentials;
 // - signed-in start: "Main" with the lists shown (a pool's name painted), stored credentials;
 // - repeat visit: the welcome page of a second start in the same browser profile, its cache
-//   and service worker as the first start left them.
+//   and service worker as the first start left them;
+// - returning customer: the signed-in start of a second start in the same profile (service
+//   worker in control, sign-in stored), the start most customers meet.
+//
+// Each figure also has a second row against its floor, computed in the same run from what the
+// start really moved and waited for: the bytes that crossed the line before the mark over the
+// profile's bandwidth, plus a round trip for each request the start must make one after
+// another (the page, its script, the signalling connection's handshake, and the sign-in check
+// and list requests in their order; one answered without the line costs none), plus the blank app's own script run time at the same
+// CPU rate (from its script's arrival to its first screen). The terms are printed with the row.
 //
 // Every load is timed by the page itself from navigation start (Paint and Element Timing).
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { storeCredentials } from '../e2e/fixtures/credentials';
 import { ensureWebBuild, startBrowserBench, waitFor, type BrowserBench } from './browser';
 import { ensureBlankBuild, firstScreenScript, serveBuild, warnIfDistStale } from './bundle.bench';
-import { failedFigure, type Figure, type Goal, measurePairAsync } from './measure';
+import { describeGoal, failedFigure, judge, median, type Figure, type Goal } from './measure';
 
 const REFERENCE = 'blank Expo 56 app, first screen';
 const MIN_SAMPLES = 5;
@@ -32,15 +41,109 @@ export const PHONE_PROFILE = {
   uploadBitsPerSecond: 0.75e6,
 };
 
-const FIGURES: { figure: string; goal: Goal }[] = [
-  { figure: 'phone profile: first paint (launch screen)', goal: { maxRatio: 1.0 } },
-  { figure: 'phone profile: welcome page painted', goal: { maxRatio: 1.5 } },
-  { figure: 'phone profile: signed-in start ("Main" with its lists)', goal: { maxRatio: 2.0 } },
-  { figure: 'phone profile: repeat visit (welcome page, second start)', goal: { maxRatio: 1.0 } },
+/** The requests a start makes one after another, each waiting for the one before. */
+type Step = 'page' | 'script' | string;
+// The page, its script (the configuration is asked for beside it), the signalling
+// connection's handshake; signed in, then the sign-in check, the experts, the customer's pools
+// for the contacts and the pools again for the pool list.
+const WELCOME_CHAIN: Step[] = ['page', 'script', '/socket.io/'];
+const SIGNED_IN_CHAIN: Step[] = [
+  ...WELCOME_CHAIN,
+  '/users/userCheck',
+  '/users/getUsers',
+  '/pools/getForCustomer',
+  '/pools/getForCustomer',
 ];
 
+interface StartFigure {
+  figure: string;
+  /** Against the blank app's first screen; absent: an information row. */
+  goal?: Goal;
+  /** Against the floor; absent: an information row. */
+  floorGoal?: Goal;
+  chain: Step[];
+  /** Whether the mark waits for the app's script to run (the launch screen does not). */
+  script: boolean;
+}
+
+const FIGURES: StartFigure[] = [
+  {
+    figure: 'phone profile: first paint (launch screen)',
+    goal: { maxRatio: 1.0 },
+    chain: ['page'],
+    script: false,
+  },
+  {
+    figure: 'phone profile: welcome page painted',
+    floorGoal: { maxRatio: 1.25 },
+    chain: WELCOME_CHAIN,
+    script: true,
+  },
+  {
+    figure: 'phone profile: signed-in start ("Main" with its lists)',
+    floorGoal: { maxRatio: 1.25 },
+    chain: SIGNED_IN_CHAIN,
+    script: true,
+  },
+  {
+    figure: 'phone profile: repeat visit (welcome page, second start)',
+    goal: { maxRatio: 1.0 },
+    chain: WELCOME_CHAIN,
+    script: true,
+  },
+  {
+    figure: 'phone profile: returning customer (signed-in start, service worker warm)',
+    goal: { maxRatio: 1.5 },
+    chain: SIGNED_IN_CHAIN,
+    script: true,
+  },
+];
+
+/** How many steps of the chain went across the line in this start. */
+function roundTrips(chain: Step[], transfers: Transfer[]): number {
+  const ordered = [...transfers].sort((a, b) => a.sentAt - b.sentAt);
+  const script = ordered.find((t) => /\.js(\?|$)/.test(t.url));
+  const used = new Set<Transfer>();
+  let trips = 0;
+  for (const step of chain) {
+    const transfer =
+      step === 'page'
+        ? ordered[0]
+        : step === 'script'
+          ? script
+          : ordered.find((t) => !used.has(t) && new URL(t.url).pathname === step);
+    if (!transfer) continue;
+    used.add(transfer);
+    if (!transfer.local) trips += 1;
+  }
+  return trips;
+}
+
+/** The blank app's script run time: from its last script's arrival to its first screen. */
+function scriptRunTime(blank: Timed): number {
+  const scripts = blank.transfers.filter((t) => /\.js(\?|$)/.test(t.url));
+  const arrived = Math.max(...scripts.map((t) => t.doneAt));
+  return blank.marked - arrived;
+}
+
+/** The floor of one figure from its samples and the blank app's in the same run. */
+function floorOf(plan: StartFigure, app: Timed[], blank: Timed[], value: (t: Timed) => number) {
+  // What had arrived by the moment the figure times.
+  const before = (t: Timed) => t.transfers.filter((x) => x.doneAt <= value(t));
+  const bytes = median(app.map((t) => before(t).reduce((sum, x) => sum + x.bytes, 0)));
+  const trips = median(app.map((t) => roundTrips(plan.chain, before(t))));
+  const lineMs = (bytes * 8 * 1000) / PHONE_PROFILE.downloadBitsPerSecond;
+  const tripsMs = trips * PHONE_PROFILE.latencyMs;
+  const scriptMs = plan.script ? median(blank.map(scriptRunTime)) : 0;
+  const terms =
+    `floor: ${(bytes / 1024).toFixed(1)} KiB over the line ${lineMs.toFixed(0)} ms` +
+    ` + ${trips} round trip${trips === 1 ? '' : 's'} ${tripsMs.toFixed(0)} ms` +
+    (plan.script ? ` + blank app's script ${scriptMs.toFixed(0)} ms` : '');
+  return { ms: lineMs + tripsMs + scriptMs, terms };
+}
+
 /** Slows the page's CPU and network down to the profile, before it navigates. */
-async function emulatePhone(page: Page): Promise<void> {
+export async function emulatePhone(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_PROFILE.cpuSlowdown });
   await cdp.send('Network.enable');
@@ -50,6 +153,7 @@ async function emulatePhone(page: Page): Promise<void> {
     downloadThroughput: PHONE_PROFILE.downloadBitsPerSecond / 8,
     uploadThroughput: PHONE_PROFILE.uploadBitsPerSecond / 8,
   });
+  return cdp;
 }
 
 // The first paint of anything (first contentful paint), in ms since navigation start.
@@ -62,18 +166,92 @@ const FIRST_PAINT_SCRIPT = `(() => {
   }).observe({ type: 'paint', buffered: true });
 })();`;
 
+/** One request of the page, in ms since its navigation began. */
+interface Transfer {
+  url: string;
+  sentAt: number;
+  doneAt: number;
+  /** Bytes on the line, headers included; 0 for a reply from the service worker or cache. */
+  bytes: number;
+  /** Answered by the service worker or the browser's cache, not across the line. */
+  local: boolean;
+}
+
 interface Timed {
   firstPaint: number;
   marked: number;
+  /** The page's requests that had finished when the mark was painted. */
+  transfers: Transfer[];
+  /** The signalling connection's first events, for the timeline. */
+  sockets: string[];
 }
 
-/** One start of `url` in `page` under the profile: first paint and the mark's paint. */
+/** The page's own requests as Chromium's network layer sees them (not the service worker's). */
+function recordTransfers(cdp: CDPSession) {
+  const open = new Map<string, { url: string; sentAt: number; local: boolean }>();
+  const done: Transfer[] = [];
+  let origin: number | undefined;
+  cdp.on('Network.requestWillBeSent', (event) => {
+    // The navigation's own request is the first: the clock starts with it.
+    origin ??= event.timestamp;
+    open.set(event.requestId, { url: event.request.url, sentAt: event.timestamp, local: false });
+  });
+  cdp.on('Network.responseReceived', (event) => {
+    const request = open.get(event.requestId);
+    const { fromServiceWorker, fromDiskCache, fromPrefetchCache } = event.response;
+    if (request) request.local = Boolean(fromServiceWorker || fromDiskCache || fromPrefetchCache);
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const request = open.get(event.requestId);
+    if (!request || origin === undefined) return;
+    open.delete(event.requestId);
+    done.push({
+      url: request.url,
+      sentAt: (request.sentAt - origin) * 1000,
+      doneAt: (event.timestamp - origin) * 1000,
+      bytes: request.local ? 0 : event.encodedDataLength,
+      local: request.local,
+    });
+  });
+  // The signalling connection's WebSocket: its opening handshake is one more request on the
+  // emulated line (its frames are not); the first events go into the timeline.
+  const sockets: string[] = [];
+  const handshakes = new Map<string, { url: string; sentAt: number }>();
+  const at = (timestamp: number) => (origin === undefined ? NaN : (timestamp - origin) * 1000);
+  cdp.on('Network.webSocketCreated', (event) =>
+    handshakes.set(event.requestId, { url: event.url, sentAt: NaN }),
+  );
+  cdp.on('Network.webSocketWillSendHandshakeRequest', (event) => {
+    const handshake = handshakes.get(event.requestId);
+    if (handshake) handshake.sentAt = at(event.timestamp);
+    sockets.push(`ws handshake sent ${at(event.timestamp).toFixed(0)}`);
+  });
+  cdp.on('Network.webSocketHandshakeResponseReceived', (event) => {
+    const handshake = handshakes.get(event.requestId);
+    if (handshake) {
+      done.push({ ...handshake, doneAt: at(event.timestamp), bytes: 0, local: false });
+    }
+    sockets.push(`ws open ${at(event.timestamp).toFixed(0)}`);
+  });
+  cdp.on('Network.webSocketFrameReceived', (event) =>
+    sockets.push(`ws frame in ${at(event.timestamp).toFixed(0)}`),
+  );
+  cdp.on('Network.webSocketFrameSent', (event) =>
+    sockets.push(`ws frame out ${at(event.timestamp).toFixed(0)}`),
+  );
+  return {
+    transfers: (before: number) => done.filter((t) => t.doneAt <= before),
+    sockets: () => sockets.slice(0, 8),
+  };
+}
+
+/** One start of `url` in `page` under the profile: first paint, the mark's paint, its traffic. */
 async function profiledStart(page: Page, url: string, mark: string): Promise<Timed> {
   await page.addInitScript({ content: FIRST_PAINT_SCRIPT });
   await page.addInitScript({ content: firstScreenScript(mark) });
-  await emulatePhone(page);
+  const traffic = recordTransfers(await emulatePhone(page));
   await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
-  return waitFor(
+  const timed = await waitFor(
     `"${mark}" painted at ${url} under the phone profile`,
     async () => {
       const result = (await page.evaluate(
@@ -87,6 +265,7 @@ async function profiledStart(page: Page, url: string, mark: string): Promise<Tim
     60_000,
     50,
   );
+  return { ...timed, transfers: traffic.transfers(timed.marked), sockets: traffic.sockets() };
 }
 
 /** A fresh profile (no cache, no storage, no service worker) for one start. */
@@ -135,9 +314,52 @@ async function repeatStart(browser: Browser, url: string): Promise<Timed> {
   });
 }
 
+/**
+ * A first signed-in start at full speed left to finish (the service worker in control, the
+ * network quiet), the page closed, then the signed-in start again under the phone profile.
+ */
+async function returningStart(bench: BrowserBench, url: string): Promise<Timed> {
+  return withContext(bench.browser, async (context) => {
+    const page = await context.newPage();
+    await storeCredentials(page, bench.stack, 'KV-1001-ALPHA');
+    await page.goto(url);
+    await page.getByText(LISTS_MARK, { exact: true }).first().waitFor({ timeout: 30_000 });
+    await waitFor(
+      'the service worker in control',
+      () => page.evaluate(() => navigator.serviceWorker?.controller != null),
+      30_000,
+      100,
+    );
+    await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
+    await page.close();
+    return profiledStart(await context.newPage(), url, LISTS_MARK);
+  });
+}
+
+/** The two rows of a figure: against the blank app's first screen, and against the floor. */
+function rows(plan: StartFigure, app: Timed[], blank: Timed[], value: (t: Timed) => number) {
+  const appMs = median(app.map(value));
+  const blankMs = median(blank.map((t) => t.marked));
+  const floor = floorOf(plan, app, blank, value);
+  const row = (referenceMs: number, referenceName: string, goal: Goal | undefined): Figure => ({
+    figure: plan.figure,
+    app: appMs,
+    reference: referenceMs,
+    referenceName,
+    ratio: appMs / referenceMs,
+    goal: goal ? describeGoal(goal) : '—',
+    met: goal ? judge(appMs, referenceMs, goal) : true,
+    informational: goal === undefined,
+  });
+  return [row(blankMs, REFERENCE, plan.goal), row(floor.ms, floor.terms, plan.floorGoal)];
+}
+
 export async function startupBenchmarks(samples: number): Promise<Figure[]> {
-  const failedAll = (failure: unknown) =>
-    FIGURES.map((f) => failedFigure(f.figure, REFERENCE, f.goal, failure));
+  const failedOne = (f: StartFigure, failure: unknown) => [
+    failedFigure(f.figure, REFERENCE, f.goal ?? '—', failure),
+    failedFigure(f.figure, 'floor', f.floorGoal ?? '—', failure),
+  ];
+  const failedAll = (failure: unknown) => FIGURES.flatMap((f) => failedOne(f, failure));
   let blankDir: string;
   try {
     ensureWebBuild();
@@ -153,28 +375,40 @@ export async function startupBenchmarks(samples: number): Promise<Figure[]> {
     const appUrl = bench.stack.appUrl;
     blank = await serveBuild(blankDir, new URL(appUrl).hostname);
     const browser = bench.browser;
-    const blankFirstScreen = async () => (await coldStart(browser, blank!.url, BLANK_MARK)).marked;
-    const runs: (() => Promise<number>)[] = [
-      async () => (await coldStart(browser, appUrl, WELCOME_MARK)).firstPaint,
-      async () => (await coldStart(browser, appUrl, WELCOME_MARK)).marked,
-      async () => (await signedInStart(bench!, appUrl)).marked,
-      async () => (await repeatStart(browser, appUrl)).marked,
+    const blankStart = () => coldStart(browser, blank!.url, BLANK_MARK);
+    const runs: [() => Promise<Timed>, (t: Timed) => number][] = [
+      [() => coldStart(browser, appUrl, WELCOME_MARK), (t) => t.firstPaint],
+      [() => coldStart(browser, appUrl, WELCOME_MARK), (t) => t.marked],
+      [() => signedInStart(bench!, appUrl), (t) => t.marked],
+      [() => repeatStart(browser, appUrl), (t) => t.marked],
+      [() => returningStart(bench!, appUrl), (t) => t.marked],
     ];
     const figures: Figure[] = [];
-    for (const [i, { figure, goal }] of FIGURES.entries()) {
+    for (const [i, plan] of FIGURES.entries()) {
+      const [start, value] = runs[i];
       try {
-        figures.push(
-          await measurePairAsync({
-            figure,
-            referenceName: REFERENCE,
-            goal,
-            samples: Math.max(MIN_SAMPLES, samples),
-            app: runs[i],
-            reference: blankFirstScreen,
-          }),
+        const app: Timed[] = [];
+        const reference: Timed[] = [];
+        // One untimed round of each first; then app and blank alternate, swapping who goes first.
+        await start();
+        await blankStart();
+        for (let k = 0; k < Math.max(MIN_SAMPLES, samples); k += 1) {
+          if (k % 2) reference.push(await blankStart());
+          app.push(await start());
+          if (!(k % 2)) reference.push(await blankStart());
+        }
+        const [first] = app;
+        console.error(
+          `bench: ${plan.figure}: ${first.transfers
+            .map(
+              (t) =>
+                `${new URL(t.url).pathname} ${t.sentAt.toFixed(0)}–${t.doneAt.toFixed(0)}${t.local ? ' (local)' : ''}`,
+            )
+            .join(', ')}; ${first.sockets.join(', ')}; mark ${value(first).toFixed(0)}`,
         );
+        figures.push(...rows(plan, app, reference, value));
       } catch (failure) {
-        figures.push(failedFigure(figure, REFERENCE, goal, failure));
+        figures.push(...failedOne(plan, failure));
       }
     }
     return figures;

@@ -2,6 +2,10 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
 import { useStore } from 'zustand';
 
+import {
+  credentialStore as platformCredentialStore,
+  type CredentialStore,
+} from '@/platform/credentialStore';
 import { deviceLog } from '@/platform/deviceLog';
 import { launchScreen as platformLaunchScreen, type LaunchScreen } from '@/platform/launchScreen';
 import { permissions as platformPermissions, type Permissions } from '@/platform/permissions';
@@ -16,12 +20,14 @@ import { RetryNotice } from './RetryNotice';
 import { mainHeaderOptions } from './RootHeader';
 import type { RootStackParamList } from './routes';
 import { useUser } from './UserProvider';
+import { hasStoredSignIn } from './userStore';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
 export interface RootNavigatorProps {
   permissions?: Permissions;
   launchScreen?: LaunchScreen;
+  credentialStore?: Pick<CredentialStore, 'getItem'>;
 }
 
 /**
@@ -31,6 +37,7 @@ export interface RootNavigatorProps {
 export function RootNavigator({
   permissions = platformPermissions,
   launchScreen = platformLaunchScreen,
+  credentialStore = platformCredentialStore,
 }: RootNavigatorProps) {
   const [permissionCheck] = useState(() =>
     createPermissionCheck({
@@ -44,8 +51,20 @@ export function RootNavigator({
   // Start-up waits on the service: the first check failing, or no connection coming up at all.
   const retrying = useSocket((state) => state.checkRetrying || state.connectRetrying);
   const [initialRoute, setInitialRoute] = useState<keyof RootStackParamList>();
+  // A device signed in before will most likely open on the main area: where that loads apart,
+  // it is fetched while the sign-in is still being checked, on a line that is idle meanwhile.
+  const [storedSignIn, setStoredSignIn] = useState(false);
+  useEffect(() => {
+    let current = true;
+    void hasStoredSignIn(credentialStore).then((stored) => {
+      if (current) setStoredSignIn(stored);
+    });
+    return () => {
+      current = false;
+    };
+  }, [credentialStore]);
   // A signed-in customer is about to see the main area: where it loads apart, it is loaded now.
-  const mainAreaReady = useMainAreaReady(signedIn);
+  const mainAreaReady = useMainAreaReady(signedIn || storedSignIn);
 
   useEffect(() => {
     permissionCheck

@@ -11,6 +11,18 @@ import type { User } from './User';
 const CODE_KEY = 'qrcode';
 const HASH_KEY = 'last_login_hash';
 
+/**
+ * Whether this device holds a sign-in that the first check will put to the backend, read
+ * without asking it. False when the store cannot be read.
+ */
+export async function hasStoredSignIn(store: Pick<CredentialStore, 'getItem'>): Promise<boolean> {
+  try {
+    return (await store.getItem(HASH_KEY)) !== null;
+  } catch {
+    return false;
+  }
+}
+
 export interface UserState {
   /** The signed-in customer, or undefined. */
   user: User | undefined;

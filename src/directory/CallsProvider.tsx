@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import { createBackendClient } from '@/core/BackendClient';
 import { createLogger } from '@/core/logging';
@@ -23,11 +23,14 @@ export function CallsProvider({ store, children }: { store?: CallsStore; childre
 }
 
 function OwnCallsProvider({ children }: { children?: ReactNode }) {
-  const [store] = useState(() =>
-    createCallsStore({ backend: createBackendClient(), logger: createLogger('CallsProvider') }),
-  );
-  useEffect(() => {
-    void store.getState().loadCalls();
-  }, [store]);
+  const [store] = useState(() => {
+    const created = createCallsStore({
+      backend: createBackendClient(),
+      logger: createLogger('CallsProvider'),
+    });
+    // Asked for as the main area starts to render, so the request runs beside that render.
+    void created.getState().loadCalls();
+    return created;
+  });
   return <StoreProvider store={store}>{children}</StoreProvider>;
 }

@@ -45,17 +45,19 @@ export function ContactsProvider({
 
 function OwnContactsProvider({ children }: { children?: ReactNode }) {
   const socketStore = useSocketStore();
-  const [store] = useState(() =>
-    createContactsStore({
+  const [store] = useState(() => {
+    const created = createContactsStore({
       backend: createBackendClient(),
       timers: realTimers,
       logger: createLogger('ContactsProvider'),
-    }),
-  );
+    });
+    // Asked for as the main area starts to render, so the request runs beside that render.
+    void created.getState().loadContacts();
+    return created;
+  });
 
   useEffect(() => {
     const { loadContacts } = store.getState();
-    void loadContacts();
     const { onStatusChanged, onReconnected } = socketStore.getState();
     const removeListener = onStatusChanged(() => void loadContacts());
     // Status changes sent while the connection was down never arrived: load afresh.

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import { createBackendClient } from '@/core/BackendClient';
 import { createLogger } from '@/core/logging';
@@ -25,15 +25,15 @@ export function PoolsProvider({ store, children }: { store?: PoolsStore; childre
 
 function OwnPoolsProvider({ children }: { children?: ReactNode }) {
   const contactsStore = useContactsStore();
-  const [store] = useState(() =>
-    createPoolsStore({
+  const [store] = useState(() => {
+    const created = createPoolsStore({
       backend: createBackendClient(),
       getContacts: () => contactsStore.getState().contacts,
       logger: createLogger('PoolsProvider'),
-    }),
-  );
-  useEffect(() => {
-    void store.getState().loadPools();
-  }, [store]);
+    });
+    // Asked for as the main area starts to render, so the request runs beside that render.
+    void created.getState().loadPools();
+    return created;
+  });
   return <StoreProvider store={store}>{children}</StoreProvider>;
 }

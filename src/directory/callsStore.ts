@@ -11,11 +11,12 @@ import { CallRecordSchema, readList, type CallRecord } from './listModel';
 export interface CallsState {
   /** The customer's past calls, largest id first. */
   calls: CallRecord[];
-  /** True while any load of the list is running. */
+  /** True while any load of the list is running or waiting. */
   callsLoading: boolean;
   /**
-   * Loads the call history and replaces the list. Never rejects: a failed request or a reply
-   * that is not a list is logged and keeps the list.
+   * Loads the call history and replaces the list; asked for while a load runs, it waits for
+   * one more load that starts after it. Never rejects: a failed request or a reply that is not
+   * a list is logged and keeps the list.
    */
   loadCalls(): Promise<void>;
 }
@@ -28,25 +29,32 @@ export interface CallsDeps {
 export type CallsStore = StoreApi<CallsState>;
 
 /**
- * The call history. Loaded once at the start and then only on request; of overlapping loads
- * the newest started one that succeeds decides the list.
+ * The call history. Loaded once at the start and then only on request; loads run one at a
+ * time, with at most one more waiting, and the last one decides the list.
  */
 export function createCallsStore(deps: CallsDeps): CallsStore {
   const { backend, logger } = deps;
-  const loadList = createListLoader('Calls', logger, async () =>
-    readList(await backend.post('/calls/getCalls', {}), CallRecordSchema, logger, 'calls'),
-  );
 
-  return createStore<CallsState>()((set) => ({
-    calls: [],
-    callsLoading: false,
-    async loadCalls() {
-      set({ callsLoading: true });
-      const { list: calls, settled } = await loadList();
-      const next: Partial<CallsState> = {};
-      if (calls) next.calls = inHistoryOrder(calls);
-      if (settled) next.callsLoading = false;
-      set(next);
-    },
-  }));
+  return createStore<CallsState>()((set) => {
+    const loadList = createListLoader(
+      'Calls',
+      logger,
+      async () =>
+        readList(await backend.post('/calls/getCalls', {}), CallRecordSchema, logger, 'calls'),
+      ({ list: calls, settled }) => {
+        const next: Partial<CallsState> = {};
+        if (calls) next.calls = inHistoryOrder(calls);
+        if (settled) next.callsLoading = false;
+        set(next);
+      },
+    );
+    return {
+      calls: [],
+      callsLoading: false,
+      loadCalls() {
+        set({ callsLoading: true });
+        return loadList();
+      },
+    };
+  });
 }

@@ -21,8 +21,9 @@ export interface ContactsState {
   /** True while no list has arrived yet and the loads so far have all failed. */
   firstLoadFailed: boolean;
   /**
-   * Loads the experts and the customer's pools, one after the other, and replaces the list.
-   * Never rejects: a failed request or a reply that is not a list is logged and keeps the list.
+   * Loads the experts and the customer's pools, one after the other, and replaces the list;
+   * asked for while a load runs, it waits for one more load that starts after it. Never
+   * rejects: a failed request or a reply that is not a list is logged and keeps the list.
    */
   loadContacts(): Promise<void>;
   /** Cancels the scheduled retry; the store schedules nothing afterwards. */
@@ -38,8 +39,8 @@ export interface ContactsDeps {
 export type ContactsStore = StoreApi<ContactsState>;
 
 /**
- * The contact list. Loads may overlap (a status change during a pull-to-refresh); the newest
- * started one that succeeds decides the list. When the very first attempts all fail, the store
+ * The contact list. A burst of reloads (status changes, a pull-to-refresh) makes one load at a
+ * time and at most one more after it, which sees every change of the burst. When the very first attempts all fail, the store
  * retries once on its own after a pause, so the main area does not stay on the notice.
  */
 export function createContactsStore(deps: ContactsDeps): ContactsStore {
@@ -48,26 +49,46 @@ export function createContactsStore(deps: ContactsDeps): ContactsStore {
   let retryTimer: unknown;
   let disposed = false;
 
-  // Experts sharing a pool with the customer, in the display order.
-  const loadList = createListLoader('Contacts', logger, async () => {
-    const experts = readList(
-      await backend.post('/users/getUsers'),
-      ContactSchema,
-      logger,
-      'contacts',
-    );
-    if (!experts) return undefined;
-    const pools = readList(
-      await backend.get('/pools/getForCustomer'),
-      PoolReplySchema,
-      logger,
-      'pools',
-    );
-    if (!pools) return undefined;
-    return inDisplayOrder(contactsSharingPools(experts, pools));
-  });
-
   return createStore<ContactsState>()((set, get) => {
+    // Experts sharing a pool with the customer, in the display order.
+    const loadList = createListLoader(
+      'Contacts',
+      logger,
+      async () => {
+        const experts = readList(
+          await backend.post('/users/getUsers'),
+          ContactSchema,
+          logger,
+          'contacts',
+        );
+        if (!experts) return undefined;
+        const pools = readList(
+          await backend.get('/pools/getForCustomer'),
+          PoolReplySchema,
+          logger,
+          'pools',
+        );
+        if (!pools) return undefined;
+        return inDisplayOrder(contactsSharingPools(experts, pools));
+      },
+      ({ list: contacts, settled }) => {
+        const next: Partial<ContactsState> = {};
+        if (contacts) {
+          next.contacts = contacts;
+          next.firstLoadFailed = false;
+          cancelRetry();
+        }
+        if (settled) {
+          next.contactsLoading = false;
+          if (get().contacts === undefined && next.contacts === undefined) {
+            next.firstLoadFailed = true;
+            scheduleRetry();
+          }
+        }
+        set(next);
+      },
+    );
+
     function scheduleRetry() {
       if (retryUsed || disposed) return;
       retryUsed = true;
@@ -82,23 +103,9 @@ export function createContactsStore(deps: ContactsDeps): ContactsStore {
       retryTimer = undefined;
     }
 
-    async function loadContacts() {
+    function loadContacts() {
       set({ contactsLoading: true });
-      const { list: contacts, settled } = await loadList();
-      const next: Partial<ContactsState> = {};
-      if (contacts) {
-        next.contacts = contacts;
-        next.firstLoadFailed = false;
-        cancelRetry();
-      }
-      if (settled) {
-        next.contactsLoading = false;
-        if (get().contacts === undefined && next.contacts === undefined) {
-          next.firstLoadFailed = true;
-          scheduleRetry();
-        }
-      }
-      set(next);
+      return loadList();
     }
 
     return {

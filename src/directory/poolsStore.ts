@@ -11,11 +11,12 @@ import { populateStatus } from './populateStatus';
 export interface PoolsState {
   /** The customer's pools with the status their members give them, in the display order. */
   pools: Pool[];
-  /** True while any load of the list is running. */
+  /** True while any load of the list is running or waiting. */
   poolsLoading: boolean;
   /**
    * Loads the customer's pools and derives their status from the contacts as they stand when
-   * the load starts. Never rejects: a failed request or a reply that is not a list keeps the list.
+   * the load starts; asked for while a load runs, it waits for one more load that starts after
+   * it. Never rejects: a failed request or a reply that is not a list keeps the list.
    */
   loadPools(): Promise<void>;
 }
@@ -31,26 +32,40 @@ export type PoolsStore = StoreApi<PoolsState>;
 
 /**
  * The pool list. It is rebuilt only by `loadPools`: a later change of the contacts does not
- * touch it. Of overlapping loads the newest started one that succeeds decides the list.
+ * touch it. Loads run one at a time, with at most one more waiting; the last one decides.
  */
 export function createPoolsStore(deps: PoolsDeps): PoolsStore {
   const { backend, getContacts, logger } = deps;
-  const loadList = createListLoader('Pools', logger, async () =>
-    readList(await backend.get('/pools/getForCustomer'), PoolReplySchema, logger, 'pools'),
-  );
 
-  return createStore<PoolsState>()((set) => ({
-    pools: [],
-    poolsLoading: false,
-    async loadPools() {
-      // The contacts are taken now: a reload of them while the request runs does not count.
-      const contacts = getContacts() ?? [];
-      set({ poolsLoading: true });
-      const { list: pools, settled } = await loadList();
-      const next: Partial<PoolsState> = {};
-      if (pools) next.pools = populateStatus(pools, contacts);
-      if (settled) next.poolsLoading = false;
-      set(next);
-    },
-  }));
+  return createStore<PoolsState>()((set) => {
+    const loadList = createListLoader(
+      'Pools',
+      logger,
+      async () => {
+        // The contacts are taken now: a reload of them while the request runs does not count.
+        const contacts = getContacts() ?? [];
+        const pools = readList(
+          await backend.get('/pools/getForCustomer'),
+          PoolReplySchema,
+          logger,
+          'pools',
+        );
+        return pools && populateStatus(pools, contacts);
+      },
+      ({ list: pools, settled }) => {
+        const next: Partial<PoolsState> = {};
+        if (pools) next.pools = pools;
+        if (settled) next.poolsLoading = false;
+        set(next);
+      },
+    );
+    return {
+      pools: [],
+      poolsLoading: false,
+      loadPools() {
+        set({ poolsLoading: true });
+        return loadList();
+      },
+    };
+  });
 }

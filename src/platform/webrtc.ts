@@ -242,3 +242,32 @@ export const webrtc: WebRtc = {
     return { track, facing: facingOf(native.getSettings().facingMode) ?? facingMode };
   },
 };
+
+/** The part of react-native-webrtc's sender that the detail preference uses. */
+interface NativeSendParameters {
+  degradationPreference?: string | null;
+}
+interface NativeSender {
+  getParameters(): NativeSendParameters;
+  setParameters(parameters: NativeSendParameters): Promise<void>;
+}
+
+/**
+ * Marks the camera's video as detail (a type plate, a serial number, an LED): on a weak uplink
+ * the encoder then keeps the picture's resolution and gives up frame rate instead.
+ * react-native-webrtc 155 has no content hint on its tracks, so only the sender's degradation
+ * preference is set. Call it on the video's sender once the connection's description is set.
+ * Resolves false where the stack refuses it; the call goes on with its default.
+ */
+export async function preferDetail(sender: RtpSender, track: MediaTrack): Promise<boolean> {
+  if (track.kind !== 'video') return false;
+  const rtp = sender as unknown as NativeSender;
+  try {
+    const parameters = rtp.getParameters();
+    parameters.degradationPreference = 'maintain-resolution';
+    await rtp.setParameters(parameters);
+    return true;
+  } catch {
+    return false;
+  }
+}

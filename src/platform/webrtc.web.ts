@@ -1,7 +1,9 @@
 import type {
   CaptureRequest,
   MediaDeviceRecord,
+  MediaTrack,
   PeerConnection,
+  RtpSender,
   SwitchResult,
   WebRtc,
 } from './webrtc';
@@ -144,4 +146,27 @@ async function otherCamera(current: MediaStreamTrack): Promise<string> {
     others[0];
   if (!chosen) throw new Error('No other camera');
   return chosen.deviceId;
+}
+
+/**
+ * Marks the camera's video as detail (a type plate, a serial number, an LED): on a weak uplink
+ * the encoder then keeps the picture's resolution and gives up frame rate instead. Call it on
+ * the video's sender once the connection's description is set. Resolves false where the
+ * browser refuses it; the call goes on with the browser's default.
+ */
+export async function preferDetail(sender: RtpSender, track: MediaTrack): Promise<boolean> {
+  if (track.kind !== 'video') return false;
+  const media = track as MediaStreamTrack;
+  const rtp = sender as RTCRtpSender;
+  try {
+    media.contentHint = 'detail';
+    const parameters = rtp.getParameters() as RTCRtpSendParameters & {
+      degradationPreference?: string;
+    };
+    parameters.degradationPreference = 'maintain-resolution';
+    await rtp.setParameters(parameters);
+    return true;
+  } catch {
+    return false;
+  }
 }

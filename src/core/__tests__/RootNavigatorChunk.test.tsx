@@ -1,8 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import type { StoreApi } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
+import { createFakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import { createFakeLaunchScreen } from '@/platform/testing/fakeLaunchScreen';
 import { createFakePermissions } from '@/platform/testing/fakePermissions';
 import { SocketProvider } from '@/signalling/SocketProvider';
@@ -32,17 +34,9 @@ jest.mock('../MainAreaScreen', () => {
 
 const customer: User = { id: 7, name: 'Ada Field', registration_code: 'c', last_login_hash: 'h' };
 
-it('opens on "Login" when the user is cleared while the main area is still loading', async () => {
-  const user = createStore<UserState>()(() => ({
-    user: customer,
-    loaded: true,
-    setUser: jest.fn(),
-    doLogout: jest.fn(),
-    checkCurrentUser: jest.fn(),
-    doLogoutIfLoggedIn: jest.fn(),
-  }));
+function renderNavigator(user: StoreApi<UserState>, stored: Record<string, string> = {}) {
   const socket = partialStore<SocketState>({ checkRetrying: false, connectRetrying: false });
-  render(
+  return render(
     <NavigationContainer>
       <PaperProvider theme={appTheme}>
         <StatusProvider>
@@ -51,6 +45,7 @@ it('opens on "Login" when the user is cleared while the main area is still loadi
               <RootNavigator
                 permissions={createFakePermissions()}
                 launchScreen={createFakeLaunchScreen()}
+                credentialStore={createFakeCredentialStore(stored)}
               />
             </SocketProvider>
           </UserProvider>
@@ -58,6 +53,35 @@ it('opens on "Login" when the user is cleared while the main area is still loadi
       </PaperProvider>
     </NavigationContainer>,
   );
+}
+
+const session = (state: Partial<UserState>) =>
+  createStore<UserState>()(() => ({
+    user: undefined,
+    loaded: false,
+    setUser: jest.fn(),
+    doLogout: jest.fn(),
+    checkCurrentUser: jest.fn(),
+    doLogoutIfLoggedIn: jest.fn(),
+    ...state,
+  }));
+
+// Runs first: the chunk is asked for once per test file.
+it('asks for the main area while the check runs only on a device signed in before', async () => {
+  const fresh = renderNavigator(session({}));
+  await act(async () => {});
+  expect(mockChunk.arrive).toBeUndefined();
+  fresh.unmount();
+
+  renderNavigator(session({}), { last_login_hash: 'h' });
+  await act(async () => {});
+  expect(mockChunk.arrive).toBeDefined();
+  expect(screen.queryByTestId('main-area')).toBeNull();
+});
+
+it('opens on "Login" when the user is cleared while the main area is still loading', async () => {
+  const user = session({ user: customer, loaded: true });
+  renderNavigator(user);
   expect(mockChunk.arrive).toBeDefined();
   expect(screen.queryByText('Login')).toBeNull();
 

@@ -10,6 +10,7 @@ import { realTimers } from '@/core/timers';
 import { SocketProvider } from '@/signalling/SocketProvider';
 import type { SocketState, SocketStore } from '@/signalling/socketStore';
 
+import { CallsProvider } from '../CallsProvider';
 import { createCallsStore } from '../callsStore';
 import {
   CONTACTS_FAILED_LINE,
@@ -105,20 +106,25 @@ const customerPools = [
   { id: 2, name: 'Q' },
 ];
 
+const requestsTo = (fake: FakeBackend, path: string) =>
+  fake.log.filter((line) => line.endsWith(path)).length;
+
 const fakeLogger = () => ({ info: jest.fn() });
 const names = (records: readonly { name?: unknown; user_name?: unknown }[] | undefined) =>
   records?.map((r) => r.name ?? r.user_name);
 
 /**
  * Each list store driven the same way: `succeed(tag)` answers one load with a list whose only
- * record is named `tag`; `which` picks the earliest or the latest waiting load.
+ * record is named `tag`, `fail` fails it; both answer the earliest waiting request.
  */
 interface ListDriver {
   list(): readonly { name?: unknown; user_name?: unknown }[] | undefined;
   loading(): boolean;
   load(): Promise<void>;
-  succeed(tag: string, which?: 'first' | 'last'): Promise<void>;
-  fail(outcome: Outcome, which?: 'first' | 'last'): Promise<void>;
+  /** How many loads have sent their first request so far. */
+  requests(): number;
+  succeed(tag: string): Promise<void>;
+  fail(outcome: Outcome): Promise<void>;
 }
 
 const drivers: Record<string, (fake: FakeBackend) => ListDriver> = {
@@ -132,11 +138,12 @@ const drivers: Record<string, (fake: FakeBackend) => ListDriver> = {
       list: () => store.getState().contacts,
       loading: () => store.getState().contactsLoading,
       load: () => store.getState().loadContacts(),
-      async succeed(tag, which) {
-        await fake.answer(USERS, { reply: [expert(tag, 'online')] }, which);
-        await fake.answer(POOLS, { reply: customerPools }, 'last');
+      requests: () => requestsTo(fake, USERS),
+      async succeed(tag) {
+        await fake.answer(USERS, { reply: [expert(tag, 'online')] });
+        await fake.answer(POOLS, { reply: customerPools });
       },
-      fail: (outcome, which) => fake.answer(USERS, outcome, which),
+      fail: (outcome) => fake.answer(USERS, outcome),
     };
   },
   pools(fake) {
@@ -149,8 +156,9 @@ const drivers: Record<string, (fake: FakeBackend) => ListDriver> = {
       list: () => store.getState().pools,
       loading: () => store.getState().poolsLoading,
       load: () => store.getState().loadPools(),
-      succeed: (tag, which) => fake.answer(POOLS, { reply: [{ id: tag, name: tag }] }, which),
-      fail: (outcome, which) => fake.answer(POOLS, outcome, which),
+      requests: () => requestsTo(fake, POOLS),
+      succeed: (tag) => fake.answer(POOLS, { reply: [{ id: tag, name: tag }] }),
+      fail: (outcome) => fake.answer(POOLS, outcome),
     };
   },
   calls(fake) {
@@ -159,9 +167,9 @@ const drivers: Record<string, (fake: FakeBackend) => ListDriver> = {
       list: () => store.getState().calls,
       loading: () => store.getState().callsLoading,
       load: () => store.getState().loadCalls(),
-      succeed: (tag, which) =>
-        fake.answer(CALLS, { reply: [{ id: 1, user_name: tag, status: 1 }] }, which),
-      fail: (outcome, which) => fake.answer(CALLS, outcome, which),
+      requests: () => requestsTo(fake, CALLS),
+      succeed: (tag) => fake.answer(CALLS, { reply: [{ id: 1, user_name: tag, status: 1 }] }),
+      fail: (outcome) => fake.answer(CALLS, outcome),
     };
   },
 };
@@ -175,37 +183,66 @@ describe.each(listNames)('the %s store', (listName) => {
     driver = drivers[listName](fake);
   });
 
-  it('keeps the result of the newer load when the older one finishes after it', async () => {
-    const older = driver.load();
-    const newer = driver.load();
-    await driver.succeed('new', 'last');
-    expect(names(driver.list())).toEqual(['new']);
+  // Resolves to whether each promise has settled by now.
+  async function settledYet(promises: Promise<void>[]) {
+    const done = promises.map(() => false);
+    promises.forEach((p, i) => void p.then(() => (done[i] = true)));
+    await fake.flush();
+    return done;
+  }
+
+  it('answers a burst of loads during a running one with one more load, started when it answers', async () => {
+    const first = driver.load();
+    const burst = [driver.load(), driver.load(), driver.load()];
+    await fake.flush();
+    expect(driver.requests()).toBe(1);
     expect(driver.loading()).toBe(true);
-    await driver.succeed('old', 'first');
-    await Promise.all([older, newer]);
+
+    await driver.succeed('old');
+    expect(names(driver.list())).toEqual(['old']);
+    expect(driver.requests()).toBe(2);
+    expect(driver.loading()).toBe(true);
+    // The burst came after the first load had started: it waits for the second one.
+    expect(await settledYet([first, ...burst])).toEqual([true, false, false, false]);
+
+    await driver.succeed('new');
+    await Promise.all(burst);
     expect(names(driver.list())).toEqual(['new']);
+    expect(driver.loading()).toBe(false);
+    expect(driver.requests()).toBe(2);
+    expect(fake.pending).toEqual([]);
+  });
+
+  it('queues a third load for an ask that comes while the queued one runs', async () => {
+    const asks = [driver.load(), driver.load()];
+    await driver.succeed('a');
+    asks.push(driver.load(), driver.load());
+    await fake.flush();
+    expect(driver.requests()).toBe(2);
+    await driver.succeed('b');
+    expect(names(driver.list())).toEqual(['b']);
+    expect(driver.loading()).toBe(true);
+    expect(await settledYet(asks)).toEqual([true, true, false, false]);
+    await driver.succeed('c');
+    await Promise.all(asks);
+    expect(names(driver.list())).toEqual(['c']);
+    expect(driver.requests()).toBe(3);
     expect(driver.loading()).toBe(false);
   });
 
-  it('shows the older result first and ends with the newer one when they finish in order', async () => {
-    const loads = [driver.load(), driver.load()];
-    await driver.succeed('old', 'first');
-    expect(names(driver.list())).toEqual(['old']);
-    expect(driver.loading()).toBe(true);
-    await driver.succeed('new', 'first');
-    await Promise.all(loads);
-    expect(names(driver.list())).toEqual(['new']);
-    expect(driver.loading()).toBe(false);
-  });
-
-  it('takes the older result when the newer load has failed', async () => {
-    const loads = [driver.load(), driver.load()];
-    await driver.fail({ failure: new Error('offline') }, 'last');
-    expect(driver.loading()).toBe(true);
-    await driver.succeed('old', 'first');
-    await Promise.all(loads);
-    expect(names(driver.list())).toEqual(['old']);
-    expect(driver.loading()).toBe(false);
+  it.each([
+    { failing: 'first', shown: 'second' },
+    { failing: 'second', shown: 'first' },
+  ])("shows the $shown load's list when the $failing fails, and ends not loading", async (row) => {
+    const asks = [driver.load(), driver.load()];
+    for (const load of ['first', 'second']) {
+      if (load === row.failing) await driver.fail({ failure: new Error('offline') });
+      else await driver.succeed(load);
+      expect(driver.loading()).toBe(load === 'first');
+    }
+    await Promise.all(asks);
+    expect(names(driver.list())).toEqual([row.shown]);
+    expect(driver.requests()).toBe(2);
   });
 
   it.each<[string, Outcome]>([
@@ -403,6 +440,28 @@ describe('createPoolsStore', () => {
     await reloaded;
     expect(store.getState().pools.map((p) => p.status)).toEqual(['offline', 'offline']);
   });
+
+  it('gives a load that waited the contacts of the moment it starts', async () => {
+    const fake = createFakeBackend();
+    let contacts: Contact[] = [expert('Al', 'online')];
+    const store = createPoolsStore({
+      backend: fake.backend,
+      getContacts: () => contacts,
+      logger: fakeLogger(),
+    });
+    const loads = [store.getState().loadPools()];
+    contacts = [expert('Al', 'busy')];
+    loads.push(store.getState().loadPools());
+    contacts = [expert('Al', 'offline')];
+    await fake.answer(POOLS, { reply: customerPools });
+    expect(store.getState().pools.map((p) => `${p.name}:${p.status}`)).toEqual([
+      'P:online',
+      'Q:offline',
+    ]);
+    await fake.answer(POOLS, { reply: customerPools });
+    await Promise.all(loads);
+    expect(store.getState().pools.map((p) => p.status)).toEqual(['offline', 'offline']);
+  });
 });
 
 describe('createCallsStore', () => {
@@ -509,19 +568,60 @@ describe('ContactsProvider', () => {
     expect(screen.getByTestId('probe')).toHaveTextContent('contacts Eve; pools P:online,Q:offline');
   });
 
-  it('reloads the contacts on every status change and leaves the pools as they were', async () => {
+  it('follows every status change with a reload that sees it, one at a time, and leaves the pools', async () => {
     renderProviders();
     await answerContacts([expert('Dan', 'online')]);
     await act(() => fake.answer(POOLS, { reply: customerPools }));
+    for (let i = 0; i < 5; i += 1) statusChanged();
+    // One reload runs; the other four changes wait for a single one after it.
+    expect(userRequests()).toHaveLength(2);
+    await answerContacts([expert('Al', 'online')]);
+    expect(screen.getByTestId('probe')).toHaveTextContent(/^contacts Al;/);
+    expect(userRequests()).toHaveLength(3);
+    // A change after that reload went out needs one more.
     statusChanged();
-    statusChanged();
-    statusChanged();
+    await answerContacts([expert('Bea', 'online')]);
     expect(userRequests()).toHaveLength(4);
-    for (let i = 0; i < 3; i += 1) await answerContacts([expert('Dan', 'offline')]);
-    expect(screen.getByTestId('probe')).toHaveTextContent('contacts Dan; pools P:online,Q:offline');
+    await answerContacts([expert('Cy', 'online')]);
+    expect(screen.getByTestId('probe')).toHaveTextContent('contacts Cy; pools P:online,Q:offline');
     expect(fake.pending).toEqual([]);
     // Each contact load asked for the pools once; the pool list itself was loaded only once.
     expect(fake.log.filter((line) => line.endsWith(POOLS))).toHaveLength(5);
+  });
+
+  // What had been asked of the backend when a component placed after the provider first
+  // rendered: a first load started by an effect would only go out after that render.
+  function RequestsAtFirstRender({ into }: { into: string[][] }) {
+    if (into.length === 0) into.push([...fake.log]);
+    return null;
+  }
+
+  it.each([
+    { provider: 'ContactsProvider', request: `POST ${USERS}` },
+    { provider: 'CallsProvider', request: `POST ${CALLS}` },
+    { provider: 'PoolsProvider', request: `GET ${POOLS}` },
+  ])('$provider asks for its first list before what it holds renders', async (row) => {
+    const seen: string[][] = [];
+    const probe = <RequestsAtFirstRender into={seen} />;
+    if (row.provider === 'ContactsProvider') {
+      render(
+        <PaperProvider theme={appTheme}>
+          <SocketProvider store={socket}>
+            <ContactsProvider />
+            {probe}
+          </SocketProvider>
+        </PaperProvider>,
+      );
+    } else {
+      // The pools provider is the one around the probe; the calls provider goes inside it.
+      renderProviders(
+        row.provider === 'CallsProvider' ? <CallsProvider>{probe}</CallsProvider> : probe,
+      );
+      await answerContacts([expert('Dan', 'online')]);
+    }
+    // The contacts' own load asks for the pools once already; the pool list's is the second.
+    const wanted = row.provider === 'PoolsProvider' ? 2 : 1;
+    expect(seen[0].filter((line) => line === row.request)).toHaveLength(wanted);
   });
 
   describe('after a failed first load', () => {

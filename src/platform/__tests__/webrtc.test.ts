@@ -1,7 +1,7 @@
 import * as native from 'react-native-webrtc';
 
 import type { CaptureRequest, LocalStream, MediaTrack } from '../webrtc';
-import { webrtc } from '../webrtc';
+import { preferDetail, webrtc } from '../webrtc';
 
 // Shaped like react-native-webrtc's own API (its type declarations): only what the seam calls.
 jest.mock('react-native-webrtc', () => ({
@@ -142,5 +142,39 @@ describe('webrtc (native)', () => {
         stream: { getTracks: () => [], getAudioTracks: () => [], getVideoTracks: () => [] },
       }),
     ).rejects.toThrow('no front camera');
+  });
+});
+
+describe('preferDetail (native)', () => {
+  function sender(refuse = false) {
+    const parameters = { transactionId: 't1', encodings: [{ active: true }] };
+    return {
+      track: null,
+      replaceTrack: jest.fn(),
+      getParameters: jest.fn(() => ({ ...parameters })),
+      setParameters: jest.fn(async () => {
+        if (refuse) throw new Error('InvalidModificationError');
+      }),
+    };
+  }
+
+  it('keeps the resolution of the video sender, with the parameters it read', async () => {
+    const video = sender();
+    expect(await preferDetail(video, nativeTrack('video'))).toBe(true);
+    expect(video.setParameters).toHaveBeenCalledWith({
+      transactionId: 't1',
+      encodings: [{ active: true }],
+      degradationPreference: 'maintain-resolution',
+    });
+  });
+
+  it.each([
+    { name: 'an audio track', refuse: false, kind: 'audio', asked: 0, hint: '' },
+    { name: 'a refusal', refuse: true, kind: 'video', asked: 1, hint: 'detail' },
+  ])('reports false for $name', async (row) => {
+    const target = sender(row.refuse);
+    const track = nativeTrack(row.kind);
+    expect(await preferDetail(target, track)).toBe(false);
+    expect(target.setParameters).toHaveBeenCalledTimes(row.asked);
   });
 });

@@ -1,5 +1,5 @@
 import type { CaptureRequest, LocalStream, MediaTrack, PeerConnection } from '../webrtc';
-import { streamForUrl, webrtc } from '../webrtc.web';
+import { preferDetail, streamForUrl, webrtc } from '../webrtc.web';
 
 /** A browser track: settings and constraints as a capture made them. */
 function browserTrack(kind: string, facingMode?: string, deviceId = 'cam-0') {
@@ -253,4 +253,41 @@ describe('webrtc (web)', () => {
       expect(sender.replaceTrack).toHaveBeenLastCalledWith(shown);
     },
   );
+});
+
+describe('preferDetail (web)', () => {
+  function sender(refuse = false) {
+    const parameters = { transactionId: 't1', encodings: [{ active: true }] };
+    return {
+      track: null,
+      replaceTrack: jest.fn(),
+      getParameters: jest.fn(() => ({ ...parameters })),
+      setParameters: jest.fn(async () => {
+        if (refuse) throw new Error('InvalidModificationError');
+      }),
+    };
+  }
+
+  it('marks the track as detail and keeps the resolution, with the parameters it read', async () => {
+    const video = sender();
+    const track = { ...browserTrack('video'), contentHint: '' };
+    expect(await preferDetail(video, track)).toBe(true);
+    expect(track.contentHint).toBe('detail');
+    expect(video.setParameters).toHaveBeenCalledWith({
+      transactionId: 't1',
+      encodings: [{ active: true }],
+      degradationPreference: 'maintain-resolution',
+    });
+  });
+
+  it.each([
+    { name: 'an audio track', refuse: false, kind: 'audio', asked: 0, hint: '' },
+    { name: 'a refusal', refuse: true, kind: 'video', asked: 1, hint: 'detail' },
+  ])('reports false for $name', async (row) => {
+    const target = sender(row.refuse);
+    const track = { ...browserTrack(row.kind), contentHint: '' };
+    expect(await preferDetail(target, track)).toBe(false);
+    expect(target.setParameters).toHaveBeenCalledTimes(row.asked);
+    expect(track.contentHint).toBe(row.hint);
+  });
 });

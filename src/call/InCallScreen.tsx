@@ -121,6 +121,7 @@ export function InCallScreen() {
         </>
       )}
       <HearExpert />
+      <WeakConnection left={16 + insets.left} />
       <CallingDialog controller={controller} />
       <EndQuestion controller={controller} />
       {scannerShown ? (
@@ -168,6 +169,30 @@ const HearExpert = memo(function HearExpert() {
         <MaterialIcon name="volume-up" size={24} color="#ffffff" />
         <Text style={styles.hearExpertText}>{HEAR_EXPERT}</Text>
       </Pressable>
+    </View>
+  );
+});
+
+/** What the customer reads while the call's line is poor. */
+export const WEAK_CONNECTION = 'Weak connection';
+
+/**
+ * A small mark while the connected call's line is poor, in the top corner away from the
+ * controls: it takes no touch and blocks nothing, and screen readers hear it when it comes.
+ */
+const WeakConnection = memo(function WeakConnection({ left }: { left: number }) {
+  const weak = useStream((state) => state.connectionWeak);
+  if (!weak) return null;
+  return (
+    <View
+      pointerEvents="none"
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      style={[styles.weakMark, { left }]}
+      testID="weak-connection"
+    >
+      <MaterialIcon name="network-check" size={16} color="#ffffff" />
+      <Text style={styles.weakText}>{WEAK_CONNECTION}</Text>
     </View>
   );
 });
@@ -419,5 +444,17 @@ const styles = StyleSheet.create({
   },
   hearExpertText: { color: '#ffffff', fontSize: 16 },
   snapshotButton: { position: 'absolute', top: 24 },
+  weakMark: {
+    position: 'absolute',
+    top: 30,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  weakText: { color: '#ffffff', fontSize: 14 },
   backButton: { position: 'absolute', top: 26 },
 });

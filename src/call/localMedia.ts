@@ -1,6 +1,6 @@
 import type { AppLogger } from '@/core/logging';
 import type { Torch } from '@/platform/torch';
-import type { LocalStream, MediaTrack, WebRtc } from '@/platform/webrtc';
+import type { LocalStream, MediaTrack, PeerConnection, WebRtc } from '@/platform/webrtc';
 
 import type { CallStateStore } from './callState';
 
@@ -48,6 +48,17 @@ export function createLocalMedia(deps: LocalMediaDeps) {
 
   const stream = () => call.getState().localStream;
 
+  /**
+   * Marks the camera's video on the connection as detail (a type plate, a serial number): a
+   * weak uplink then keeps the picture sharp and gives up frame rate. A refusal leaves the
+   * platform's default.
+   */
+  function preferDetail(pc: PeerConnection | undefined) {
+    for (const sender of pc?.getSenders() ?? []) {
+      if (sender.track?.kind === 'video') void webrtc.preferDetail(sender, sender.track);
+    }
+  }
+
   /** Switches a lit torch off before its camera goes away; some platforms would keep it lit. */
   function torchOff(track: MediaTrack | undefined) {
     if (track && deps.display().torchOn) void deps.torch.set(track, false);
@@ -55,6 +66,8 @@ export function createLocalMedia(deps: LocalMediaDeps) {
   }
 
   return {
+    preferDetail,
+
     /** A new capture is in place: the back camera, the torch read for it, off. */
     captured(capture: LocalStream) {
       const video = firstVideoTrack(capture);
@@ -114,6 +127,8 @@ export function createLocalMedia(deps: LocalMediaDeps) {
       try {
         const result = await webrtc.switchCamera(track, { stream: localStream, peerConnection });
         if (stream() !== localStream) return;
+        // The hint belongs to the track: the new camera's track takes it too.
+        preferDetail(peerConnection);
         deps.show({
           frontCamera: result.facing ? result.facing === 'user' : !deps.display().frontCamera,
           torchAvailable: deps.torch.available(result.track),

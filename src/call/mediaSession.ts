@@ -25,6 +25,7 @@ import {
 } from './callPhase';
 import type { CallStateStore } from './callState';
 import { createChannelTraffic } from './channelTraffic';
+import { createQualityPoller, type QualityPoller } from './connectionQuality';
 import { createPictureTransferId } from './dataChannel';
 import { createLocalMedia, NO_LOCAL_MEDIA, type LocalMediaDisplay } from './localMedia';
 import { sendPictureInChunks } from './pictureTransfer';
@@ -134,6 +135,8 @@ export interface MediaSessionState extends LocalMediaDisplay {
   laserPointer: LaserPointerState;
   /** The expert's voice waits for a tap before the platform plays it. */
   remoteAudioBlocked: boolean;
+  /** The line of the connected call is poor (loss, delay or a starved uplink). */
+  connectionWeak: boolean;
   /** A short line for the customer about the last call, shown until it is dismissed. */
   notice: string | undefined;
 
@@ -255,6 +258,24 @@ export function createMediaSession(deps: MediaSessionDeps) {
 
     const expert = () => call.getState().expertSocketId;
 
+    // The line's quality is read while the call is connected, from its current connection.
+    let quality: QualityPoller | undefined;
+    function watchLine(connected: boolean) {
+      if (!connected) {
+        quality?.stop();
+        quality = undefined;
+        return;
+      }
+      const pc = call.getState().peerConnection;
+      if (quality || !pc) return;
+      quality = createQualityPoller({
+        getStats: () => pc.getStats(),
+        timers,
+        onChange: (line) => set({ connectionWeak: line === 'weak' }),
+      });
+      quality.start();
+    }
+
     /** Moves the call to its next phase, then does what the move asks for. */
     function dispatch(event: CallEvent): CallEffect[] {
       const previous = get().phase;
@@ -262,6 +283,9 @@ export function createMediaSession(deps: MediaSessionDeps) {
       if (previous.name !== next.phase.name)
         logger.debug?.(`${previous.name} → ${next.phase.name}`);
       set({ phase: next.phase });
+      if ((previous.name === 'Connected') !== (next.phase.name === 'Connected')) {
+        watchLine(next.phase.name === 'Connected');
+      }
       const paused = next.phase.name === 'Paused';
       if (call.getState().paused !== paused) call.setState({ paused });
       for (const effect of next.effects) run(effect);
@@ -398,6 +422,7 @@ export function createMediaSession(deps: MediaSessionDeps) {
       laserPointer: HIDDEN_LASER_POINTER,
       ...NO_LOCAL_MEDIA,
       remoteAudioBlocked: false,
+      connectionWeak: false,
       notice: undefined,
 
       async checkCallSupport() {
@@ -546,11 +571,12 @@ export function createMediaSession(deps: MediaSessionDeps) {
               logger.info({ msg: 'Call confirmation ignored', data: data.type });
               return;
             }
-            remoteTarget('answer')
-              ?.setRemoteDescription({ type: data.type, sdp: data.sdp })
-              .catch((error: unknown) =>
+            const pc = remoteTarget('answer');
+            pc?.setRemoteDescription({ type: data.type, sdp: data.sdp }).then(
+              () => local.preferDetail(pc),
+              (error: unknown) =>
                 logger.info({ msg: 'Remote description not set', data: String(error) }),
-              );
+            );
           }),
           socket.onIsReconnectOk(({ socketId }) => dispatch({ type: 'reconnectOk', socketId })),
         ];

@@ -95,6 +95,8 @@ export interface PeerConnection {
   addTrack(track: MediaTrack, stream: LocalStream): unknown;
   getSenders(): RtpSender[];
   createDataChannel(label: string, init: DataChannelInit): DataChannel;
+  /** The connection's statistics: a map of stat records. */
+  getStats(): Promise<{ forEach(callback: (stat: unknown) => void): void }>;
   close(): void;
 }
 
@@ -151,6 +153,11 @@ export interface WebRtc {
    * the current camera still in use, when the switch cannot be made.
    */
   switchCamera(track: MediaTrack, context: SwitchContext): Promise<SwitchResult>;
+  /**
+   * Tells the video's sender that the picture is detail, so a weak uplink keeps resolution and
+   * gives up frame rate; false where the platform refuses it.
+   */
+  preferDetail(sender: RtpSender, track: MediaTrack): Promise<boolean>;
 }
 
 // ---- react-native-webrtc, imported directly: nothing is registered as a global.
@@ -241,6 +248,7 @@ export const webrtc: WebRtc = {
     await native.applyConstraints({ ...settings, facingMode });
     return { track, facing: facingOf(native.getSettings().facingMode) ?? facingMode };
   },
+  preferDetail: (sender, track) => preferDetail(sender, track),
 };
 
 /** The part of react-native-webrtc's sender that the detail preference uses. */

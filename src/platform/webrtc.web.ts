@@ -103,6 +103,7 @@ export const webrtc: WebRtc = {
     swapTrack(media, current, next);
     return { track: next, facing: facing(next.getSettings().facingMode) };
   },
+  preferDetail: (sender, track) => preferDetail(sender, track),
 };
 
 function swapTrack(stream: MediaStream, old: MediaStreamTrack, fresh: MediaStreamTrack) {

@@ -16,7 +16,7 @@ import { fakeVideoView } from '@/platform/testing/FakeVideoView';
 import type { CallPhase } from '../callPhase';
 import { DrawingOverlay } from '../DrawingOverlay';
 import { DrawingProvider } from '../DrawingProvider';
-import { HEAR_EXPERT, InCallScreen } from '../InCallScreen';
+import { HEAR_EXPERT, InCallScreen, WEAK_CONNECTION } from '../InCallScreen';
 import { HIDDEN_LASER_POINTER, type MediaSessionState } from '../mediaSession';
 import { StreamProvider } from '../StreamProvider';
 
@@ -54,6 +54,7 @@ function fakeStream(phase: CallPhase) {
     torchAvailable: true,
     torchOn: false,
     remoteAudioBlocked: false,
+    connectionWeak: false,
     playRemoteAudio: jest.fn(),
     cancelCall: jest.fn(),
     endStream: jest.fn(),
@@ -341,5 +342,19 @@ describe('InCallScreen', () => {
     expect(stream.getState().playRemoteAudio).toHaveBeenCalledTimes(1);
     act(() => stream.setState({ remoteAudioBlocked: false }));
     expect(screen.queryByLabelText(HEAR_EXPERT)).toBeNull();
+  });
+
+  it('marks a weak line without covering a control, and takes the mark away when it recovers', async () => {
+    const { stream } = renderScreen();
+    await screen.findByLabelText('Microphone');
+    expect(screen.queryByText(WEAK_CONNECTION)).toBeNull();
+    act(() => stream.setState({ connectionWeak: true }));
+    expect(screen.getByText(WEAK_CONNECTION)).toBeTruthy();
+    expect(screen.getByTestId('weak-connection').props.pointerEvents).toBe('none');
+    // Every control still takes its press.
+    fireEvent.press(screen.getByLabelText('Microphone'));
+    expect(stream.getState().toggleMute).toHaveBeenCalledWith(true);
+    act(() => stream.setState({ connectionWeak: false }));
+    expect(screen.queryByText(WEAK_CONNECTION)).toBeNull();
   });
 });

@@ -383,3 +383,66 @@ describe('candidates', () => {
     ]);
   });
 });
+
+describe('the picture the expert reads', () => {
+  it('marks the video as detail once the answer is applied, on every connection and camera', async () => {
+    const call = makeCall();
+    call.webrtc.devices = [
+      { kind: 'videoinput', deviceId: 'back', label: 'Back', facing: 'environment' },
+      { kind: 'videoinput', deviceId: 'front', label: 'Front', facing: 'user' },
+    ];
+    await call.connected();
+    expect(call.webrtc.detailed).toEqual([]);
+    call.signalling.confirmed('answer');
+    await flush();
+    const [video] = call.webrtc.streams[0]!.tracks.filter((t) => t.kind === 'video');
+    expect(call.webrtc.detailed).toEqual([video]);
+
+    await call.session.switchCamera();
+    expect(call.webrtc.detailed).toHaveLength(2);
+
+    // A rebuilt call marks its new camera as well.
+    call.session.pauseStream('picture_view');
+    call.session.resumeStream(false);
+    call.signalling.reconnectOk('A');
+    await call.offer();
+    call.signalling.confirmed('answer');
+    await flush();
+    const [rebuilt] = call.webrtc.streams[1]!.tracks.filter((t) => t.kind === 'video');
+    expect(call.webrtc.detailed.at(-1)).toBe(rebuilt);
+  });
+});
+
+describe('the line of a connected call', () => {
+  /** Stat records of a line that loses `lossPercent` of the packets sent, at `rttS` round trip. */
+  const line = (tick: number, lossPercent: number, rttS: number) => [
+    {
+      type: 'outbound-rtp',
+      timestamp: tick * 2000,
+      packetsSent: tick * 200,
+      bytesSent: tick * 250_000,
+    },
+    {
+      type: 'remote-inbound-rtp',
+      timestamp: tick * 2000,
+      packetsLost: (tick * 200 * lossPercent) / 100,
+      roundTripTime: rttS,
+    },
+  ];
+
+  it.each([
+    ['a poor line', true, 10, 0.5],
+    ['a clean line', false, 0, 0.05],
+  ])('%s: marked weak %s, and the mark goes with a pause', async (_, weak, loss, rtt) => {
+    const call = makeCall();
+    const pc = await call.connected();
+    for (let tick = 1; tick <= 4; tick += 1) {
+      pc.stats = line(tick, loss, rtt);
+      call.clock.runAll();
+      await flush();
+    }
+    expect(call.store.getState().connectionWeak).toBe(weak);
+    call.session.pauseStream('qr_code');
+    expect(call.store.getState().connectionWeak).toBe(false);
+  });
+});

@@ -82,6 +82,8 @@ export interface FakePeerConnection extends PeerConnection {
   rejectLocalDescription(error?: unknown): void;
   /** When set, `setRemoteDescription` and `addIceCandidate` reject. */
   failRemote: boolean;
+  /** The stat records `getStats` answers with, as the test sets them. */
+  stats: unknown[];
   /** A track from the far side arrives: "track" fires. */
   receiveTrack(kind: 'audio' | 'video'): FakeTrack;
   /** A local candidate event; `null` is the end of candidates. */
@@ -114,6 +116,8 @@ export interface FakeWebRtc extends WebRtc {
   readonly peerConnections: FakePeerConnection[];
   /** The tracks given to `switchCamera`, in order. */
   readonly switched: MediaTrack[];
+  /** The tracks marked as detail with `preferDetail`, in order. */
+  readonly detailed: MediaTrack[];
   /**
    * What the next camera switches do: end on a camera of this facing (undefined: one that
    * tells none), or fail with the current camera kept.
@@ -235,6 +239,7 @@ function createPeerConnection(
     remoteCandidates: [],
     channels: [],
     failRemote: false,
+    stats: [],
     addEventListener<K extends keyof PeerConnectionEventMap>(
       type: K,
       listener: (event: PeerConnectionEventMap[K]) => void,
@@ -274,6 +279,9 @@ function createPeerConnection(
       return sender;
     },
     getSenders: () => [...senders],
+    async getStats() {
+      return [...pc.stats];
+    },
     createDataChannel(label, init) {
       pc.calls.push('createDataChannel');
       if (throwOn === 'createDataChannel') throw new Error('createDataChannel failed');
@@ -348,6 +356,7 @@ export function createFakeWebRtc(devices: MediaDeviceRecord[] = []): FakeWebRtc 
     streams: [],
     peerConnections: [],
     switched: [],
+    detailed: [],
     switchOutcome: 'user',
     get pendingUserMedia() {
       return waiting.length;
@@ -385,6 +394,11 @@ export function createFakeWebRtc(devices: MediaDeviceRecord[] = []): FakeWebRtc 
       fake.switched.push(track);
       if (fake.switchOutcome === 'fail') throw new Error('the other camera cannot be opened');
       return { track, facing: fake.switchOutcome };
+    },
+    async preferDetail(_sender, track) {
+      if (track.kind !== 'video') return false;
+      fake.detailed.push(track);
+      return true;
     },
     grantUserMedia() {
       const { request, answer } = oldest();

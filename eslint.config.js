@@ -4,27 +4,18 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
-// Imports flow downward: screens (call, signin, directory) → signalling → core → platform.
+// Imports flow downward: app (the composition roots, which nest the services and name the
+// screens of the routes) → screens (call, signin, directory) → signalling → core → platform.
 const layer = (name) => `./src/${name}`;
 const above = {
-  platform: ['core', 'signalling', 'call', 'signin', 'directory'],
-  core: ['signalling', 'call', 'signin', 'directory'],
-  signalling: ['call', 'signin', 'directory'],
+  platform: ['core', 'signalling', 'call', 'signin', 'directory', 'app'],
+  core: ['signalling', 'call', 'signin', 'directory', 'app'],
+  signalling: ['call', 'signin', 'directory', 'app'],
   // The main area holds the call; the call never reaches back into it, nor into the sign-in.
-  call: ['signin', 'directory'],
-  signin: ['call', 'directory'],
-  directory: ['signin'],
+  call: ['signin', 'directory', 'app'],
+  signin: ['call', 'directory', 'app'],
+  directory: ['signin', 'app'],
 };
-
-// The composition roots nest the services and name the screens of the routes: the only files
-// below the screens that import them (and their tests, which nest them the same way).
-const compositionRoots = [
-  'src/core/AppRoot.tsx',
-  'src/core/RootNavigator.tsx',
-  'src/core/MainAreaScreen.tsx',
-  'src/core/MainAreaScreen.web.tsx',
-  'src/core/__tests__/RootNavigator*.test.tsx',
-];
 
 const zones = [
   ...Object.entries(above).flatMap(([lower, higher]) =>
@@ -40,6 +31,8 @@ const zones = [
     message: 'The local stack writes its own wire names and never imports the app.',
   },
   { target: './src', from: './devserver', message: 'The app never imports the local stack.' },
+  { target: './src', from: './e2e', message: 'The app never imports its browser tests.' },
+  { target: './src', from: './bench', message: 'The app never imports its benchmarks.' },
 ];
 
 // Native and browser-only modules, and the platform branch, live behind the seams in src/platform.
@@ -58,11 +51,16 @@ const nativeModules = [
   '@expo/vector-icons',
   'barcode-detector',
 ];
-const platformImport = {
-  name: 'react-native',
+const platformImports = ['react-native', 'react-native-web'].map((name) => ({
+  name,
   importNames: ['Platform'],
   message: 'Branch on the platform inside a seam in src/platform.',
-};
+}));
+// The browser's own objects are reached only through the seams, which have a native side too.
+const browserGlobals = ['window', 'document', 'navigator'].map((name) => ({
+  name,
+  message: 'Use the browser only inside a seam in src/platform.',
+}));
 const nativeImports = {
   group: nativeModules.flatMap((name) => [name, `${name}/*`]),
   message: 'A native module is used only through its seam in src/platform.',
@@ -82,21 +80,18 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones }] },
   },
   {
-    files: compositionRoots,
-    rules: { 'import/no-restricted-paths': 'off' },
-  },
-  {
     files: ['src/**'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { paths: [platformImport], patterns: [nativeImports] }],
+      'no-restricted-imports': ['error', { paths: platformImports, patterns: [nativeImports] }],
+      'no-restricted-globals': ['error', ...browserGlobals],
     },
   },
   {
     // Tests may import the native modules they mock.
     files: testFiles,
     ignores: ['src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { paths: [platformImport] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: platformImports }] },
   },
   {
     ignores: [

@@ -12,17 +12,22 @@ const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig:
 
 const LAYERS = 'import/no-restricted-paths';
 const SEAMS = 'no-restricted-imports';
+const GLOBALS = 'no-restricted-globals';
 
 /** The house rules that a source text at `file` breaks, as lint would report them. */
 async function brokenRules(file: string, source: string): Promise<string[]> {
   const [result] = await eslint.lintText(source, { filePath: path.join(root, file) });
   return result.messages
     .map((message) => message.ruleId ?? `fatal: ${message.message}`)
-    .filter((rule) => rule === LAYERS || rule === SEAMS || rule.startsWith('fatal'));
+    .filter(
+      (rule) => rule === LAYERS || rule === SEAMS || rule === GLOBALS || rule.startsWith('fatal'),
+    );
 }
 
 const PLATFORM_OS = "import { Platform } from 'react-native';\nexport const os = Platform.OS;\n";
 const imports = (name: string) => `import '${name}';\n`;
+const BROWSER =
+  'export const where = [window.location.href, document.title, navigator.userAgent];\n';
 
 describe('the house rules in lint', () => {
   it.each<[string, string, string, string[]]>([
@@ -86,6 +91,46 @@ describe('the house rules in lint', () => {
       PLATFORM_OS,
       [SEAMS],
     ],
+    // The composition roots sit above every layer, and are held to the other rules all the same.
+    ['core importing the app', 'src/core/scratch.ts', imports('@/app/AppRoot'), [LAYERS]],
+    [
+      'a screen importing the app',
+      'src/directory/scratch.tsx',
+      imports('@/app/RootNavigator'),
+      [LAYERS],
+    ],
+    [
+      'a composition root importing the stack',
+      'src/app/RootNavigator.tsx',
+      imports('../../devserver/main'),
+      [LAYERS],
+    ],
+    ['a composition root branching on the platform', 'src/app/AppRoot.tsx', PLATFORM_OS, [SEAMS]],
+    [
+      'the app importing its browser tests',
+      'src/core/scratch.ts',
+      imports('../../e2e/fixtures/test'),
+      [LAYERS],
+    ],
+    [
+      'the app importing its benchmarks',
+      'src/call/scratch.ts',
+      imports('../../bench/run'),
+      [LAYERS],
+    ],
+    [
+      'a screen branching on the web platform',
+      'src/signin/scratch.tsx',
+      "import { Platform } from 'react-native-web';\nexport const os = Platform.OS;\n",
+      [SEAMS],
+    ],
+    ['a service reading the browser', 'src/core/scratch.ts', BROWSER, [GLOBALS, GLOBALS, GLOBALS]],
+    [
+      'a test reading the browser',
+      'src/call/__tests__/scratch.test.ts',
+      BROWSER,
+      [GLOBALS, GLOBALS, GLOBALS],
+    ],
     // What the house allows.
     [
       'the main area importing the call',
@@ -96,10 +141,12 @@ describe('the house rules in lint', () => {
     ['a screen importing core', 'src/signin/scratch.tsx', imports('@/core/timers'), []],
     [
       'a composition root naming a screen',
-      'src/core/RootNavigator.tsx',
+      'src/app/RootNavigator.tsx',
       imports('@/signin/LoginScreen'),
       [],
     ],
+    ['a composition root nesting a service', 'src/app/AppRoot.tsx', imports('@/core/timers'), []],
+    ['a seam reading the browser', 'src/platform/scratch.web.ts', BROWSER, []],
     [
       'a seam importing its native module',
       'src/platform/scratch.ts',

@@ -13,14 +13,14 @@ import { StatusBar } from '@/platform/statusBar';
 import { useSocket } from '@/signalling/SocketProvider';
 import { LoginScreen } from '@/signin/LoginScreen';
 
-import { ConfirmDialog } from './ConfirmDialog';
+import { ConfirmDialog } from '@/core/ConfirmDialog';
 import { MainAreaScreen, useMainAreaReady } from './MainAreaScreen';
-import { createPermissionCheck } from './PermissionCheck';
-import { RetryNotice } from './RetryNotice';
-import { mainHeaderOptions } from './RootHeader';
-import type { RootStackParamList } from './routes';
-import { useUser } from './UserProvider';
-import { hasStoredSignIn } from './userStore';
+import { createPermissionCheck } from '@/core/PermissionCheck';
+import { RetryNotice } from '@/core/RetryNotice';
+import { mainHeaderOptions } from '@/core/RootHeader';
+import type { RootStackParamList } from '@/core/routes';
+import { useUser } from '@/core/UserProvider';
+import { hasStoredSignIn } from '@/core/userStore';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

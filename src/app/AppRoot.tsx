@@ -6,11 +6,11 @@ import { MaterialIcon, type MaterialIconName } from '@/platform/materialIcon';
 import { ReleaseWatcher } from '@/platform/pressClock';
 import { SocketProvider } from '@/signalling/SocketProvider';
 
-import { RemoteConfigProvider } from './RemoteConfigProvider';
+import { RemoteConfigProvider } from '@/core/RemoteConfigProvider';
 import { RootNavigator } from './RootNavigator';
-import { StatusProvider } from './StatusProvider';
-import { appTheme, navigationTheme } from './theme';
-import { UserProvider } from './UserProvider';
+import { StatusProvider } from '@/core/StatusProvider';
+import { appTheme, navigationTheme } from '@/core/theme';
+import { UserProvider } from '@/core/UserProvider';
 
 // The toolkit draws its icons from the Material Icons set.
 const paperSettings = {

@@ -9,12 +9,12 @@ import { SocketProvider } from '@/signalling/SocketProvider';
 import type { SocketState, SocketStore } from '@/signalling/socketStore';
 
 import { RootNavigator } from '../RootNavigator';
-import { partialStore } from '../testing/partialStore';
-import { StatusProvider } from '../StatusProvider';
-import { appTheme } from '../theme';
-import type { User } from '../User';
-import { UserProvider } from '../UserProvider';
-import type { UserState, UserStore } from '../userStore';
+import { partialStore } from '@/core/testing/partialStore';
+import { StatusProvider } from '@/core/StatusProvider';
+import { appTheme } from '@/core/theme';
+import type { User } from '@/core/User';
+import { UserProvider } from '@/core/UserProvider';
+import type { UserState, UserStore } from '@/core/userStore';
 
 // This test is about the route chosen; the main area's own services have their tests.
 jest.mock('@/directory/MainArea', () => {

@@ -1,6 +1,6 @@
 import { preloadMaterialIcons } from '@/platform/materialIcon';
 
-import { deferredScreen } from './deferredScreen';
+import { deferredScreen } from '@/core/deferredScreen';
 
 // The signed-in area (lists, drawer, call screen, camera and drawing) is most of the app's
 // script and none of the sign-in page's. In the browser it is a chunk of its own, fetched once

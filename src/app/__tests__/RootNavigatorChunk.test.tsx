@@ -11,18 +11,18 @@ import { SocketProvider } from '@/signalling/SocketProvider';
 import type { SocketState } from '@/signalling/socketStore';
 
 import { RootNavigator } from '../RootNavigator';
-import { StatusProvider } from '../StatusProvider';
-import { partialStore } from '../testing/partialStore';
-import { appTheme } from '../theme';
-import type { User } from '../User';
-import { UserProvider } from '../UserProvider';
-import type { UserState } from '../userStore';
+import { StatusProvider } from '@/core/StatusProvider';
+import { partialStore } from '@/core/testing/partialStore';
+import { appTheme } from '@/core/theme';
+import type { User } from '@/core/User';
+import { UserProvider } from '@/core/UserProvider';
+import type { UserState } from '@/core/userStore';
 
 // The main area loaded apart, as in the browser: its chunk arrives when the test says so.
 const mockChunk: { arrive?: () => void } = {};
 jest.mock('../MainAreaScreen', () => {
   const { View } = jest.requireActual('react-native');
-  const { deferredScreen } = jest.requireActual('../deferredScreen');
+  const { deferredScreen } = jest.requireActual('@/core/deferredScreen');
   const area = deferredScreen(
     () =>
       new Promise((resolve) => {

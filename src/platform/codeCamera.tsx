@@ -1,6 +1,6 @@
 import { CameraView, type BarcodeScanningResult, type BarcodeSettings } from 'expo-camera';
 
-import type { QrCameraViewProps } from './qrCamera';
+import type { QrCameraViewProps } from './qrCameraContract';
 
 export interface CodeCameraProps extends QrCameraViewProps {
   /** The kinds of code to look for; without them a phone's reader looks for all it knows. */

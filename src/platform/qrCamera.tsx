@@ -1,15 +1,7 @@
-import type { StyleProp, ViewStyle } from 'react-native';
-
 import { CodeCamera } from './codeCamera';
+import type { QrCamera, QrCameraViewProps } from './qrCameraContract';
 
-/** A live camera preview that reports the text of every code it reads. */
-export interface QrCameraViewProps {
-  /** Called with the decoded text of each code read, possibly many times for one code. */
-  onCode(text: string): void;
-  /** The camera could not be started: access refused, or no camera at all. */
-  onUnavailable?(): void;
-  style?: StyleProp<ViewStyle>;
-}
+export type { QrCamera, QrCameraViewProps } from './qrCameraContract';
 
 /** How the customer lets the app use the camera again, once access has been refused. */
 export const CAMERA_ACCESS_HINT =
@@ -23,3 +15,6 @@ export const CAMERA_ACCESS_HINT =
 export function QrCameraView(props: QrCameraViewProps) {
   return <CodeCamera {...props} />;
 }
+
+/** The seam as its contract names it. */
+export const qrCamera: QrCamera = { QrCameraView, CAMERA_ACCESS_HINT };

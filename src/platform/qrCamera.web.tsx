@@ -1,7 +1,7 @@
 import { Suspense, useEffect } from 'react';
 
 import { lazyOnDemand, onDemand, withOneRetry } from './onDemand';
-import type { QrCameraViewProps } from './qrCamera';
+import type { QrCamera, QrCameraViewProps } from './qrCameraContract';
 
 /** In a browser, camera access is a setting of the site, which the customer changes there. */
 export const CAMERA_ACCESS_HINT =
@@ -78,3 +78,6 @@ export function QrCameraView(props: QrCameraViewProps) {
     </Suspense>
   );
 }
+
+/** The seam as its contract names it. */
+export const qrCamera: QrCamera = { QrCameraView, CAMERA_ACCESS_HINT };

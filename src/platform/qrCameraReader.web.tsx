@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { CodeCamera } from './codeCamera';
 import { readCodes } from './codeReading.web';
-import type { QrCameraViewProps } from './qrCamera';
+import type { QrCameraViewProps } from './qrCameraContract';
 
 // Every kind of code the reader knows, by the names of the browser's BarcodeDetector.
 const ALL_FORMATS = [

@@ -1,6 +1,6 @@
 import InCallManager from 'react-native-incall-manager';
 
-import type { Torch } from './torch';
+import type { Torch } from './torchContract';
 import type { MediaTrack } from './webrtc';
 
 /** The settings react-native-webrtc keeps on its tracks: the camera's facing among them. */

@@ -1,4 +1,4 @@
-import type { Torch } from './torch';
+import type { Torch } from './torchContract';
 import type { MediaTrack } from './webrtc';
 
 /** `torch` is not in every browser's capability and settings dictionaries. */

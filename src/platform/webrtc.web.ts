@@ -6,7 +6,9 @@ import type {
   RtpSender,
   SwitchResult,
   WebRtc,
-} from './webrtc';
+} from './webrtcContract';
+
+export type * from './webrtcContract';
 
 /** The browser's standard dialect of the call's capture record. */
 function browserVideo({ video }: CaptureRequest): MediaTrackConstraints {

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import type { QrCameraViewProps } from '../qrCamera';
+import type { QrCamera, QrCameraViewProps } from '../qrCameraContract';
 
 /** The fake's own hint; tests read it from the seam, whichever implementation is in place. */
 export const CAMERA_ACCESS_HINT = 'Allow the test camera, then try again.';
@@ -66,3 +66,6 @@ export const fakeQrCamera = {
     return mounted.size;
   },
 };
+
+/** The seam as its contract names it. */
+export const qrCamera: QrCamera = { QrCameraView, CAMERA_ACCESS_HINT };

@@ -6,6 +6,7 @@ import { MaterialIcon } from '@/platform/materialIcon';
 import { CAMERA_ACCESS_HINT, QrCameraView } from '@/platform/qrCamera';
 
 import { BRAND_RED } from './theme';
+import { useBackClose } from './useBackClose';
 
 const QR_TITLE = require('@/assets/qr-title.png');
 
@@ -23,9 +24,11 @@ export const CAMERA_UNAVAILABLE = 'The camera is not available';
  * never hides itself: its owner places it to show it and removes it in either callback. A
  * new placement is a new showing, free to report one code again. A camera that cannot start
  * (refused, or missing) is said on the overlay, with how to allow it and a way to try again;
- * the back button stays.
+ * the back button stays. The platform's back does what the back button does.
  */
 export function QrScanner({ onQrCodeScanned, onHide }: QrScannerProps) {
+  // The platform's back acts as the back button.
+  useBackClose(onHide);
   // The reader delivers a code in view on frame after frame, several of them possibly before
   // the owner has removed the overlay: the flag is set before reporting, so only one gets out.
   const reported = useRef(false);

@@ -119,6 +119,8 @@ export function createBackAction(
     // Captured before the page's own handlers, so that the entries stand before a tap's
     // consequences claim them.
     for (const type of ACTIVATIONS) target.addEventListener(type, onActivation, true);
+    // Reloaded on an entry of an earlier load: nothing claims those entries any more.
+    if (depth > 0) scheduleTrim(target);
     return target;
   }
 

@@ -112,6 +112,17 @@ describe('back action (web) on a phone that skips entries added without a tap', 
     expect(browser.left).toBe(true);
   });
 
+  it('reloaded on one of its entries, takes them off before the next back could meet them', () => {
+    const browser = createFakeHistoryPage();
+    browser.tap();
+    // Added by the page before the reload.
+    browser.page.history.pushState({ korvaniBack: 1 }, '');
+    createBackAction(() => browser.page);
+    jest.advanceTimersByTime(TRIM_DELAY_MS + 10);
+    expect(browser.depth()).toBe(0);
+    expect(browser.left).toBe(false);
+  });
+
   it('does nothing where there is no page', () => {
     const backAction = createBackAction(() => undefined);
     expect(backAction.hold(jest.fn())).not.toThrow();

@@ -9,11 +9,17 @@ const ENTRY = 'korvaniBack';
 export const HOLD_RESERVE = 3;
 
 /**
- * How long an entry given back waits before it is taken off the history: a claim made
- * meanwhile (what the same tap opened next: the scanner after the question, the call after
- * it) takes it over, with no trip through the history at all.
+ * A hold takes one entry at once and the rest of its reserve a moment later, so the screen
+ * the tap opened settles before the history changes again.
  */
-export const TRIM_DELAY_MS = 250;
+export const RESERVE_DELAY_MS = 1000;
+
+/**
+ * Entries given back are taken off in a task of their own, not at once: a claim made in the
+ * same turn (what the same tap opened next: the scanner after the question, the call after
+ * it) takes them over, with no trip through the history at all.
+ */
+export const TRIM_DELAY_MS = 0;
 
 /** Input that gives the page a user activation, so that it may add history entries. */
 const ACTIVATIONS = ['keydown', 'mousedown', 'pointerup', 'touchend'] as const;
@@ -57,19 +63,28 @@ export function createBackAction(
   let page: BackPage | undefined;
   // Our entries at and below the current one.
   let depth = 0;
+  // Entries an earlier load of the page left below the current one: going back to them loads
+  // the page again, so they are neither counted as ours nor taken off.
+  let base = 0;
   // A tap or key press came after the last change of the history by a back or forward.
   let activated = false;
   // Entries our own trim is still taking off.
   let trimming = 0;
   let trimScheduled = false;
+  // The page is being left or reloaded: a trip through the history now would cancel that.
+  let unloading = false;
 
+  // The held reserve is complete (its delay has passed since the first hold).
+  let reserveReady = false;
+
+  const held = () => claims.some((claim) => claim.persistent);
   const wanted = () =>
     claims.filter((claim) => !claim.persistent && claim.entry).length +
-    (claims.some((claim) => claim.persistent) ? HOLD_RESERVE : 0);
+    (held() ? (reserveReady ? HOLD_RESERVE : 1) : 0);
 
   function fill(target: BackPage) {
     if (!activated || trimming > 0) return;
-    while (depth < wanted()) {
+    while (depth - base < wanted()) {
       depth += 1;
       target.history.pushState({ [ENTRY]: depth }, '');
     }
@@ -80,8 +95,8 @@ export function createBackAction(
     trimScheduled = true;
     timers.setTimeout(() => {
       trimScheduled = false;
-      const excess = depth - wanted();
-      if (excess <= 0 || trimming > 0) return;
+      const excess = depth - base - wanted();
+      if (excess <= 0 || trimming > 0 || unloading) return;
       trimming = excess;
       target.history.go(-excess);
     }, TRIM_DELAY_MS);
@@ -110,6 +125,7 @@ export function createBackAction(
     if (!target?.history) return undefined;
     page = target;
     depth = depthOf(target.history.state);
+    base = depth;
     target.addEventListener('popstate', () => onPopState(target));
     const onActivation = (event: Event) => {
       if (event.type === 'keydown' && (event as KeyboardEvent).key === 'Escape') return;
@@ -119,8 +135,9 @@ export function createBackAction(
     // Captured before the page's own handlers, so that the entries stand before a tap's
     // consequences claim them.
     for (const type of ACTIVATIONS) target.addEventListener(type, onActivation, true);
-    // Reloaded on an entry of an earlier load: nothing claims those entries any more.
-    if (depth > 0) scheduleTrim(target);
+    target.addEventListener('beforeunload', () => (unloading = true));
+    // Back from the browser's page cache: the page is in use again.
+    target.addEventListener('pageshow', () => (unloading = false));
     return target;
   }
 
@@ -128,6 +145,14 @@ export function createBackAction(
     const target = connect();
     if (!target) return () => {};
     const own: Claim = { onBack, persistent, entry: activated };
+    if (persistent && !held()) {
+      reserveReady = false;
+      timers.setTimeout(() => {
+        if (!claims.includes(own)) return;
+        reserveReady = true;
+        fill(target);
+      }, RESERVE_DELAY_MS);
+    }
     claims.push(own);
     fill(target);
     return () => {

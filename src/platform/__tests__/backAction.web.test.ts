@@ -1,4 +1,4 @@
-import { createBackAction, HOLD_RESERVE, TRIM_DELAY_MS } from '../backAction.web';
+import { createBackAction, HOLD_RESERVE, RESERVE_DELAY_MS, TRIM_DELAY_MS } from '../backAction.web';
 import { createPageExit } from '../pageExit.web';
 import { createFakeHistoryPage } from '../testing/fakeHistoryPage';
 
@@ -24,6 +24,10 @@ describe('back action (web) on a phone that skips entries added without a tap', 
     const handler = jest.fn();
     browser.tap();
     const release = backAction.hold(handler);
+    // One entry at once, the rest of the reserve once the screen has settled.
+    expect(browser.depth()).toBe(1);
+    jest.advanceTimersByTime(RESERVE_DELAY_MS);
+    expect(browser.depth()).toBe(HOLD_RESERVE);
 
     // "End the call?", then dismissed by a second back: neither leaves the page.
     back();
@@ -42,6 +46,20 @@ describe('back action (web) on a phone that skips entries added without a tap', 
     expect(browser.depth()).toBe(0);
     expect(browser.pushesWithoutActivation).toBe(0);
     expect(handler).toHaveBeenCalledTimes(2 + HOLD_RESERVE);
+  });
+
+  it('a back before the reserve is complete is caught, and the reserve waits for the next tap', () => {
+    const { browser, backAction, back } = tab();
+    const handler = jest.fn();
+    browser.tap();
+    backAction.hold(handler);
+    back();
+    expect(handler).toHaveBeenCalledTimes(1);
+    jest.advanceTimersByTime(RESERVE_DELAY_MS);
+    expect(browser.depth()).toBe(0);
+    browser.tap();
+    expect(browser.depth()).toBe(HOLD_RESERVE);
+    expect(browser.pushesWithoutActivation).toBe(0);
   });
 
   it('closes what each tap opened, newest first, and only then leaves', () => {
@@ -112,15 +130,29 @@ describe('back action (web) on a phone that skips entries added without a tap', 
     expect(browser.left).toBe(true);
   });
 
-  it('reloaded on one of its entries, takes them off before the next back could meet them', () => {
+  it('reloaded on one of its entries, takes off only the entries of this load', () => {
     const browser = createFakeHistoryPage();
     browser.tap();
-    // Added by the page before the reload.
+    // Added before the reload: going back to it would load the page once more.
     browser.page.history.pushState({ korvaniBack: 1 }, '');
-    createBackAction(() => browser.page);
+    const backAction = createBackAction(() => browser.page);
+    browser.tap();
+    const release = backAction.takeOnce(jest.fn());
+    expect(browser.depth()).toBe(2);
+    release();
     jest.advanceTimersByTime(TRIM_DELAY_MS + 10);
-    expect(browser.depth()).toBe(0);
-    expect(browser.left).toBe(false);
+    expect(browser.depth()).toBe(1);
+  });
+
+  it('leaves the history alone once the page is on its way out', () => {
+    const { browser, backAction, settle } = tab();
+    browser.tap();
+    const release = backAction.takeOnce(jest.fn());
+    // A reload just after what the entry caught has closed.
+    browser.unload();
+    release();
+    settle();
+    expect(browser.depth()).toBe(1);
   });
 
   it('does nothing where there is no page', () => {

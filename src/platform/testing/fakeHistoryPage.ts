@@ -76,6 +76,10 @@ export function createFakeHistoryPage() {
       for (const entry of entries) if (entry.own) entry.skippable = false;
       dispatch(new Event('touchend'));
     },
+    /** The customer reloads the page or leaves it: its unload has begun. */
+    unload() {
+      dispatch(new Event('beforeunload'));
+    },
     /** The phone's back button. */
     pressBack() {
       let target = index - 1;

@@ -47,6 +47,7 @@ const nativeModules = [
   'expo-image-manipulator',
   'expo-splash-screen',
   'expo-status-bar',
+  'expo-keep-awake',
   'expo-font',
   '@expo/vector-icons',
   'barcode-detector',

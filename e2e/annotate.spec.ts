@@ -172,3 +172,58 @@ test('a machine QR code scanned during the call reaches the expert, then the cal
   const wasm = new RegExp(`^${stack.appUrl}/zxing_reader\\.[0-9a-f]{32}\\.wasm$`);
   expect(readers.every((url) => wasm.test(url))).toBe(true);
 });
+
+test.describe('a phone turned during a call', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test("keeps the customer's stroke where it was on the frame, for both sides", async ({
+    page,
+    newMediaPage,
+    stack,
+  }) => {
+    const console = await openConsole(await newMediaPage(), stack, 201);
+    await signedInCall(page, console, stack);
+    await page.getByLabel('Stroke width').click();
+    await page.getByRole('radio', { name: 'Large' }).click();
+    const canvas = page.getByLabel('Drawing canvas');
+    const stroke = canvas.locator('xpath=..').locator('path');
+
+    /** A mouse drag across the canvas between two points given as fractions of it. */
+    const drag = async (from: [number, number], to: [number, number]) => {
+      const box = (await canvas.boundingBox())!;
+      await page.mouse.move(box.x + from[0] * box.width, box.y + from[1] * box.height);
+      await page.mouse.down();
+      await page.mouse.move(box.x + to[0] * box.width, box.y + to[1] * box.height, { steps: 5 });
+      await page.mouse.up();
+    };
+    /** The centre of the first stroke drawn, as fractions of the canvas (the frame as shown). */
+    const strokeCentre = async () => {
+      const [box, path] = [(await canvas.boundingBox())!, (await stroke.first().boundingBox())!];
+      return [
+        (path.x + path.width / 2 - box.x) / box.width,
+        (path.y + path.height / 2 - box.y) / box.height,
+      ];
+    };
+    const expectAtStart = async () => {
+      const [x, y] = await strokeCentre();
+      expect(x).toBeCloseTo(0.45, 2);
+      expect(y).toBeCloseTo(0.45, 2);
+    };
+
+    await drag([0.42, 0.45], [0.48, 0.45]);
+    await expect.poll(async () => (await console.call())!.drawings.length).toBe(1);
+    await expectAtStart();
+
+    const landscapeWidth = (await canvas.boundingBox())!.width;
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(async () => (await canvas.boundingBox())!.width).not.toBe(landscapeWidth);
+    await expectAtStart();
+
+    // The next change sends the whole drawing again: the first stroke lies where it was.
+    await drag([0.55, 0.6], [0.58, 0.6]);
+    await expect.poll(async () => (await console.call())!.drawings.length).toBe(2);
+    const picture = await pixelsOf(page, (await console.lastDrawing())!, [[0.45, 0.45]]);
+    expect(picture.pixels[0].slice(0, 3)).toEqual([20, 80, 220]);
+    expect(picture.pixels[0][3]).toBeGreaterThan(128);
+  });
+});

@@ -6,6 +6,7 @@ import { moveFocusTo } from '@/platform/focus';
 
 import { useOpeningGuard } from './openingGuard';
 import { BRAND_RED } from './theme';
+import { useBackClose } from './useBackClose';
 
 export interface ConfirmDialogProps {
   visible?: boolean;
@@ -81,6 +82,8 @@ export function ConfirmDialog({
     (() => {
       if (guard.accepts()) action();
     });
+  // Back dismisses it in the browser as on Android, where the toolkit takes it as well.
+  useBackClose(visible && dismissable ? guarded(onDismiss) : undefined);
 
   if (!present) return null;
   return (

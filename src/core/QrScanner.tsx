@@ -8,6 +8,7 @@ import { CAMERA_ACCESS_HINT, QrCameraView } from '@/platform/qrCamera';
 import { LoadBoundary } from './LoadBoundary';
 import { BRAND_RED } from './theme';
 import { TryAgainButton } from './TryAgainButton';
+import { useBackClose } from './useBackClose';
 
 const QR_TITLE = require('@/assets/qr-title.png');
 
@@ -27,9 +28,12 @@ export const SCANNER_NOT_LOADED = 'The scanner could not be loaded.';
  * new placement is a new showing, free to report one code again. A camera that cannot start
  * (refused, or missing) is said on the overlay, with how to allow it and a way to try again;
  * the back button stays. So is a camera whose code did not arrive (a chunk of its own in the
- * browser): whatever the overlay is shown over, a call included, goes on.
+ * browser): whatever the overlay is shown over, a call included, goes on. The platform's back
+ * does what the back button does.
  */
 export function QrScanner({ onQrCodeScanned, onHide }: QrScannerProps) {
+  // The platform's back acts as the back button.
+  useBackClose(onHide);
   // The reader delivers a code in view on frame after frame, several of them possibly before
   // the owner has removed the overlay: the flag is set before reporting, so only one gets out.
   const reported = useRef(false);

@@ -9,6 +9,7 @@ import { ConfirmDialog } from '@/core/ConfirmDialog';
 import { createLogger } from '@/core/logging';
 import { Logo } from '@/core/Logo';
 import type { RootStackParamList } from '@/core/routes';
+import { useBackClose } from '@/core/useBackClose';
 import { useUser, useUserStore } from '@/core/UserProvider';
 import {
   getDeviceInfo as platformDeviceInfo,
@@ -88,6 +89,8 @@ export function DrawerContent({ navigation, device = platformDevice }: DrawerCon
   );
   // Closed, the drawer stays laid out off screen: it takes no focus until it opens.
   const closed = useDrawerStatus() === 'closed';
+  // Back closes the open drawer, in the browser as on Android.
+  useBackClose(closed ? undefined : () => navigation.closeDrawer());
 
   async function logout() {
     if (leaving.current) return;

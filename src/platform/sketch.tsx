@@ -22,10 +22,12 @@ export interface SketchPoint {
 /** One finished stroke, as the canvas reports it and accepts it back. */
 export interface SketchStroke {
   readonly color: string;
-  /** In the canvas's layout units. */
+  /** In the canvas's layout units at the size it was drawn on. */
   readonly width: number;
-  /** The finger's way across the canvas, in its layout units. */
+  /** The finger's way across the canvas, in its layout units at the size it was drawn on. */
   readonly points: readonly SketchPoint[];
+  /** The canvas's size when the stroke was drawn (0 by 0 before it was laid out). */
+  readonly drawnOn: Box;
 }
 
 export interface SketchCanvasHandle {
@@ -68,6 +70,33 @@ function exportSize({ width, height }: Size, within: Box | undefined): Size {
   return fittedSize(full, within) ?? full;
 }
 
+/**
+ * A stroke as drawn on a canvas of `size`. The canvas covers the picture it is drawn over (the
+ * video frame as shown), so a stroke keeps its place on that picture when the canvas is laid
+ * out anew: the same offset from the centre, in units of the longer side. A picture that grew
+ * or shrank scales it; one turned a quarter (a phone turned, its camera's frames with it) keeps
+ * what lay around the centre where it was.
+ */
+export function placeStroke(
+  stroke: SketchStroke,
+  size: Box,
+): { width: number; points: readonly SketchPoint[] } {
+  const from = stroke.drawnOn;
+  const before = Math.max(from.width, from.height);
+  const after = Math.max(size.width, size.height);
+  if (before <= 0 || after <= 0 || (from.width === size.width && from.height === size.height)) {
+    return stroke;
+  }
+  const scale = after / before;
+  return {
+    width: stroke.width * scale,
+    points: stroke.points.map((p) => ({
+      x: size.width / 2 + (p.x - from.width / 2) * scale,
+      y: size.height / 2 + (p.y - from.height / 2) * scale,
+    })),
+  };
+}
+
 export function strokePath(points: readonly SketchPoint[]): string {
   if (points.length === 0) return '';
   const [first, ...rest] = points;
@@ -76,12 +105,19 @@ export function strokePath(points: readonly SketchPoint[]): string {
   return `M${first.x} ${first.y} ${line}`;
 }
 
-const StrokePath = memo(function StrokePath({ stroke }: { stroke: SketchStroke }) {
+const StrokePath = memo(function StrokePath({
+  stroke,
+  size,
+}: {
+  stroke: SketchStroke;
+  size: Size;
+}) {
+  const { width, points } = placeStroke(stroke, size);
   return (
     <Path
-      d={strokePath(stroke.points)}
+      d={strokePath(points)}
       stroke={stroke.color}
-      strokeWidth={stroke.width}
+      strokeWidth={width}
       strokeLinecap="round"
       strokeLinejoin="round"
       fill="none"
@@ -106,6 +142,8 @@ export function SketchCanvas({
 }: SketchCanvasProps) {
   const svg = useRef<Svg>(null);
   const size = useRef<Size>({ width: 0, height: 0 });
+  // The size the strokes are drawn at; a new layout (the phone turned) places them anew.
+  const [shownSize, setShownSize] = useState<Size>({ width: 0, height: 0 });
   const [strokes, showStrokes] = useState<readonly SketchStroke[]>([]);
   // The strokes as last asked for, ahead of the render that shows them: a raster export
   // (the browser) draws from these at once.
@@ -167,7 +205,7 @@ export function SketchCanvas({
     const { pageX, pageY, locationX, locationY } = event.nativeEvent;
     const origin = { x: pageX - locationX, y: pageY - locationY };
     const { strokeColor: color, strokeWidth: width } = latest.current;
-    const stroke = { color, width, points: [pointOf(event, origin)] };
+    const stroke = { color, width, points: [pointOf(event, origin)], drawnOn: size.current };
     drawing.current = { origin, stroke };
     setLive(stroke);
   };
@@ -194,16 +232,18 @@ export function SketchCanvas({
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
+    if (width === size.current.width && height === size.current.height) return;
     size.current = { width, height };
+    setShownSize(size.current);
   };
 
   return (
     <View style={style} onLayout={onLayout}>
       <Svg ref={svg} style={StyleSheet.absoluteFill} width="100%" height="100%">
         {strokes.map((stroke, index) => (
-          <StrokePath key={index} stroke={stroke} />
+          <StrokePath key={index} stroke={stroke} size={shownSize} />
         ))}
-        {live ? <StrokePath stroke={live} /> : null}
+        {live ? <StrokePath stroke={live} size={shownSize} /> : null}
       </Svg>
       <View
         accessible
@@ -232,7 +272,10 @@ function raster(
   if (!strokeRaster || layout.width <= 0 || layout.height <= 0 || size.width <= 0) return undefined;
   try {
     return strokeRaster.toPng(
-      strokes.map((s) => ({ color: s.color, width: s.width, path: strokePath(s.points) })),
+      strokes.map((s) => {
+        const { width, points } = placeStroke(s, layout);
+        return { color: s.color, width, path: strokePath(points) };
+      }),
       layout,
       size,
     );

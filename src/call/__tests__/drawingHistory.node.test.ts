@@ -14,7 +14,12 @@ import {
 const FITS = pngHeader(100, 50);
 
 // Each stroke is told apart by its colour, which stands for its name here.
-const stroke = (name: string): SketchStroke => ({ color: name, width: 4, points: [] });
+const stroke = (name: string): SketchStroke => ({
+  color: name,
+  width: 4,
+  points: [],
+  drawnOn: { width: 0, height: 0 },
+});
 
 /**
  * A canvas that keeps stroke names and answers each export when the test says so, with the

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
+import { spyBackHandler } from '@/platform/testing/spyBackHandler';
 
 import { CAMERA_ACCESS_HINT } from '@/platform/qrCamera';
 
@@ -110,6 +111,19 @@ describe('QrScanner', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(onHide).toHaveBeenCalledTimes(1);
     expect(onQrCodeScanned).toHaveBeenCalledTimes(codes.length);
+  });
+
+  it("takes the platform's back once, as its back button", () => {
+    const { listeners, restore } = spyBackHandler();
+    const onHide = jest.fn();
+    const { unmount } = render(<QrScanner onQrCodeScanned={jest.fn()} onHide={onHide} />, {
+      wrapper: PaperProvider,
+    });
+    expect(listeners.map((listener) => listener())).toEqual([true]);
+    expect(onHide).toHaveBeenCalledTimes(1);
+    unmount();
+    expect(listeners).toEqual([]);
+    restore();
   });
 
   it('covers the screen above everything, with the aiming line and the back button in place', () => {

@@ -1,6 +1,7 @@
 import { BackHandler } from 'react-native';
 
 import { backAction } from '../backAction';
+import { spyBackHandler } from '../testing/spyBackHandler';
 
 describe('back action (phones)', () => {
   it("takes Android's back press while held, and lets it go on release", () => {
@@ -16,5 +17,20 @@ describe('back action (phones)', () => {
     release();
     expect(remove).toHaveBeenCalledTimes(1);
     add.mockRestore();
+  });
+
+  it('takes one press for what a tap opened, then leaves the next to the navigator', () => {
+    const { listeners, restore } = spyBackHandler();
+    const onBack = jest.fn();
+    const release = backAction.takeOnce(onBack);
+    expect(listeners[0]()).toBe(true);
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(listeners).toEqual([]);
+    release();
+    // Released before any press: nothing is left behind either.
+    backAction.takeOnce(onBack)();
+    expect(listeners).toEqual([]);
+    expect(onBack).toHaveBeenCalledTimes(1);
+    restore();
   });
 });

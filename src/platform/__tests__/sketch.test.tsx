@@ -88,6 +88,8 @@ describe('SketchCanvas (react-native-svg)', () => {
         { x: 30, y: 50 },
         { x: -5, y: 900 },
       ],
+      // Drawn before any layout: kept as drawn whatever size comes.
+      drawnOn: { width: 0, height: 0 },
     });
     expect(paths().map((path) => path.props)).toEqual([
       expect.objectContaining({
@@ -98,6 +100,54 @@ describe('SketchCanvas (react-native-svg)', () => {
         fill: 'none',
       }),
     ]);
+  });
+
+  it.each([
+    // The picture shown larger (the same frame, a taller window): twice the size, twice as far.
+    ['grown', { width: 200, height: 100 }, { width: 400, height: 200 }, 'M200 100 L240 100', 8],
+    // A phone turned a quarter, its frames with it: the same offset from the centre.
+    ['turned', { width: 200, height: 100 }, { width: 100, height: 200 }, 'M50 100 L70 100', 4],
+    [
+      'turned and smaller',
+      { width: 200, height: 100 },
+      { width: 50, height: 100 },
+      'M25 50 L35 50',
+      2,
+    ],
+    [
+      'again at the same size',
+      { width: 200, height: 100 },
+      { width: 200, height: 100 },
+      'M100 50 L120 50',
+      4,
+    ],
+  ] as const)(
+    'keeps a stroke where it was on the picture when the canvas is laid out %s',
+    (_, before, after, d, width) => {
+      setup();
+      layOut(before.width, before.height);
+      // From the centre of the 200 x 100 canvas, 20 to the right.
+      stroke([100, 50], [120, 50]);
+      layOut(after.width, after.height);
+      expect(paths().map((path) => [path.props.d, path.props.strokeWidth])).toEqual([[d, width]]);
+    },
+  );
+
+  it('with a raster (the browser), exports the strokes as placed on the canvas laid out now', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(1);
+    const toPng = jest.fn().mockReturnValue('iVBORw0KGgo=');
+    mockRaster.current = { toPng };
+    const { canvas } = setup();
+    layOut(200, 100);
+    stroke([100, 50], [120, 50]);
+    layOut(400, 200);
+    await exportFrom(canvas.current);
+    expect(toPng).toHaveBeenCalledWith(
+      [{ color: 'rgb(0,0,0)', width: 8, path: 'M200 100 L240 100' }],
+      { width: 400, height: 200 },
+      { width: 400, height: 200 },
+    );
   });
 
   it('leaves a dot for a touch that does not move', () => {

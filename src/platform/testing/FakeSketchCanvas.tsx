@@ -85,7 +85,13 @@ export const fakeSketch = {
   draw(name: string): FakeStroke {
     const target = canvas();
     const { strokeColor, strokeWidth, onStrokeEnd } = target.pen;
-    const stroke: FakeStroke = { name, color: strokeColor, width: strokeWidth, points: [] };
+    const stroke: FakeStroke = {
+      name,
+      color: strokeColor,
+      width: strokeWidth,
+      points: [],
+      drawnOn: { width: 0, height: 0 },
+    };
     target.strokes = [...target.strokes, stroke];
     onStrokeEnd(stroke);
     return stroke;

@@ -9,6 +9,7 @@ import { realTimers } from '@/core/timers';
 import { callSupport } from '@/platform/callSupport';
 import { getDeviceInfo } from '@/platform/device';
 import { inCallAudio } from '@/platform/inCallAudio';
+import { keepAwake } from '@/platform/keepAwake';
 import { remoteAudio } from '@/platform/remoteAudio';
 import { torch } from '@/platform/torch';
 import { webrtc } from '@/platform/webrtc';
@@ -60,6 +61,7 @@ function OwnStreamProvider({ children }: { children?: ReactNode }) {
       remoteAudio,
       audio: inCallAudio,
       callSupport,
+      keepAwake,
       deviceInfo: () => {
         const { os, version } = getDeviceInfo();
         return { os, version };

@@ -6,6 +6,7 @@ import type { StatusState } from '@/core/statusStore';
 import type { Timers } from '@/core/timers';
 import type { CallSupport } from '@/platform/callSupport';
 import type { InCallAudio } from '@/platform/inCallAudio';
+import type { KeepAwake } from '@/platform/keepAwake';
 import type { RemoteAudio } from '@/platform/remoteAudio';
 import type { Torch } from '@/platform/torch';
 import type { IceCandidate, IceCandidateInit, PeerConnection, WebRtc } from '@/platform/webrtc';
@@ -112,6 +113,8 @@ export interface MediaSessionDeps {
   audio: InCallAudio;
   /** What can be known of the devices and the platform before a call is placed. */
   callSupport: CallSupport;
+  /** Keeps the screen on while a call rings, runs or pauses: the customer points, not taps. */
+  keepAwake: KeepAwake;
   /** The device as a call request carries it. */
   deviceInfo(): DeviceInfoPayload;
   status: Pick<StatusState, 'clearMessage'>;
@@ -258,6 +261,16 @@ export function createMediaSession(deps: MediaSessionDeps) {
 
     const expert = () => call.getState().expertSocketId;
 
+    // The screen stays on from the ring to the end.
+    let releaseScreen: (() => void) | undefined;
+    function keepScreenOn(on: boolean) {
+      if (on) releaseScreen ??= deps.keepAwake.hold();
+      else {
+        releaseScreen?.();
+        releaseScreen = undefined;
+      }
+    }
+
     // The line's quality is read while the call is connected, from its current connection.
     let quality: QualityPoller | undefined;
     function watchLine(connected: boolean) {
@@ -285,6 +298,9 @@ export function createMediaSession(deps: MediaSessionDeps) {
       set({ phase: next.phase });
       if ((previous.name === 'Connected') !== (next.phase.name === 'Connected')) {
         watchLine(next.phase.name === 'Connected');
+      }
+      if ((previous.name === 'Idle') !== (next.phase.name === 'Idle')) {
+        keepScreenOn(next.phase.name !== 'Idle');
       }
       const paused = next.phase.name === 'Paused';
       if (call.getState().paused !== paused) call.setState({ paused });

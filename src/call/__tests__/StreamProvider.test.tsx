@@ -10,6 +10,7 @@ import { createStatusStore } from '@/core/statusStore';
 import { partialStore } from '@/core/testing/partialStore';
 import { realTimers } from '@/core/timers';
 import { createFakeCallSupport } from '@/platform/testing/fakeCallSupport';
+import { createFakeKeepAwake } from '@/platform/testing/fakeKeepAwake';
 import { createFakeLaunchScreen } from '@/platform/testing/fakeLaunchScreen';
 import type { FakeWebRtc } from '@/platform/testing/fakeWebRtc';
 import { webrtc } from '@/platform/webrtc';
@@ -24,6 +25,7 @@ jest.mock('@/platform/webrtc', () => jest.requireActual('@/platform/testing/fake
 jest.mock('@/platform/torch', () => jest.requireActual('@/platform/testing/fakeTorch'));
 jest.mock('@/platform/remoteAudio', () => jest.requireActual('@/platform/testing/fakeRemoteAudio'));
 jest.mock('@/platform/inCallAudio', () => jest.requireActual('@/platform/testing/fakeInCallAudio'));
+jest.mock('@/platform/keepAwake', () => jest.requireActual('@/platform/testing/fakeKeepAwake'));
 
 const mockNavigation = { navigate: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
@@ -210,6 +212,7 @@ describe('StreamProvider', () => {
       status: { clearMessage: jest.fn() },
       audio: { start() {}, stop() {} },
       callSupport: createFakeCallSupport(),
+      keepAwake: createFakeKeepAwake(),
       deviceInfo: () => ({ os: 'Android', version: '14' }),
       showTab: jest.fn(),
       timers: realTimers,

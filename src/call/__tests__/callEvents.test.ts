@@ -3,6 +3,7 @@
 import { drain } from '@/core/testing/drain';
 import { createFakeCallSupport } from '@/platform/testing/fakeCallSupport';
 import { createFakeInCallAudio } from '@/platform/testing/fakeInCallAudio';
+import { createFakeKeepAwake } from '@/platform/testing/fakeKeepAwake';
 import { createFakeWebRtc, type FakeWebRtc } from '@/platform/testing/fakeWebRtc';
 
 import { EXPERT_ENDED_NOTICE, EXPERT_UNAVAILABLE_NOTICE, NO_ANSWER_NOTICE } from '../callPhase';
@@ -22,11 +23,13 @@ function makeCall() {
   const clock = createManualTimers();
   const audio = createFakeInCallAudio();
   const callSupport = createFakeCallSupport();
+  const keepAwake = createFakeKeepAwake();
   const tabs: string[] = [];
   const { deps, signalling } = fakeSessionDeps({
     webrtc,
     audio,
     callSupport,
+    keepAwake,
     timers: clock.timers,
     showTab: (tab) => void tabs.push(tab),
   });
@@ -40,6 +43,7 @@ function makeCall() {
     clock,
     audio,
     callSupport,
+    keepAwake,
     tabs,
     callState: deps.callState,
     phase: () => store.getState().phase.name,
@@ -444,5 +448,32 @@ describe('the line of a connected call', () => {
     expect(call.store.getState().connectionWeak).toBe(weak);
     call.session.pauseStream('qr_code');
     expect(call.store.getState().connectionWeak).toBe(false);
+  });
+});
+
+describe('the screen during a call', () => {
+  it.each<[string, (call: Call) => Promise<void> | void]>([
+    ['a decline', (call) => call.signalling.declined()],
+    ['a cancel', (call) => call.session.cancelCall()],
+    [
+      'the end of a call with a pause in it',
+      async (call) => {
+        call.signalling.accepted('A');
+        await call.offer();
+        call.session.pauseStream('picture_view');
+        expect(call.keepAwake.awake()).toBe(true);
+        call.session.resumeStream(false);
+        call.session.endStream(true);
+      },
+    ],
+    ['leaving the main area', (call) => call.session.leaveCall()],
+  ])('stays on from the ring until %s', async (_, end) => {
+    const call = makeCall();
+    expect(call.keepAwake.awake()).toBe(false);
+    call.session.startCall({ contactId: 7 }, '');
+    expect(call.keepAwake.awake()).toBe(true);
+    await end(call);
+    expect(call.phase()).toBe('Idle');
+    expect(call.keepAwake.awake()).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { realTimers } from '@/core/timers';
 import { drain } from '@/core/testing/drain';
 import { createFakeCallSupport } from '@/platform/testing/fakeCallSupport';
 import { createFakeInCallAudio } from '@/platform/testing/fakeInCallAudio';
+import { createFakeKeepAwake } from '@/platform/testing/fakeKeepAwake';
 import { createFakeRemoteAudio } from '@/platform/testing/fakeRemoteAudio';
 import { createFakeTorch } from '@/platform/testing/fakeTorch';
 import {
@@ -51,6 +52,7 @@ function makeSession(devices: MediaDeviceRecord[] = BACK_CAMERAS) {
     remoteAudio,
     audio,
     callSupport,
+    keepAwake: createFakeKeepAwake(),
     deviceInfo: () => ({ os: 'Android', version: '14' }),
     status,
     // The tab "Contacts" is where every end of a call returns to.

@@ -1,6 +1,7 @@
 import type { Timers } from '@/core/timers';
 import { createFakeCallSupport } from '@/platform/testing/fakeCallSupport';
 import { createFakeInCallAudio } from '@/platform/testing/fakeInCallAudio';
+import { createFakeKeepAwake } from '@/platform/testing/fakeKeepAwake';
 import { createFakeRemoteAudio } from '@/platform/testing/fakeRemoteAudio';
 import { createFakeTorch } from '@/platform/testing/fakeTorch';
 import { createFakeWebRtc } from '@/platform/testing/fakeWebRtc';
@@ -43,6 +44,7 @@ export function fakeSessionDeps(overrides: Partial<MediaSessionDeps> = {}) {
     remoteAudio: createFakeRemoteAudio(),
     audio: createFakeInCallAudio(),
     callSupport: createFakeCallSupport(),
+    keepAwake: createFakeKeepAwake(),
     deviceInfo: () => ({ os: 'Web', version: 'Test 1' }),
     status: { clearMessage: () => {} },
     showTab: () => {},

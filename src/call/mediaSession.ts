@@ -1,17 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 
-import type { AppLogger } from '@/core/logging';
-import type { RemoteConfig } from '@/core/remoteConfigStore';
-import type { StatusState } from '@/core/statusStore';
-import type { Timers } from '@/core/timers';
-import type { CallSupport } from '@/platform/callSupport';
-import type { InCallAudio } from '@/platform/inCallAudio';
-import type { KeepAwake } from '@/platform/keepAwake';
-import type { RemoteAudio } from '@/platform/remoteAudio';
-import type { Torch } from '@/platform/torch';
-import type { IceCandidate, IceCandidateInit, PeerConnection, WebRtc } from '@/platform/webrtc';
-import type { DeviceInfoPayload, LaserPointMove, ShowPreloaderPayload } from '@/signalling/events';
-import type { Remover, SocketState } from '@/signalling/socketStore';
+import type { IceCandidate, IceCandidateInit, PeerConnection } from '@/platform/webrtc';
+import type { Remover } from '@/signalling/socketStore';
 
 import { createCallSetup, createPeerConnection, getLocalStream } from './callSetup';
 import {
@@ -22,15 +12,24 @@ import {
   type CallEffect,
   type CallEvent,
   type CallPhase,
-  type CallTarget,
 } from './callPhase';
-import type { CallStateStore } from './callState';
 import { createChannelTraffic } from './channelTraffic';
 import { createQualityPoller, type QualityPoller } from './connectionQuality';
 import { createPictureTransferId } from './dataChannel';
-import { createLocalMedia, NO_LOCAL_MEDIA, type LocalMediaDisplay } from './localMedia';
+import { createLocalMedia, NO_LOCAL_MEDIA } from './localMedia';
+import {
+  ANSWER_TIMEOUT_MS,
+  AUDIO_STOP_DELAY_MS,
+  HIDDEN_LASER_POINTER,
+  NO_VIDEO_CALLS_NOTICE,
+  QR_RESUME_DELAY_MS,
+  blockedNotice,
+  type MediaSessionDeps,
+  type MediaSessionState,
+} from './mediaSessionTypes';
 import { sendPictureInChunks } from './pictureTransfer';
-import type { CallReturnTab } from './routes';
+
+export * from './mediaSessionTypes';
 
 export { CALL_INTERRUPTED_NOTICE, createPeerConnection, getLocalStream };
 export {
@@ -41,157 +40,6 @@ export {
   MICROPHONE_REFUSED_NOTICE,
   DEVICES_REFUSED_NOTICE,
 } from './callSetup';
-
-/** The expert's laser pointer: the latest move, and whether the pointer is drawn. */
-export interface LaserPointerState {
-  data: LaserPointMove | undefined;
-  show: boolean;
-}
-
-export const HIDDEN_LASER_POINTER: LaserPointerState = { data: undefined, show: false };
-
-/** Why the call pauses: a still picture, or a machine code scan. */
-export type PauseType = ShowPreloaderPayload['type'];
-
-/** The relay of the remote configuration. */
-export type TurnSettings = RemoteConfig['turnMobile'];
-
-/** How long a scanned machine code is shown to the expert before the call resumes. */
-export const QR_RESUME_DELAY_MS = 500;
-/** How long a call rings before the app gives up, as a phone does. */
-export const ANSWER_TIMEOUT_MS = 60_000;
-/** How long after an end the in-call audio manager is stopped. */
-export const AUDIO_STOP_DELAY_MS = 1000;
-
-/** What the customer reads where a call cannot be made from this browser at all. */
-export const NO_VIDEO_CALLS_NOTICE =
-  'This browser cannot make video calls. Open the link in Chrome, Safari or Firefox.';
-
-/** What the customer reads, before a call is placed, when a device it needs is refused. */
-export function blockedNotice(refused: readonly string[], hint: string): string {
-  const what =
-    refused.length > 1
-      ? 'Camera and microphone access are'
-      : `${capital(refused[0] ?? '')} access is`;
-  return `${what} blocked. ${hint}`;
-}
-
-const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
-
-export type MediaSessionSocket = Pick<
-  SocketState,
-  | 'emitCallToUserRequest'
-  | 'emitCallToPoolRequest'
-  | 'emitCallToUserEnd'
-  | 'emitCallToPoolEnd'
-  | 'emitCallToUser'
-  | 'emitCandidate'
-  | 'emitCallEndButton'
-  | 'emitShowPreloader'
-  | 'emitIsReconnect'
-  | 'emitChangeIframe'
-  | 'emitStartPictureTransfer'
-  | 'emitSendPictureChunk'
-  | 'emitFrozenPictureEnd'
-  | 'onCallConfirmedRequest'
-  | 'onPoolCallConfirmedRequest'
-  | 'onAnsIsFalse'
-  | 'onAnsIsFalsePool'
-  | 'onCallEnd'
-  | 'onCallConfirmed'
-  | 'onCandidate'
-  | 'onIsReconnectOk'
->;
-
-export interface MediaSessionDeps {
-  socket: MediaSessionSocket;
-  webrtc: WebRtc;
-  torch: Torch;
-  /** Plays the expert's voice where the platform does not do it by itself. */
-  remoteAudio: RemoteAudio;
-  /** The phone's in-call audio routing, from the acceptance until shortly after the end. */
-  audio: InCallAudio;
-  /** What can be known of the devices and the platform before a call is placed. */
-  callSupport: CallSupport;
-  /** Keeps the screen on while a call rings, runs or pauses: the customer points, not taps. */
-  keepAwake: KeepAwake;
-  /** The device as a call request carries it. */
-  deviceInfo(): DeviceInfoPayload;
-  status: Pick<StatusState, 'clearMessage'>;
-  /** Shows a tab of the main tabs. */
-  showTab(tab: CallReturnTab): void;
-  timers: Timers;
-  logger: AppLogger;
-  callState: CallStateStore;
-  turnMobile: TurnSettings;
-  /** Makes picture transfer ids; `createPictureTransferId` unless replaced. */
-  createPictureTransferId?: () => string;
-}
-
-export interface MediaSessionState extends LocalMediaDisplay {
-  /** Where the call stands. */
-  phase: CallPhase;
-  /** The render handle of the local stream, while there is one. */
-  streamUrl: string | undefined;
-  /** The expert's latest complete drawing, an image data URI; empty text for a blank one. */
-  remoteDrawing: string | undefined;
-  laserPointer: LaserPointerState;
-  /** The expert's voice waits for a tap before the platform plays it. */
-  remoteAudioBlocked: boolean;
-  /** The line of the connected call is poor (loss, delay or a starved uplink). */
-  connectionWeak: boolean;
-  /** A short line for the customer about the last call, shown until it is dismissed. */
-  notice: string | undefined;
-
-  /**
-   * Whether a call can be placed from here, judged without asking the customer; when it
-   * cannot, the notice says why and how to fix it.
-   */
-  checkCallSupport(): Promise<boolean>;
-  /** Sends the call request and rings; false when a call already stands. */
-  startCall(target: CallTarget, serialNumber: string): boolean;
-  /** Cancels the ringing call (Cancel, back, or no answer with its notice). */
-  cancelCall(notice?: string): void;
-  /** Builds the call towards the expert and sends the offer, whatever stood before. */
-  setupStream(socketId: string): void;
-  /**
-   * Ends the call and shows "Contacts", unless the call is paused; `notice`, when given, tells
-   * the customer why, once the end has taken place.
-   */
-  endStream(withButton: boolean, notice?: string): void;
-  /** Pauses a live call; false when there is none to pause (a second tap). */
-  pauseStream(type: PauseType): boolean;
-  /** Leaves the pause: asks the server to rebuild, or ends a call the expert ended meanwhile. */
-  resumeStream(muted: boolean): boolean;
-  /** Sends the scanned machine code and resumes 500 ms later. */
-  resumeStreamWithQrCode(text: string, muted: boolean): boolean;
-  toggleMute(muted: boolean): void;
-  /** Turns the video to the other camera; `frontCamera` follows the camera it ended on. */
-  switchCamera(): Promise<void>;
-  /** Asks for the torch on or off; `torchOn` follows what the platform did. */
-  setFlash(on: boolean): Promise<void>;
-  /** The customer's tap that lets the platform play the expert's voice. */
-  playRemoteAudio(): void;
-  /** Shows a short line to the customer, in place of any earlier one. */
-  notify(notice: string): void;
-  dismissNotice(): void;
-
-  sendDrawing(drawing: string): void;
-  sendLaserpointerState(show: boolean): void;
-  setLaserPointer(state: LaserPointerState): void;
-  /** Sends a still picture over signalling in chunks, to a call that still stands. */
-  sendPicture(picture: string): void;
-  /** Tells the expert the customer left the frozen picture, while the call stands. */
-  unfreezePicture(): void;
-
-  /** Listens to the call's signalling events until the returned remover is called. */
-  subscribe(): Remover;
-  /**
-   * The main area or the page is going away: a call still in place, paused or not, is released
-   * and the expert told; a ringing one is cancelled.
-   */
-  leaveCall(): void;
-}
 
 export type MediaSessionStore = ReturnType<typeof createMediaSession>;
 

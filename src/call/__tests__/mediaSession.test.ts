@@ -22,7 +22,7 @@ import {
   HIDDEN_LASER_POINTER,
   createMediaSession,
 } from '../mediaSession';
-import { createFakeSocket } from '../testing/fakeMediaSocket';
+import { LISTENED, createFakeSocket } from '../testing/fakeMediaSocket';
 import { POINTER_FRAME_MS } from '../dataChannel';
 
 const TURN = { urls: 'relay.example:3478', username: 'customer-7', credential: 'relay-secret' };
@@ -107,18 +107,6 @@ async function connectedCall(h: Session, socketId = 'A') {
   channel.open();
   return { pc, channel, stream: h.webrtc.streams.at(-1) as FakeStream };
 }
-
-/** Every server event the session listens to. */
-const LISTENED = [
-  'onCallConfirmedRequest',
-  'onPoolCallConfirmedRequest',
-  'onAnsIsFalse',
-  'onAnsIsFalsePool',
-  'onCallEnd',
-  'onCallConfirmed',
-  'onCandidate',
-  'onIsReconnectOk',
-] as const;
 
 const message = (body: object) => JSON.stringify(body);
 const MOVE = (x: number) =>

@@ -7,7 +7,8 @@ type Listened = Extract<keyof MediaSessionSocket, `on${string}`>;
 type ListenerOf<K extends Listened> = Parameters<MediaSessionSocket[K]>[0];
 type PayloadOf<K extends Listened> = Parameters<ListenerOf<K>>;
 
-const LISTENED: readonly Listened[] = [
+/** Every server event the session listens to. */
+export const LISTENED: readonly Listened[] = [
   'onCallConfirmedRequest',
   'onPoolCallConfirmedRequest',
   'onAnsIsFalse',

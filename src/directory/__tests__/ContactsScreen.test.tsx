@@ -10,7 +10,6 @@ import { StreamStoreProvider } from '@/call/streamContext';
 import { requestLoggingSession } from '@/call/testing/sessionDeps';
 import { appTheme } from '@/core/theme';
 import { ReleaseWatcher } from '@/platform/pressClock';
-import { getDeviceInfo } from '@/platform/device';
 import type { FakeCallSupport } from '@/platform/testing/fakeCallSupport';
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
 
@@ -18,6 +17,7 @@ import { ContactsProvider } from '../ContactsProvider';
 import type { ContactsState, ContactsStore } from '../contactsStore';
 import { ContactsScreen } from '../ContactsScreen';
 import type { Contact } from '../listModel';
+import { requestDevice, tapRow } from '../testing/callRows';
 
 jest.mock('@/platform/qrCamera', () => jest.requireActual('@/platform/testing/FakeQrCamera'));
 
@@ -45,18 +45,6 @@ const AL = contact(7, 'Al', 'online');
 const BEA = contact(8, 'Bea', 'online');
 const CY = contact(9, 'Cy', 'busy');
 const DAN = contact(10, 'Dan', 'offline');
-
-/** The device as the call requests carry it. */
-const requestDevice = () => {
-  const { os, version } = getDeviceInfo();
-  return { os, version };
-};
-
-/** Taps a row; a call can be placed once the check of the devices has answered. */
-async function tapRow(name: string) {
-  fireEvent.press(screen.getByText(name));
-  await act(async () => {});
-}
 
 function renderContacts(contacts: Contact[] = [AL, BEA, CY, DAN], videoCalls = true) {
   const { store: session, deps } = requestLoggingSession(mockLog, requestDevice);

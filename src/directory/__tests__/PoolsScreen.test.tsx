@@ -7,10 +7,10 @@ import { createStore } from 'zustand/vanilla';
 import { StreamStoreProvider } from '@/call/streamContext';
 import { requestLoggingSession } from '@/call/testing/sessionDeps';
 import { appTheme } from '@/core/theme';
-import { getDeviceInfo } from '@/platform/device';
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
 
 import type { Pool } from '../listModel';
+import { requestDevice, tapRow } from '../testing/callRows';
 import { PoolsProvider } from '../PoolsProvider';
 import type { PoolsState, PoolsStore } from '../poolsStore';
 import { PoolsScreen } from '../PoolsScreen';
@@ -32,18 +32,6 @@ jest.mock('@/platform/device', () => ({
 const NORTH: Pool = { id: 'p-1', name: 'North', status: 'online' };
 const SOUTH: Pool = { id: 'p-2', name: 'South', status: 'busy' };
 const WEST: Pool = { id: 'p-3', name: 'West', status: 'offline' };
-
-/** The device as the call requests carry it. */
-const requestDevice = () => {
-  const { os, version } = getDeviceInfo();
-  return { os, version };
-};
-
-/** Taps a row; a call can be placed once the check of the devices has answered. */
-async function tapRow(name: string) {
-  fireEvent.press(screen.getByText(name));
-  await act(async () => {});
-}
 
 function renderPools(pools: Pool[] = [NORTH, SOUTH, WEST]) {
   const loadPools = jest.fn(async () => {});

@@ -454,19 +454,29 @@ test.describe('a failing reload of the contacts keeps the lists', () => {
     }
   }
 
-  test('a reload answered after 30 s leaves the list in place meanwhile', async ({
+  test('a slow reload leaves the list in place meanwhile, and the change after it follows', async ({
     page,
     stack,
   }) => {
+    test.setTimeout(45_000);
     await openSignedIn(page, stack);
-    await stack.control.setFault('/users/getUsers', { delayMs: 30_000, times: 1 });
+    await expectListsShown(page);
+    await stack.control.setFault('/users/getUsers', { delayMs: 8_000, times: 1 });
     const since = Date.now();
     await stack.control.statusChanged(MARA.id);
     await waitForRequests(stack, '/users/getUsers', since);
-    // Still loading: the list stays, the tabs answer, a later reload goes through.
+    // Still loading: the list stays and the tabs answer.
     await expectListsShown(page);
     await stack.control.clearFaults();
+    // A change during the slow load is covered by one more load once the slow one answers.
     await stack.control.statusChanged(MARA.id);
+    await expect
+      .poll(
+        async () =>
+          (await stack.control.requests('/users/getUsers')).filter((r) => r.at >= since).length,
+        { timeout: 20_000 },
+      )
+      .toBe(2);
     await waitForRequests(stack, '/pools/getForCustomer', since);
     await expectListsShown(page);
   });

@@ -1,13 +1,14 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { createBackendClient } from '@/core/BackendClient';
+import { FailureNotice, noticeStyles } from '@/core/LoadFailure';
 import { createLogger } from '@/core/logging';
 import { createStoreContext } from '@/core/storeContext';
-import { BRAND_RED, SCREEN_GREY } from '@/core/theme';
+import { BRAND_RED } from '@/core/theme';
 import { realTimers } from '@/core/timers';
-import { TryAgainButton } from '@/core/TryAgainButton';
+
 import { useSocketStore } from '@/signalling/SocketProvider';
 
 import { createContactsStore, type ContactsState, type ContactsStore } from './contactsStore';
@@ -88,26 +89,16 @@ function ContactsGate({ children }: { children?: ReactNode }) {
   // A first load that is slow to answer shows that it is running rather than a blank area.
   if (!failed) {
     return (
-      <View style={styles.screen}>
+      <View style={noticeStyles.screen}>
         {loading && <ActivityIndicator color={BRAND_RED} accessibilityLabel={CONTACTS_LOADING} />}
       </View>
     );
   }
   return (
-    <View style={styles.screen}>
-      <Text style={styles.line}>{CONTACTS_FAILED_LINE}</Text>
-      <TryAgainButton busy={loading} onPress={() => void loadContacts()} />
-    </View>
+    <FailureNotice
+      line={CONTACTS_FAILED_LINE}
+      busy={loading}
+      onTryAgain={() => void loadContacts()}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 16,
-    backgroundColor: SCREEN_GREY,
-  },
-  line: { fontSize: 14, color: '#5d5d5d', textAlign: 'center', paddingHorizontal: 24 },
-});

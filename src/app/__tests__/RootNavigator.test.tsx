@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
-import { createStore } from 'zustand/vanilla';
 
 import { createFakeLaunchScreen } from '@/platform/testing/fakeLaunchScreen';
 import { createFakePermissions } from '@/platform/testing/fakePermissions';
@@ -9,12 +8,13 @@ import { SocketProvider } from '@/signalling/SocketProvider';
 import type { SocketState, SocketStore } from '@/signalling/socketStore';
 
 import { RootNavigator } from '../RootNavigator';
+import { fakeUserStore } from '@/core/testing/fakeUserStore';
 import { partialStore } from '@/core/testing/partialStore';
 import { StatusProvider } from '@/core/StatusProvider';
 import { appTheme } from '@/core/theme';
 import type { User } from '@/core/User';
 import { UserProvider } from '@/core/UserProvider';
-import type { UserState, UserStore } from '@/core/userStore';
+import type { UserStore } from '@/core/userStore';
 
 // This test is about the route chosen; the main area's own services have their tests.
 jest.mock('@/directory/MainArea', () => {
@@ -23,19 +23,6 @@ jest.mock('@/directory/MainArea', () => {
 });
 
 const customer: User = { id: 7, name: 'Ada Field', registration_code: 'c', last_login_hash: 'h' };
-
-/** A session store whose state the test sets directly, as the session would. */
-function fakeUserStore(initial: Partial<UserState>): UserStore {
-  return createStore<UserState>()(() => ({
-    user: undefined,
-    loaded: false,
-    setUser: jest.fn(),
-    doLogout: jest.fn(),
-    checkCurrentUser: jest.fn(),
-    doLogoutIfLoggedIn: jest.fn(),
-    ...initial,
-  }));
-}
 
 function fakeSocketStore(retrying: { checkRetrying?: boolean; connectRetrying?: boolean } = {}) {
   return partialStore<SocketState>({ checkRetrying: false, connectRetrying: false, ...retrying });

@@ -2,7 +2,6 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { StoreApi } from 'zustand';
-import { createStore } from 'zustand/vanilla';
 
 import { createFakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import { createFakeLaunchScreen } from '@/platform/testing/fakeLaunchScreen';
@@ -12,6 +11,7 @@ import type { SocketState } from '@/signalling/socketStore';
 
 import { RootNavigator } from '../RootNavigator';
 import { StatusProvider } from '@/core/StatusProvider';
+import { fakeUserStore } from '@/core/testing/fakeUserStore';
 import { partialStore } from '@/core/testing/partialStore';
 import { appTheme } from '@/core/theme';
 import type { User } from '@/core/User';
@@ -55,16 +55,7 @@ function renderNavigator(user: StoreApi<UserState>, stored: Record<string, strin
   );
 }
 
-const session = (state: Partial<UserState>) =>
-  createStore<UserState>()(() => ({
-    user: undefined,
-    loaded: false,
-    setUser: jest.fn(),
-    doLogout: jest.fn(),
-    checkCurrentUser: jest.fn(),
-    doLogoutIfLoggedIn: jest.fn(),
-    ...state,
-  }));
+const session = fakeUserStore;
 
 // Runs first: the chunk is asked for once per test file.
 it('asks for the main area while the check runs only on a device signed in before', async () => {

@@ -5,12 +5,14 @@ const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
 // Imports flow downward: app (the composition roots, which nest the services and name the
-// screens of the routes) → screens (call, signin, directory) → signalling → core → platform.
+// screens of the routes) → screens (call, signin, directory) → session → signalling → core →
+// platform.
 const layer = (name) => `./src/${name}`;
 const above = {
-  platform: ['core', 'signalling', 'call', 'signin', 'directory', 'app'],
-  core: ['signalling', 'call', 'signin', 'directory', 'app'],
-  signalling: ['call', 'signin', 'directory', 'app'],
+  platform: ['core', 'signalling', 'session', 'call', 'signin', 'directory', 'app'],
+  core: ['signalling', 'session', 'call', 'signin', 'directory', 'app'],
+  signalling: ['session', 'call', 'signin', 'directory', 'app'],
+  session: ['call', 'signin', 'directory', 'app'],
   // The main area holds the call; the call never reaches back into it, nor into the sign-in.
   call: ['signin', 'directory', 'app'],
   signin: ['call', 'directory', 'app'],

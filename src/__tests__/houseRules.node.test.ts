@@ -42,6 +42,18 @@ describe('the house rules in lint', () => {
       [LAYERS],
     ],
     [
+      'signalling importing the session',
+      'src/signalling/scratch.ts',
+      imports('@/session/sessionStore'),
+      [LAYERS],
+    ],
+    [
+      'the session importing the sign-in',
+      'src/session/scratch.ts',
+      imports('@/signin/signInAttempt'),
+      [LAYERS],
+    ],
+    [
       'the call importing the main area',
       'src/call/scratch.ts',
       imports('@/directory/routes'),

@@ -1,16 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
+import { useEffect, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MaterialIcon, type MaterialIconName } from '@/platform/materialIcon';
 import { ReleaseWatcher } from '@/platform/pressClock';
-import { SocketProvider } from '@/signalling/SocketProvider';
+import { useSessionStore, UserProvider } from '@/session/UserProvider';
+import { SocketProvider, useSignalling } from '@/signalling/SocketProvider';
 
 import { RemoteConfigProvider } from '@/core/RemoteConfigProvider';
 import { RootNavigator } from './RootNavigator';
 import { StatusProvider } from '@/core/StatusProvider';
 import { appTheme, navigationTheme } from '@/core/theme';
-import { UserProvider } from '@/core/UserProvider';
 
 // The toolkit draws its icons from the Material Icons set.
 const paperSettings = {
@@ -39,7 +40,9 @@ export function AppRoot() {
               <UserProvider>
                 <RemoteConfigProvider>
                   <SocketProvider>
-                    <RootNavigator />
+                    <SessionOverSignalling>
+                      <RootNavigator />
+                    </SessionOverSignalling>
                   </SocketProvider>
                 </RemoteConfigProvider>
               </UserProvider>
@@ -49,4 +52,12 @@ export function AppRoot() {
       </ReleaseWatcher>
     </SafeAreaProvider>
   );
+}
+
+/** Runs the session over the signalling client for as long as both exist. */
+function SessionOverSignalling({ children }: { children?: ReactNode }) {
+  const session = useSessionStore();
+  const signalling = useSignalling();
+  useEffect(() => session.getState().attach(signalling), [session, signalling]);
+  return children;
 }

@@ -10,17 +10,16 @@ import { deviceLog } from '@/platform/deviceLog';
 import { launchScreen as platformLaunchScreen, type LaunchScreen } from '@/platform/launchScreen';
 import { permissions as platformPermissions, type Permissions } from '@/platform/permissions';
 import { StatusBar } from '@/platform/statusBar';
-import { useSocket } from '@/signalling/SocketProvider';
 import { LoginScreen } from '@/signin/LoginScreen';
 
 import { ConfirmDialog } from '@/core/ConfirmDialog';
 import { MainAreaScreen, useMainAreaReady } from './MainAreaScreen';
 import { createPermissionCheck } from '@/core/PermissionCheck';
 import { RetryNotice } from '@/core/RetryNotice';
-import { mainHeaderOptions } from '@/core/RootHeader';
+import { mainHeaderOptions } from '@/directory/RootHeader';
 import type { RootStackParamList } from '@/core/routes';
-import { useUser } from '@/core/UserProvider';
-import { hasStoredSignIn } from '@/core/userStore';
+import { hasStoredSignIn, isLoaded } from '@/session/sessionStore';
+import { useSession } from '@/session/UserProvider';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -46,10 +45,10 @@ export function RootNavigator({
     }),
   );
   const permissionsDenied = useStore(permissionCheck, (state) => state.permissionsDenied);
-  const loaded = useUser((state) => state.loaded);
-  const signedIn = useUser((state) => state.user !== undefined);
+  const loaded = useSession((state) => isLoaded(state.status));
+  const signedIn = useSession((state) => state.user !== undefined);
   // Start-up waits on the service: the first check failing, or no connection coming up at all.
-  const retrying = useSocket((state) => state.checkRetrying || state.connectRetrying);
+  const retrying = useSession((state) => state.status === 'retrying');
   const [initialRoute, setInitialRoute] = useState<keyof RootStackParamList>();
   // A device signed in before will most likely open on the main area: where that loads apart,
   // it is fetched while the sign-in is still being checked, on a line that is idle meanwhile.

@@ -13,7 +13,7 @@ import { keepAwake } from '@/platform/keepAwake';
 import { remoteAudio } from '@/platform/remoteAudio';
 import { torch } from '@/platform/torch';
 import { webrtc } from '@/platform/webrtc';
-import { useSocketStore } from '@/signalling/SocketProvider';
+import { useSignalling } from '@/signalling/SocketProvider';
 import { useStore } from 'zustand';
 
 import { callState } from './callState';
@@ -44,7 +44,7 @@ export function StreamProvider({
 
 function OwnStreamProvider({ children }: { children?: ReactNode }) {
   const { turnMobile } = useRemoteConfig();
-  const socketStore = useSocketStore();
+  const signalling = useSignalling();
   const statusStore = useStatusStore();
   const navigation = useNavigation<ContactsNavigation>();
   const navigationRef = useRef(navigation);
@@ -55,7 +55,7 @@ function OwnStreamProvider({ children }: { children?: ReactNode }) {
   // The services it is built from live as long as the main area, which outlives this store.
   const [ownStore] = useState(() =>
     createMediaSession({
-      socket: socketStore.getState(),
+      socket: signalling,
       webrtc,
       torch,
       remoteAudio,

@@ -1,7 +1,8 @@
 import { createStore } from 'zustand/vanilla';
 
 import type { IceCandidate, IceCandidateInit, PeerConnection } from '@/platform/webrtc';
-import type { Remover } from '@/signalling/socketStore';
+import { SocketActions, SocketEvents } from '@/signalling/events';
+import type { Remover } from '@/signalling/signallingClient';
 
 import { createCallSetup, createPeerConnection, getLocalStream } from './callSetup';
 import {
@@ -101,7 +102,7 @@ export function createMediaSession(deps: MediaSessionDeps) {
       onIceState: (state) => dispatch({ type: 'ice', state }),
       onCandidate: sendCandidate,
       onOffer: (offer, socketId) => {
-        socket.emitCallToUser({ data: offer, socketId, isChangeCamera: false });
+        socket.emit(SocketActions.CALL_TO_USER, { data: offer, socketId, isChangeCamera: false });
         dispatch({ type: 'offerSent' });
       },
       onFailed: (notice) => dispatch({ type: 'setupFailed', notice }),
@@ -170,9 +171,9 @@ export function createMediaSession(deps: MediaSessionDeps) {
           return clearAnswerTimer();
         case 'cancelRequest':
           if (effect.target.contactId !== undefined) {
-            socket.emitCallToUserEnd({ dbId: effect.target.contactId });
+            socket.emit(SocketActions.CUSTOMER_CALL_END, { dbId: effect.target.contactId });
           } else {
-            socket.emitCallToPoolEnd({ pool: effect.target.poolId });
+            socket.emit(SocketActions.CUSTOMER_CALL_POOL_END, { pool: effect.target.poolId });
           }
           return;
         case 'startAudio':
@@ -198,7 +199,8 @@ export function createMediaSession(deps: MediaSessionDeps) {
           return finish(effect.withButton, effect.navigate, effect.notice);
         case 'requestRebuild': {
           const socketId = expert();
-          if (socketId !== undefined) socket.emitIsReconnect({ socketId, data: { socketId } });
+          if (socketId !== undefined)
+            socket.emit(SocketActions.IS_RECONNECT, { socketId, data: { socketId } });
           return;
         }
         case 'restoreMute': {
@@ -247,7 +249,8 @@ export function createMediaSession(deps: MediaSessionDeps) {
       set({ remoteDrawing: undefined, laserPointer: HIDDEN_LASER_POINTER });
       status.clearMessage();
       const socketId = expert();
-      if (withButton && socketId !== undefined) socket.emitCallEndButton({ socketId });
+      if (withButton && socketId !== undefined)
+        socket.emit(SocketActions.END_CALL_CLICK_BUTTON, { socketId });
       // The end routine: the phone's audio routing goes back once the call has wound down.
       clearAudioStop();
       audioStop = timers.setTimeout(() => {
@@ -264,7 +267,10 @@ export function createMediaSession(deps: MediaSessionDeps) {
       if (!has(dispatch({ type: 'localCandidate' }), 'sendCandidate')) return;
       const socketId = expert();
       if (socketId === undefined) return;
-      socket.emitCandidate({ data: { candidate: candidateRecord(candidate) }, socketId });
+      socket.emit(SocketActions.SEND_CANDIDATE, {
+        data: { candidate: candidateRecord(candidate) },
+        socketId,
+      });
     }
 
     /** The current connection, when the phase lets the expert's message reach it. */
@@ -307,14 +313,18 @@ export function createMediaSession(deps: MediaSessionDeps) {
         set({ notice: undefined });
         const deviceInfo = deps.deviceInfo();
         if (target.contactId !== undefined) {
-          socket.emitCallToUserRequest({
+          socket.emit(SocketActions.CALL_TO_USER_REQUEST, {
             dbId: target.contactId,
             isChangeCamera: false,
             serialNumber,
             deviceInfo,
           });
         } else {
-          socket.emitCallToPoolRequest({ pool_id: target.poolId, serialNumber, deviceInfo });
+          socket.emit(SocketActions.CALL_TO_POOL_REQUEST, {
+            pool_id: target.poolId,
+            serialNumber,
+            deviceInfo,
+          });
         }
         return true;
       },
@@ -334,7 +344,7 @@ export function createMediaSession(deps: MediaSessionDeps) {
       pauseStream(type) {
         if (has(dispatch({ type: 'pause' }), 'ignored')) return false;
         const socketId = expert();
-        if (socketId !== undefined) socket.emitShowPreloader({ socketId, type });
+        if (socketId !== undefined) socket.emit(SocketActions.SHOW_PRELOADER, { socketId, type });
         // The camera is needed for the photo or the scanner; sound and connection stay.
         local.releaseVideo();
         return true;
@@ -354,7 +364,8 @@ export function createMediaSession(deps: MediaSessionDeps) {
         // The expert ended the call meanwhile: nothing more goes to it.
         if (phase.ended) return get().resumeStream(muted);
         const socketId = expert();
-        if (socketId !== undefined) socket.emitChangeIframe({ socketId, machineQR: text });
+        if (socketId !== undefined)
+          socket.emit(SocketActions.CHANGE_IFRAME, { socketId, machineQR: text });
         qrResume = timers.setTimeout(() => {
           qrResume = undefined;
           get().resumeStream(muted);
@@ -402,20 +413,21 @@ export function createMediaSession(deps: MediaSessionDeps) {
 
       unfreezePicture() {
         const socketId = expert();
-        if (socketId !== undefined && inCall()) socket.emitFrozenPictureEnd({ socketId });
+        if (socketId !== undefined && inCall())
+          socket.emit(SocketActions.FROZEN_PICTURE_CUSTOMER_END, { socketId });
       },
 
       subscribe() {
         removers ??= [
-          socket.onCallConfirmedRequest(({ caller }) =>
+          socket.on(SocketEvents.CALL_CONFIRMED_REQUEST, ({ caller }) =>
             dispatch({ type: 'accepted', socketId: caller }),
           ),
-          socket.onPoolCallConfirmedRequest(({ caller }) =>
+          socket.on(SocketEvents.CALL_CONFIRMED_REQUEST_POOL, ({ caller }) =>
             dispatch({ type: 'accepted', socketId: caller }),
           ),
-          socket.onAnsIsFalse(() => dispatch({ type: 'declined' })),
-          socket.onAnsIsFalsePool(() => dispatch({ type: 'declined' })),
-          socket.onCallEnd(() => {
+          socket.on(SocketEvents.ANS_IS_FALSE, () => dispatch({ type: 'declined' })),
+          socket.on(SocketEvents.ANS_IS_FALSE_POOL, () => dispatch({ type: 'declined' })),
+          socket.on(SocketEvents.SUPPORT_END_CALL, () => {
             const effects = dispatch({ type: 'expertEnded' });
             // The end routine's audio stop runs also when a pause held the end back.
             if (has(effects, 'ignored') && get().phase.name === 'Paused') {
@@ -423,14 +435,14 @@ export function createMediaSession(deps: MediaSessionDeps) {
               audioStop = timers.setTimeout(() => deps.audio.stop(), AUDIO_STOP_DELAY_MS);
             }
           }),
-          socket.onCandidate(({ data }) => {
+          socket.on(SocketEvents.GIVE_CANDIDATE, ({ data }) => {
             remoteTarget('candidate')
               ?.addIceCandidate(data.candidate)
               .catch((error: unknown) =>
                 logger.info({ msg: 'Remote candidate not added', data: String(error) }),
               );
           }),
-          socket.onCallConfirmed(({ data }) => {
+          socket.on(SocketEvents.CALL_CONFIRMED, ({ data }) => {
             if (data.type !== 'answer') {
               logger.info({ msg: 'Call confirmation ignored', data: data.type });
               return;
@@ -442,7 +454,9 @@ export function createMediaSession(deps: MediaSessionDeps) {
                 logger.info({ msg: 'Remote description not set', data: String(error) }),
             );
           }),
-          socket.onIsReconnectOk(({ socketId }) => dispatch({ type: 'reconnectOk', socketId })),
+          socket.on(SocketEvents.IS_RECONNECT_OK, ({ socketId }) =>
+            dispatch({ type: 'reconnectOk', socketId }),
+          ),
         ];
         return () => {
           for (const remove of removers ?? []) remove();

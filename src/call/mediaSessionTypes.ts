@@ -10,8 +10,14 @@ import type { KeepAwake } from '@/platform/keepAwake';
 import type { RemoteAudio } from '@/platform/remoteAudio';
 import type { Torch } from '@/platform/torch';
 import type { WebRtc } from '@/platform/webrtc';
-import type { DeviceInfoPayload, LaserPointMove, ShowPreloaderPayload } from '@/signalling/events';
-import type { Remover, SocketState } from '@/signalling/socketStore';
+import {
+  SocketActions,
+  SocketEvents,
+  type DeviceInfoPayload,
+  type LaserPointMove,
+  type ShowPreloaderPayload,
+} from '@/signalling/events';
+import type { Remover, Signalling } from '@/signalling/signallingClient';
 
 import type { CallPhase, CallTarget } from './callPhase';
 import type { CallStateStore } from './callState';
@@ -54,29 +60,34 @@ export function blockedNotice(refused: readonly string[], hint: string): string 
 
 const capital = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
-export type MediaSessionSocket = Pick<
-  SocketState,
-  | 'emitCallToUserRequest'
-  | 'emitCallToPoolRequest'
-  | 'emitCallToUserEnd'
-  | 'emitCallToPoolEnd'
-  | 'emitCallToUser'
-  | 'emitCandidate'
-  | 'emitCallEndButton'
-  | 'emitShowPreloader'
-  | 'emitIsReconnect'
-  | 'emitChangeIframe'
-  | 'emitStartPictureTransfer'
-  | 'emitSendPictureChunk'
-  | 'emitFrozenPictureEnd'
-  | 'onCallConfirmedRequest'
-  | 'onPoolCallConfirmedRequest'
-  | 'onAnsIsFalse'
-  | 'onAnsIsFalsePool'
-  | 'onCallEnd'
-  | 'onCallConfirmed'
-  | 'onCandidate'
-  | 'onIsReconnectOk'
+/** The server events the call listens to, by wire name. */
+export const CALL_HEARD = [
+  SocketEvents.CALL_CONFIRMED_REQUEST,
+  SocketEvents.CALL_CONFIRMED_REQUEST_POOL,
+  SocketEvents.ANS_IS_FALSE,
+  SocketEvents.ANS_IS_FALSE_POOL,
+  SocketEvents.SUPPORT_END_CALL,
+  SocketEvents.CALL_CONFIRMED,
+  SocketEvents.GIVE_CANDIDATE,
+  SocketEvents.IS_RECONNECT_OK,
+] as const;
+
+/** The signalling client as the call speaks it: what it sends and what it listens to. */
+export type MediaSessionSocket = Signalling<
+  | typeof SocketActions.CALL_TO_USER_REQUEST
+  | typeof SocketActions.CALL_TO_POOL_REQUEST
+  | typeof SocketActions.CUSTOMER_CALL_END
+  | typeof SocketActions.CUSTOMER_CALL_POOL_END
+  | typeof SocketActions.CALL_TO_USER
+  | typeof SocketActions.SEND_CANDIDATE
+  | typeof SocketActions.END_CALL_CLICK_BUTTON
+  | typeof SocketActions.SHOW_PRELOADER
+  | typeof SocketActions.IS_RECONNECT
+  | typeof SocketActions.CHANGE_IFRAME
+  | typeof SocketActions.CUSTOMER_STARTED_PICTURE_TRANSFER
+  | typeof SocketActions.SEND_PICTURE_CHUNK_FROM_CUSTOMER
+  | typeof SocketActions.FROZEN_PICTURE_CUSTOMER_END,
+  (typeof CALL_HEARD)[number]
 >;
 
 export interface MediaSessionDeps {

@@ -1,8 +1,13 @@
-import type { SocketState } from '@/signalling/socketStore';
+import { SocketActions } from '@/signalling/events';
+import type { Signalling } from '@/signalling/signallingClient';
 
 import { chunkText } from './dataChannel';
 
-export type PictureSocket = Pick<SocketState, 'emitStartPictureTransfer' | 'emitSendPictureChunk'>;
+export type PictureSocket = Signalling<
+  | typeof SocketActions.CUSTOMER_STARTED_PICTURE_TRANSFER
+  | typeof SocketActions.SEND_PICTURE_CHUNK_FROM_CUSTOMER,
+  never
+>;
 
 /**
  * Sends a still picture to the expert over signalling: the announcement with the last chunk's
@@ -15,12 +20,16 @@ export function sendPictureInChunks(
   pictureTransferId: string,
 ) {
   const chunks = chunkText(picture);
-  socket.emitStartPictureTransfer({
+  socket.emit(SocketActions.CUSTOMER_STARTED_PICTURE_TRANSFER, {
     socketId,
     pictureTransferId,
     lastChunkIndex: chunks.length - 1,
   });
   chunks.forEach((chunk, chunkNumber) =>
-    socket.emitSendPictureChunk({ socketId, chunk, chunkNumber, pictureTransferId }, () => {}),
+    socket.emit(
+      SocketActions.SEND_PICTURE_CHUNK_FROM_CUSTOMER,
+      { socketId, chunk, chunkNumber, pictureTransferId },
+      () => {},
+    ),
   );
 }

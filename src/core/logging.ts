@@ -40,6 +40,11 @@ export function createLogger(name: string): AppLogger {
 
 const SECRET_FIELDS = ['registration_code', 'last_login_hash'] as const;
 
+/** Names a failure without its message, which may carry a request's address or a code. */
+export function failureKind(failure: unknown): string {
+  return failure instanceof Error ? failure.name : typeof failure;
+}
+
 /**
  * A copy of a value fit for a log line: the registration code and the login hash are left out
  * wherever they stand, in nested records and lists too. Every log call that carries a user, a

@@ -9,7 +9,8 @@ import { createStoreContext } from '@/core/storeContext';
 import { BRAND_RED } from '@/core/theme';
 import { realTimers } from '@/core/timers';
 
-import { useSocketStore } from '@/signalling/SocketProvider';
+import { SocketEvents } from '@/signalling/events';
+import { useSignalling } from '@/signalling/SocketProvider';
 
 import { createContactsStore, type ContactsState, type ContactsStore } from './contactsStore';
 
@@ -45,7 +46,7 @@ export function ContactsProvider({
 }
 
 function OwnContactsProvider({ children }: { children?: ReactNode }) {
-  const socketStore = useSocketStore();
+  const signalling = useSignalling();
   const [store] = useState(() => {
     const created = createContactsStore({
       backend: createBackendClient(),
@@ -59,16 +60,15 @@ function OwnContactsProvider({ children }: { children?: ReactNode }) {
 
   useEffect(() => {
     const { loadContacts } = store.getState();
-    const { onStatusChanged, onReconnected } = socketStore.getState();
-    const removeListener = onStatusChanged(() => void loadContacts());
+    const removeListener = signalling.on(SocketEvents.STATUS_CHANGED, () => void loadContacts());
     // Status changes sent while the connection was down never arrived: load afresh.
-    const removeReconnected = onReconnected(() => void loadContacts());
+    const removeReconnected = signalling.onReconnected(() => void loadContacts());
     return () => {
       removeListener();
       removeReconnected();
       store.getState().dispose();
     };
-  }, [store, socketStore]);
+  }, [store, signalling]);
 
   return (
     <StoreProvider store={store}>

@@ -10,7 +10,7 @@ import { createLogger } from '@/core/logging';
 import { Logo } from '@/core/Logo';
 import type { RootStackParamList } from '@/core/routes';
 import { useBackClose } from '@/core/useBackClose';
-import { useUser, useUserStore } from '@/core/UserProvider';
+import { useSession, useSessionStore } from '@/session/UserProvider';
 import {
   getDeviceInfo as platformDeviceInfo,
   getWindowInfo as platformWindowInfo,
@@ -76,8 +76,8 @@ export function aboutLines(
  * already forgotten and the user cleared on the phone, so only the failure is logged.
  */
 export function DrawerContent({ navigation, device = platformDevice }: DrawerContentProps) {
-  const name = useUser((state) => state.user?.name ?? '');
-  const userStore = useUserStore();
+  const name = useSession((state) => state.user?.name ?? '');
+  const session = useSessionStore();
   const insets = useSafeAreaInsets();
   const [aboutShown, setAboutShown] = useState(false);
   const leaving = useRef(false);
@@ -97,7 +97,7 @@ export function DrawerContent({ navigation, device = platformDevice }: DrawerCon
     leaving.current = true;
     navigation.closeDrawer();
     try {
-      await userStore.getState().doLogout();
+      await session.getState().doLogout();
     } catch (failure) {
       logger.info({ msg: 'Logout request failed', data: String(failure) });
     }

@@ -1,64 +1,63 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { useStore } from 'zustand';
 import { createStore } from 'zustand/vanilla';
 
 import { createLogger } from '@/core/logging';
 import { useRemoteConfig } from '@/core/RemoteConfigProvider';
 import { useStatusStore } from '@/core/StatusProvider';
-import { createStoreContext } from '@/core/storeContext';
 import { realTimers } from '@/core/timers';
-import { useUserStore } from '@/core/UserProvider';
 
-import { createSocketStore, type SocketState, type SocketStore } from './socketStore';
+import { createSignallingClient, type SignallingClient } from './signallingClient';
 
-const { StoreProvider, useStoreApi, useSlice } = createStoreContext<SocketState>('SocketProvider');
+const Context = createContext<SignallingClient | null>(null);
 
-/** The signalling client's store, for operations called outside rendering. */
-export const useSocketStore = useStoreApi;
-/** A slice of the signalling client's state or one of its operations. */
-export const useSocket = useSlice;
+/** The signalling client, for the services and screens inside `SocketProvider`. */
+export function useSignalling(): SignallingClient {
+  const client = useContext(Context);
+  if (!client) throw new Error('SocketProvider is not available here');
+  return client;
+}
 
 /**
- * Offers the signalling client to everything inside it. Given a store (screen tests), it
+ * Offers the signalling client to everything inside it. Given a client (screen tests), it
  * only offers that one; otherwise it builds its own from the services around it and closes
  * it when it ends.
  */
-export function SocketProvider({ store, children }: { store?: SocketStore; children?: ReactNode }) {
-  if (store) return <StoreProvider store={store}>{children}</StoreProvider>;
+export function SocketProvider({
+  client,
+  children,
+}: {
+  client?: SignallingClient;
+  children?: ReactNode;
+}) {
+  if (client) return <Context.Provider value={client}>{children}</Context.Provider>;
   return <OwnSocketProvider>{children}</OwnSocketProvider>;
 }
 
 function OwnSocketProvider({ children }: { children?: ReactNode }) {
   const { socket_url } = useRemoteConfig();
-  const userStore = useUserStore();
   const statusStore = useStatusStore();
   // The client is made in an effect, not during render, so the connection it opens always
   // has an owner that closes it; this small holder tells the render when it exists.
-  const [holder] = useState(() => createStore<{ store?: SocketStore }>(() => ({})));
-  const store = useStore(holder, (state) => state.store);
+  const [holder] = useState(() => createStore<{ client?: SignallingClient }>(() => ({})));
+  const client = useStore(holder, (state) => state.client);
 
   useEffect(() => {
-    const created = createSocketStore({
+    const created = createSignallingClient({
       socket_url,
-      session: {
-        checkCurrentUser: () => userStore.getState().checkCurrentUser(),
-        doLogoutIfLoggedIn: () => userStore.getState().doLogoutIfLoggedIn(),
-        isLoaded: () => userStore.getState().loaded,
-      },
       status: {
         setStatusMessage: (message) => statusStore.getState().setStatusMessage(message),
-        clearMessage: () => statusStore.getState().clearMessage(),
       },
       logger: createLogger('SocketProvider'),
       timers: realTimers,
     });
-    holder.setState({ store: created });
+    holder.setState({ client: created });
     return () => {
-      created.getState().dispose();
-      holder.setState({ store: undefined });
+      created.dispose();
+      holder.setState({ client: undefined });
     };
-  }, [holder, socket_url, userStore, statusStore]);
+  }, [holder, socket_url, statusStore]);
 
-  if (!store) return null;
-  return <StoreProvider store={store}>{children}</StoreProvider>;
+  if (!client) return null;
+  return <Context.Provider value={client}>{children}</Context.Provider>;
 }

@@ -239,39 +239,101 @@ export interface ClientToServerEvents {
 }
 
 /**
- * What the server sends: each wire name with its payload once its schema passed. An event
- * the app reads without a payload takes none; one it does not read takes anything. "connect"
- * and "connect_error" are the client's own events and typed by it.
+ * How the app hears each server event it listens to: the schema its payload must pass (none
+ * for an event read without a payload) and the log line written for each listener it reaches.
+ * The one table the client, its typing and the test fakes are built from.
  */
-export interface ServerToClientEvents {
+export const HEARD = {
+  [SocketEvents.CALL_CONFIRMED_REQUEST]: {
+    schema: CallConfirmedRequestSchema,
+    line: 'Call confirmed response',
+  },
+  [SocketEvents.CALL_CONFIRMED]: { schema: CallConfirmedSchema, line: 'Call confirmed' },
+  [SocketEvents.GIVE_CANDIDATE]: { schema: GiveCandidateSchema, line: 'Give candidate' },
+  [SocketEvents.IS_RECONNECT_OK]: { schema: IsReconnectOkSchema, line: 'Reconnect OK' },
+  [SocketEvents.CALL_CONFIRMED_REQUEST_POOL]: {
+    schema: CallConfirmedRequestSchema,
+    line: 'Call confirmed by pool response',
+  },
+  [SocketEvents.SUPPORT_END_CALL]: { line: 'Support End call' },
+  [SocketEvents.ANS_IS_FALSE]: { line: 'Direct call rejected' },
+  [SocketEvents.ANS_IS_FALSE_POOL]: { line: 'Pool call rejected' },
+  [SocketEvents.STATUS_CHANGED]: { schema: StatusChangedSchema, line: 'User Status changed' },
+  [SocketEvents.LOGOUT_PLEASE]: { line: 'Logout by server' },
+} as const satisfies Record<string, { schema?: v.GenericSchema; line: string }>;
+
+type Heard = typeof HEARD;
+
+/** A server event the app listens to. */
+export type HeardName = keyof Heard;
+
+/** The payload of a heard event once its schema passed; events without a schema carry none. */
+export type HeardPayload<E extends HeardName> = Heard[E] extends {
+  schema: v.GenericSchema<unknown, infer Output>;
+}
+  ? Output
+  : never;
+
+/** A listener of a heard event: it takes the checked payload, or nothing. */
+export type HeardListener<E extends HeardName> = Heard[E] extends { schema: v.GenericSchema }
+  ? (payload: HeardPayload<E>) => void
+  : () => void;
+
+/**
+ * What the server sends: each heard event with its checked payload, and the events the app
+ * does not read, which take anything. "connect" and "connect_error" are the client's own
+ * events and typed by it.
+ */
+export type ServerToClientEvents = { [E in HeardName]: HeardListener<E> } & {
   [SocketEvents.ERROR]: () => void;
   [SocketEvents.USER_IN_CALL]: (payload: unknown) => void;
   [SocketEvents.USER_IS_FREE]: (payload: unknown) => void;
-  [SocketEvents.ANS_IS_FALSE]: () => void;
-  [SocketEvents.CALL_CONFIRMED_REQUEST]: (payload: CallConfirmedRequestPayload) => void;
-  [SocketEvents.CALL_CONFIRMED_REQUEST_POOL]: (payload: CallConfirmedRequestPayload) => void;
-  [SocketEvents.ANS_IS_FALSE_POOL]: () => void;
   [SocketEvents.WITHDRAW_POOL_CALL]: (payload: unknown) => void;
   [SocketEvents.CALL_NOT_ESTABLISHED]: (payload: unknown) => void;
-  [SocketEvents.CALL_CONFIRMED]: (payload: CallConfirmedPayload) => void;
-  [SocketEvents.GIVE_CANDIDATE]: (payload: GiveCandidatePayload) => void;
-  [SocketEvents.SUPPORT_END_CALL]: () => void;
   [SocketEvents.SUPPORT_LOADED_PICTURE]: (payload: unknown) => void;
-  [SocketEvents.STATUS_CHANGED]: (payload: StatusChangedPayload) => void;
-  [SocketEvents.IS_RECONNECT_OK]: (payload: IsReconnectOkPayload) => void;
   [SocketEvents.SEND_NAME_ALL]: (payload: unknown) => void;
   [SocketEvents.ABORT_PICTURE_TRANSFER_FROM_SUPPORT]: (payload: unknown) => void;
   [SocketEvents.ADDED_SUPPORT_TO_LIST]: (payload: unknown) => void;
   [SocketEvents.SUPPORT_LIST_UPDATE]: (payload: unknown) => void;
   [SocketEvents.POOL_LIST_UPDATE]: (payload: unknown) => void;
   [SocketEvents.AFTER_EDIT_USER]: (payload: unknown) => void;
-  [SocketEvents.LOGOUT_PLEASE]: () => void;
-}
+};
 
-/** The payload an event of the server carries once checked. */
-export type ServerPayload<E extends keyof ServerToClientEvents> = Parameters<
-  ServerToClientEvents[E]
->[0];
+/** An event the app sends. */
+export type SentName = keyof ClientToServerEvents;
+
+/**
+ * The log line of each event the app sends, and its form: with the payload as `data` (the
+ * default), a message without data, or plain text. "set_socket_id" is written after it is
+ * sent, with the id; every other line before.
+ */
+export const SENT_LOG: { [E in Exclude<SentName, typeof SocketActions.SET_SOCKET_ID>]: SentLine } =
+  {
+    [SocketActions.CALL_TO_USER_REQUEST]: { line: 'Emit call to user request' },
+    [SocketActions.CALL_TO_USER]: { line: 'Emit call to user' },
+    [SocketActions.SEND_CANDIDATE]: { line: 'Emit candidate' },
+    [SocketActions.CUSTOMER_STARTED_PICTURE_TRANSFER]: {
+      line: 'Emit start picture transfer',
+      form: 'text',
+    },
+    [SocketActions.SEND_PICTURE_CHUNK_FROM_CUSTOMER]: { line: 'Emit picture chunk' },
+    [SocketActions.CUSTOMER_CALL_END]: { line: 'Emit customer call end request' },
+    [SocketActions.CUSTOMER_CALL_POOL_END]: { line: 'Call to pool end request' },
+    [SocketActions.END_CALL_CLICK_BUTTON]: { line: 'Call end request via button' },
+    [SocketActions.CALL_TO_POOL_REQUEST]: { line: 'Emit call to pool request' },
+    [SocketActions.SHOW_PRELOADER]: { line: 'Sending show preloader request' },
+    [SocketActions.IS_RECONNECT]: { line: 'Sending is reconnect request' },
+    [SocketActions.FROZEN_PICTURE_CUSTOMER_END]: { line: 'Sending frozen picture end request' },
+    [SocketActions.CHANGE_IFRAME]: { line: 'Sending change iframe request' },
+    [SocketActions.CALL_END]: { line: 'Emit call end', form: 'message' },
+  };
+
+/** How an emit's log line is written. */
+export interface SentLine {
+  line: string;
+  /** "data" (the default): a message with the payload; "message": without it; "text": plain. */
+  form?: 'data' | 'message' | 'text';
+}
 
 // ---- The call's data channel: JSON texts between the customer and the expert directly, each
 // with its `type` first. Names are wire names, letter for letter.

@@ -10,9 +10,8 @@ import { createLoginService } from '@/core/LoginService';
 import type { RootStackParamList } from '@/core/routes';
 import { SCREEN_GREY } from '@/core/theme';
 import { realTimers } from '@/core/timers';
-import { useUserStore } from '@/core/UserProvider';
 import { getDeviceInfo } from '@/platform/device';
-import { useSocketStore } from '@/signalling/SocketProvider';
+import { useSessionStore } from '@/session/UserProvider';
 
 import { createSignInAttempt } from './signInAttempt';
 import { WelcomeView } from './WelcomeView';
@@ -29,8 +28,7 @@ export type LoginScreenProps = StackScreenProps<RootStackParamList, 'Login'>;
  */
 export function LoginScreen({ navigation, route }: LoginScreenProps) {
   const showScanner = route.params?.showScanner === true;
-  const userStore = useUserStore();
-  const socketStore = useSocketStore();
+  const session = useSessionStore();
   const [attempt] = useState(() =>
     createSignInAttempt({
       loginService: createLoginService({
@@ -38,11 +36,7 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
         logger: createLogger('LoginService'),
         getDeviceInfo,
       }),
-      setUser: (user) => userStore.getState().setUser(user),
-      connect: (user) => {
-        socketStore.getState().initializeSocket();
-        socketStore.getState().emitSocketId(user.id);
-      },
+      signIn: (user) => session.getState().signIn(user),
       openMain: () => navigation.reset({ index: 0, routes: [{ name: 'Main' }] }),
       timers: realTimers,
       logger: createLogger('LoginScreen'),

@@ -1,6 +1,6 @@
 import { createStore } from 'zustand/vanilla';
 
-import type { AppLogger } from '@/core/logging';
+import { failureKind, type AppLogger } from '@/core/logging';
 import { UnusableCodeError, type LoginService, type SignInReply } from '@/core/LoginService';
 import type { Timers } from '@/core/timers';
 import type { User } from '@/core/User';
@@ -28,10 +28,8 @@ export interface SignInAttemptState {
 
 export interface SignInAttemptDeps {
   loginService: Pick<LoginService, 'loginWithQrToken'>;
-  /** Stores the user and makes it the signed-in one. */
-  setUser(user: User): Promise<void>;
-  /** Opens a new signalling connection for the user. */
-  connect(user: User): void;
+  /** Hands the accepted user to the session: stored, signed in and registered. */
+  signIn(user: User): void;
   /** Leaves the sign-in for the main area. */
   openMain(): void;
   timers: Timers;
@@ -39,11 +37,6 @@ export interface SignInAttemptDeps {
 }
 
 export type SignInAttemptStore = ReturnType<typeof createSignInAttempt>;
-
-/** Names a failure without its message, which may carry the request's address and code. */
-function failureKind(failure: unknown): string {
-  return failure instanceof Error ? failure.name : typeof failure;
-}
 
 /**
  * The sign-in of the "Login" route. Only the reply to the latest code counts, and none once
@@ -60,14 +53,8 @@ export function createSignInAttempt(deps: SignInAttemptDeps) {
   return createStore<SignInAttemptState>()((set) => {
     function completeSignIn(user: User) {
       signedIn = true;
-      // One directly after the other, none awaited: "Main" follows on the clock, whether or not
-      // the new connection is up by then.
-      deps
-        .setUser(user)
-        .catch((failure: unknown) =>
-          logger.info({ msg: 'Storing the user failed', data: failureKind(failure) }),
-        );
-      deps.connect(user);
+      // "Main" follows on the clock, whether or not the new connection is up by then.
+      deps.signIn(user);
       mainTimer = timers.setTimeout(() => {
         mainTimer = undefined;
         deps.openMain();

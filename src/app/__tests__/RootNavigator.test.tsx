@@ -4,17 +4,14 @@ import { PaperProvider } from 'react-native-paper';
 
 import { createFakeLaunchScreen } from '@/platform/testing/fakeLaunchScreen';
 import { createFakePermissions } from '@/platform/testing/fakePermissions';
-import { SocketProvider } from '@/signalling/SocketProvider';
-import type { SocketState, SocketStore } from '@/signalling/socketStore';
 
 import { RootNavigator } from '../RootNavigator';
-import { fakeUserStore } from '@/core/testing/fakeUserStore';
-import { partialStore } from '@/core/testing/partialStore';
 import { StatusProvider } from '@/core/StatusProvider';
 import { appTheme } from '@/core/theme';
 import type { User } from '@/core/User';
-import { UserProvider } from '@/core/UserProvider';
-import type { UserStore } from '@/core/userStore';
+import type { SessionStore } from '@/session/sessionStore';
+import { fakeSessionStore } from '@/session/testing/fakeSessionStore';
+import { UserProvider } from '@/session/UserProvider';
 
 // This test is about the route chosen; the main area's own services have their tests.
 jest.mock('@/directory/MainArea', () => {
@@ -24,18 +21,12 @@ jest.mock('@/directory/MainArea', () => {
 
 const customer: User = { id: 7, name: 'Ada Field', registration_code: 'c', last_login_hash: 'h' };
 
-function fakeSocketStore(retrying: { checkRetrying?: boolean; connectRetrying?: boolean } = {}) {
-  return partialStore<SocketState>({ checkRetrying: false, connectRetrying: false, ...retrying });
-}
-
 function renderRoot({
   user,
   permissions = createFakePermissions(),
-  socket = fakeSocketStore(),
 }: {
-  user: UserStore;
+  user: SessionStore;
   permissions?: ReturnType<typeof createFakePermissions>;
-  socket?: SocketStore;
 }) {
   const launchScreen = createFakeLaunchScreen();
   render(
@@ -43,9 +34,7 @@ function renderRoot({
       <PaperProvider theme={appTheme}>
         <StatusProvider>
           <UserProvider store={user}>
-            <SocketProvider store={socket}>
-              <RootNavigator permissions={permissions} launchScreen={launchScreen} />
-            </SocketProvider>
+            <RootNavigator permissions={permissions} launchScreen={launchScreen} />
           </UserProvider>
         </StatusProvider>
       </PaperProvider>
@@ -56,45 +45,38 @@ function renderRoot({
 
 describe('RootNavigator', () => {
   it('shows nothing before the first check, but takes the launch screen down at once', () => {
-    const { launchScreen } = renderRoot({ user: fakeUserStore({}) });
+    const { launchScreen } = renderRoot({ user: fakeSessionStore({}) });
     expect(launchScreen.hidden).toBe(1);
     expect(screen.queryByTestId('main-area')).toBeNull();
     expect(screen.queryByText('Login')).toBeNull();
   });
 
-  it.each([
-    ['the first check keeps failing', { checkRetrying: true }],
-    ['no connection comes up', { connectRetrying: true }],
-  ])('shows the retry line while %s, and the route once the check completes', async (_, flags) => {
-    const user = fakeUserStore({});
-    const socket = fakeSocketStore(flags);
-    renderRoot({ user, socket });
+  it('shows the retry line while start-up retries, and the route once the check completes', async () => {
+    const user = fakeSessionStore({ status: 'retrying' });
+    renderRoot({ user });
     expect(screen.getByText('Cannot reach the service. Retrying…')).toBeTruthy();
-    act(() => {
-      socket.setState({ checkRetrying: false, connectRetrying: false });
-      user.setState({ loaded: true });
-    });
+    act(() => user.setState({ status: 'signedOut' }));
     expect(await screen.findByText('Login')).toBeTruthy();
     expect(screen.queryByText('Cannot reach the service. Retrying…')).toBeNull();
   });
 
   it('opens on "Main" with the user name as title when signed in', async () => {
-    renderRoot({ user: fakeUserStore({ loaded: true, user: customer }) });
+    renderRoot({ user: fakeSessionStore({ status: 'signedIn', user: customer }) });
     expect(await screen.findByTestId('main-area')).toBeTruthy();
     expect(screen.getByTestId('header-title')).toHaveTextContent('Ada Field');
     expect(screen.getByLabelText('Menu')).toBeTruthy();
   });
 
   it('opens on "Login" without a user', async () => {
-    renderRoot({ user: fakeUserStore({ loaded: true }) });
+    renderRoot({ user: fakeSessionStore({ status: 'signedOut' }) });
     expect(await screen.findByText('Login')).toBeTruthy();
     expect(screen.queryByTestId('main-area')).toBeNull();
   });
 
   it('chooses the route once: a later server logout only empties the title', async () => {
-    const user = fakeUserStore({ loaded: false });
+    const user = fakeSessionStore({ status: 'checking' });
     renderRoot({ user });
-    act(() => user.setState({ loaded: true, user: customer }));
+    act(() => user.setState({ status: 'signedIn', user: customer }));
     expect(await screen.findByTestId('main-area')).toBeTruthy();
     act(() => user.setState({ user: undefined }));
     expect(screen.getByTestId('main-area')).toBeTruthy();
@@ -110,7 +92,7 @@ describe('RootNavigator', () => {
     'with %s a refused permission brings up the blocking dialog over the route',
     async (_, required, shown) => {
       const permissions = createFakePermissions(required, {}, { CAMERA: 'blocked' });
-      renderRoot({ user: fakeUserStore({ loaded: true }), permissions });
+      renderRoot({ user: fakeSessionStore({ status: 'signedOut' }), permissions });
       await screen.findByText('Login');
       if (shown) {
         expect(await screen.findByText('Permissions required')).toBeTruthy();
@@ -129,7 +111,7 @@ describe('RootNavigator', () => {
 
   it('"Open Settings" opens the settings and leaves the dialog up', async () => {
     const permissions = createFakePermissions(['CAMERA'], {}, { CAMERA: 'denied' });
-    renderRoot({ user: fakeUserStore({ loaded: true }), permissions });
+    renderRoot({ user: fakeSessionStore({ status: 'signedOut' }), permissions });
     const button = await screen.findByText('Open Settings');
     fireEvent.press(button);
     await waitFor(() => expect(permissions.calls).toContain('openSettings'));

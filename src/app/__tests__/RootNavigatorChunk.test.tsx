@@ -6,17 +6,14 @@ import type { StoreApi } from 'zustand';
 import { createFakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import { createFakeLaunchScreen } from '@/platform/testing/fakeLaunchScreen';
 import { createFakePermissions } from '@/platform/testing/fakePermissions';
-import { SocketProvider } from '@/signalling/SocketProvider';
-import type { SocketState } from '@/signalling/socketStore';
 
 import { RootNavigator } from '../RootNavigator';
 import { StatusProvider } from '@/core/StatusProvider';
-import { fakeUserStore } from '@/core/testing/fakeUserStore';
-import { partialStore } from '@/core/testing/partialStore';
 import { appTheme } from '@/core/theme';
 import type { User } from '@/core/User';
-import { UserProvider } from '@/core/UserProvider';
-import type { UserState } from '@/core/userStore';
+import type { SessionState } from '@/session/sessionStore';
+import { fakeSessionStore } from '@/session/testing/fakeSessionStore';
+import { UserProvider } from '@/session/UserProvider';
 
 // The main area loaded apart, as in the browser: its chunk arrives when the test says so.
 const mockChunk: { arrive?: () => void } = {};
@@ -34,20 +31,17 @@ jest.mock('../MainAreaScreen', () => {
 
 const customer: User = { id: 7, name: 'Ada Field', registration_code: 'c', last_login_hash: 'h' };
 
-function renderNavigator(user: StoreApi<UserState>, stored: Record<string, string> = {}) {
-  const socket = partialStore<SocketState>({ checkRetrying: false, connectRetrying: false });
+function renderNavigator(user: StoreApi<SessionState>, stored: Record<string, string> = {}) {
   return render(
     <NavigationContainer>
       <PaperProvider theme={appTheme}>
         <StatusProvider>
           <UserProvider store={user}>
-            <SocketProvider store={socket}>
-              <RootNavigator
-                permissions={createFakePermissions()}
-                launchScreen={createFakeLaunchScreen()}
-                credentialStore={createFakeCredentialStore(stored)}
-              />
-            </SocketProvider>
+            <RootNavigator
+              permissions={createFakePermissions()}
+              launchScreen={createFakeLaunchScreen()}
+              credentialStore={createFakeCredentialStore(stored)}
+            />
           </UserProvider>
         </StatusProvider>
       </PaperProvider>
@@ -55,7 +49,7 @@ function renderNavigator(user: StoreApi<UserState>, stored: Record<string, strin
   );
 }
 
-const session = fakeUserStore;
+const session = fakeSessionStore;
 
 // Runs first: the chunk is asked for once per test file.
 it('asks for the main area while the check runs only on a device signed in before', async () => {
@@ -71,13 +65,13 @@ it('asks for the main area while the check runs only on a device signed in befor
 });
 
 it('opens on "Login" when the user is cleared while the main area is still loading', async () => {
-  const user = session({ user: customer, loaded: true });
+  const user = session({ user: customer, status: 'signedIn' });
   renderNavigator(user);
   expect(mockChunk.arrive).toBeDefined();
   expect(screen.queryByText('Login')).toBeNull();
 
   // "logout_please" while the chunk is on the way: the route follows the session.
-  act(() => user.setState({ user: undefined }));
+  act(() => user.setState({ user: undefined, status: 'signedOut' }));
   expect(await screen.findByText('Login')).toBeTruthy();
 
   // The chunk arriving late changes nothing.

@@ -7,7 +7,6 @@ import { RemoteConfigProvider } from '@/core/RemoteConfigProvider';
 import { createRemoteConfigStore } from '@/core/remoteConfigStore';
 import { StatusProvider } from '@/core/StatusProvider';
 import { createStatusStore } from '@/core/statusStore';
-import { partialStore } from '@/core/testing/partialStore';
 import { realTimers } from '@/core/timers';
 import { createFakeCallSupport } from '@/platform/testing/fakeCallSupport';
 import { createFakeKeepAwake } from '@/platform/testing/fakeKeepAwake';
@@ -15,10 +14,11 @@ import { createFakeLaunchScreen } from '@/platform/testing/fakeLaunchScreen';
 import type { FakeWebRtc } from '@/platform/testing/fakeWebRtc';
 import { webrtc } from '@/platform/webrtc';
 import { SocketProvider } from '@/signalling/SocketProvider';
-import type { SocketState } from '@/signalling/socketStore';
+import { createFakeSignalling } from '@/signalling/testing/fakeSignalling';
 
 import { INITIAL_CALL_STATE, callState } from '../callState';
 import { CALL_FAILED_NOTICE, createMediaSession, type MediaSessionStore } from '../mediaSession';
+import { CALL_HEARD as LISTENED } from '../mediaSessionTypes';
 import { StreamProvider, useStream, useStreamStore } from '../StreamProvider';
 
 jest.mock('@/platform/webrtc', () => jest.requireActual('@/platform/testing/fakeWebRtc'));
@@ -40,33 +40,11 @@ const CONFIG = {
   turnMobile: { urls: '127.0.0.1:3478', username: 'u', credential: 'p' },
 };
 
-/** A signalling client that counts its listeners and records the end button. */
+/** A signalling client that counts the call's listeners and records what is sent. */
 function fakeSocketStore() {
-  const listeners = new Set<unknown>();
-  const listen = (callback: never) => {
-    listeners.add(callback);
-    return () => void listeners.delete(callback);
-  };
-  const emitCallEndButton = jest.fn();
-  const state: Partial<SocketState> = {
-    onCallConfirmedRequest: listen,
-    onPoolCallConfirmedRequest: listen,
-    onAnsIsFalse: listen,
-    onAnsIsFalsePool: listen,
-    onCallEnd: listen,
-    onCandidate: listen,
-    onCallConfirmed: listen,
-    onIsReconnectOk: listen,
-    emitCallEndButton,
-    emitCallToUser: jest.fn(),
-    emitCandidate: jest.fn(),
-    emitShowPreloader: jest.fn(),
-  };
-  return {
-    store: partialStore(state),
-    listeners,
-    emitCallEndButton,
-  };
+  const fake = createFakeSignalling();
+  const listening = () => LISTENED.reduce((sum, name) => sum + fake.listening(name), 0);
+  return { client: fake.client, listening, of: fake.of };
 }
 
 function Probe() {
@@ -103,7 +81,7 @@ function renderProvider(children = <Probe />) {
   const tree = () => (
     <StatusProvider store={status}>
       <RemoteConfigProvider store={remoteConfig}>
-        <SocketProvider store={socket.store}>
+        <SocketProvider client={socket.client}>
           <StreamProvider>{children}</StreamProvider>
         </SocketProvider>
       </RemoteConfigProvider>
@@ -128,12 +106,12 @@ describe('StreamProvider', () => {
   it('listens to the call events once for its whole life', async () => {
     const h = renderProvider();
     await act(async () => {});
-    expect(h.listeners.size).toBe(8);
+    expect(h.listening()).toBe(8);
     h.rerender();
     h.rerender();
-    expect(h.listeners.size).toBe(8);
+    expect(h.listening()).toBe(8);
     h.view.unmount();
-    expect(h.listeners.size).toBe(0);
+    expect(h.listening()).toBe(0);
   });
 
   it('offers the state by slices and the store for its operations', async () => {
@@ -182,7 +160,7 @@ describe('StreamProvider', () => {
     h.view.unmount();
     expect(fakeStack.live()).toEqual(before);
     expect(callState.getState().paused).toBe(false);
-    expect(h.emitCallEndButton).toHaveBeenCalledWith({ socketId: 'A' });
+    expect(h.of('end_call_click_button')).toEqual([{ socketId: 'A' }]);
   });
 
   it('tells the customer over the tabs when a call could not be set up', async () => {
@@ -205,7 +183,7 @@ describe('StreamProvider', () => {
   it('only offers a store it is given', () => {
     const socket = fakeSocketStore();
     const given = createMediaSession({
-      socket: socket.store.getState(),
+      socket: socket.client,
       webrtc,
       torch: { available: () => false, set: async () => false },
       remoteAudio: { play() {}, resume() {}, stop() {} },
@@ -226,6 +204,6 @@ describe('StreamProvider', () => {
       </StreamProvider>,
     );
     expect(grabbed).toBe(given);
-    expect(socket.listeners.size).toBe(0);
+    expect(socket.listening()).toBe(0);
   });
 });

@@ -137,7 +137,7 @@ describe('nothing is set up once the call is over', () => {
     await flush();
     expect(call.webrtc.requests).toEqual([]);
     expect(call.phase()).toBe('Ringing');
-    expect(call.signalling.of('emitCallToPoolRequest')).toEqual([
+    expect(call.signalling.of('call_to_pool_request')).toEqual([
       { pool_id: 3, serialNumber: 'M-1', deviceInfo: { os: 'Web', version: 'Test 1' } },
     ]);
   });
@@ -161,16 +161,16 @@ describe('a pause is the customer’s until they leave it', () => {
       expect(call.phase()).toBe('Paused');
       expect(call.webrtc.requests).toHaveLength(requests);
       expect(call.webrtc.peerConnections).toHaveLength(1);
-      expect(call.signalling.of('emitCallToUser')).toHaveLength(1);
-      expect(call.signalling.of('emitCandidate')).toEqual([]);
+      expect(call.signalling.of('call_to_user')).toHaveLength(1);
+      expect(call.signalling.of('sand_condidate')).toEqual([]);
       expect(call.webrtc.live().tracks).toBe(1);
 
       // The rebuild follows the customer's own leaving.
       call.session.resumeStream(false);
-      expect(call.signalling.of('emitIsReconnect')).toHaveLength(2);
+      expect(call.signalling.of('is_reconnect')).toHaveLength(2);
       call.signalling.reconnectOk('A');
       await call.offer();
-      expect(call.signalling.of('emitCallToUser')).toHaveLength(2);
+      expect(call.signalling.of('call_to_user')).toHaveLength(2);
       expect(call.webrtc.live()).toMatchObject({ streams: 1, peerConnections: 1 });
     },
   );
@@ -185,7 +185,7 @@ describe('a pause is the customer’s until they leave it', () => {
     pc.resolveOffer();
     await flush();
     expect(pc.calls.some((c) => c.startsWith('setLocalDescription'))).toBe(false);
-    expect(call.signalling.of('emitCallToUser')).toEqual([]);
+    expect(call.signalling.of('call_to_user')).toEqual([]);
     call.nothingHeld();
     expect(call.phase()).toBe('Paused');
   });
@@ -220,7 +220,7 @@ describe('a pause is the customer’s until they leave it', () => {
     call.session.pauseStream('picture_view');
     call.signalling.expertEnded();
     call.session.sendPicture('data:image/jpeg;base64,AAAA');
-    expect(call.signalling.of('emitStartPictureTransfer')).toEqual([]);
+    expect(call.signalling.of('customer_started_picture_transfer')).toEqual([]);
   });
 });
 
@@ -230,13 +230,13 @@ describe('one action per intent', () => {
     await call.connected();
     expect(call.session.pauseStream('picture_view')).toBe(true);
     expect(call.session.pauseStream('picture_view')).toBe(false);
-    expect(call.signalling.of('emitShowPreloader')).toHaveLength(1);
+    expect(call.signalling.of('show_preloader')).toHaveLength(1);
     expect(call.session.resumeStreamWithQrCode('M-1', false)).toBe(true);
     expect(call.session.resumeStreamWithQrCode('M-1', false)).toBe(false);
-    expect(call.signalling.of('emitChangeIframe')).toHaveLength(1);
+    expect(call.signalling.of('change_iframe')).toHaveLength(1);
     call.clock.runAll();
     expect(call.session.resumeStream(false)).toBe(false);
-    expect(call.signalling.of('emitIsReconnect')).toHaveLength(1);
+    expect(call.signalling.of('is_reconnect')).toHaveLength(1);
   });
 
   it('a second request, cancel or end sends nothing more', async () => {
@@ -245,14 +245,14 @@ describe('one action per intent', () => {
     expect(call.session.startCall({ contactId: 7 }, '')).toBe(false);
     call.session.cancelCall();
     call.session.cancelCall();
-    expect(call.signalling.of('emitCallToUserRequest')).toHaveLength(1);
-    expect(call.signalling.of('emitCallToUserEnd')).toEqual([{ dbId: 7 }]);
+    expect(call.signalling.of('call_to_user_request')).toHaveLength(1);
+    expect(call.signalling.of('customer_call_end')).toEqual([{ dbId: 7 }]);
     expect(call.tabs).toEqual(['Contacts']);
 
     await call.connected();
     call.session.endStream(true);
     call.session.endStream(true);
-    expect(call.signalling.of('emitCallEndButton')).toEqual([{ socketId: 'A' }]);
+    expect(call.signalling.of('end_call_click_button')).toEqual([{ socketId: 'A' }]);
   });
 });
 
@@ -294,7 +294,7 @@ describe('ringing', () => {
       call.session.startCall({ poolId: 3 }, '');
       event(call);
       expect(call.phase()).toBe('Idle');
-      expect(call.signalling.of('emitCallToPoolEnd')).toEqual(ends);
+      expect(call.signalling.of('customer_call_pool_end')).toEqual(ends);
       expect(call.tabs).toEqual(tabs);
       expect(call.store.getState().notice).toBe(notice);
       expect(call.audio.calls).toEqual(['stop']);
@@ -312,7 +312,7 @@ describe('ringing', () => {
     const call = makeCall();
     call.session.startCall({ contactId: 7 }, '');
     call.session.leaveCall();
-    expect(call.signalling.of('emitCallToUserEnd')).toEqual([{ dbId: 7 }]);
+    expect(call.signalling.of('customer_call_end')).toEqual([{ dbId: 7 }]);
     expect(call.phase()).toBe('Idle');
   });
 
@@ -382,7 +382,7 @@ describe('candidates', () => {
     pc.emitCandidate({ candidate: '', sdpMid: '0', sdpMLineIndex: 0 });
     pc.emitCandidate(null);
     pc.emitCandidate({ candidate: 'candidate:1', sdpMid: '0' });
-    expect(call.signalling.of('emitCandidate')).toEqual([
+    expect(call.signalling.of('sand_condidate')).toEqual([
       { data: { candidate: { candidate: 'candidate:1', sdpMid: '0' } }, socketId: 'A' },
     ]);
   });

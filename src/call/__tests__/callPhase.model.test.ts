@@ -197,28 +197,28 @@ describe('the call over random events, against an oracle of its own', () => {
       fc.asyncProperty(fc.array(step, { maxLength: 30 }), async (steps) => {
         const call = makeCall();
         for (const run of steps) {
-          const offers = call.signalling.of('emitCallToUser').length;
-          const candidates = call.signalling.of('emitCandidate').length;
+          const offers = call.signalling.of('call_to_user').length;
+          const candidates = call.signalling.of('sand_condidate').length;
           const liveBefore = call.live();
           run(call);
           await settle();
           // No offer and no candidate leaves a call that is not live: idle, ringing or paused.
           if (!liveBefore || !call.live()) {
-            expect(call.signalling.of('emitCallToUser')).toHaveLength(offers);
-            expect(call.signalling.of('emitCandidate')).toHaveLength(candidates);
+            expect(call.signalling.of('call_to_user')).toHaveLength(offers);
+            expect(call.signalling.of('sand_condidate')).toHaveLength(candidates);
           }
           // Every offer and candidate goes to the expert of the call.
           for (const sent of [
-            ...call.signalling.of('emitCallToUser'),
-            ...call.signalling.of('emitCandidate'),
+            ...call.signalling.of('call_to_user'),
+            ...call.signalling.of('sand_condidate'),
           ]) {
             expect([call.oracle.expert, 'A', 'B']).toContain(
               (sent as { socketId: string }).socketId,
             );
           }
-          const last = call.signalling.of('emitCallToUser').at(-1) as
+          const last = call.signalling.of('call_to_user').at(-1) as
             { socketId: string } | undefined;
-          if (call.live() && last && call.signalling.of('emitCallToUser').length > offers) {
+          if (call.live() && last && call.signalling.of('call_to_user').length > offers) {
             expect(last.socketId).toBe(call.oracle.expert);
           }
           // The camera is held only while the call is live on screen.

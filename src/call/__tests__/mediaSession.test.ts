@@ -158,7 +158,7 @@ describe('set-up', () => {
 
     pc.resolveOffer({ type: 'offer', sdp: 'v=0 A' });
     await settle();
-    expect(h.signalling.of('emitCallToUser')).toEqual([]);
+    expect(h.signalling.of('call_to_user')).toEqual([]);
     pc.resolveLocalDescription();
     await settle();
 
@@ -171,7 +171,7 @@ describe('set-up', () => {
     ]);
     expect(h.signalling.sent).toEqual([
       {
-        operation: 'emitCallToUser',
+        name: 'call_to_user',
         payload: { data: { type: 'offer', sdp: 'v=0 A' }, socketId: 'A', isChangeCamera: false },
       },
     ]);
@@ -182,7 +182,7 @@ describe('set-up', () => {
       toJSON: () => ({ candidate: 'candidate:2 relay', sdpMid: '1', sdpMLineIndex: 1 }),
     });
     pc.emitCandidate(null);
-    expect(h.signalling.of('emitCandidate')).toEqual([
+    expect(h.signalling.of('sand_condidate')).toEqual([
       {
         data: { candidate: { candidate: 'candidate:1 relay', sdpMid: '0', sdpMLineIndex: 0 } },
         socketId: 'A',
@@ -236,7 +236,7 @@ describe('set-up', () => {
       await settle();
       expect(h.webrtc.peerConnections).toHaveLength(1);
       expect(h.signalling.sent).toEqual([
-        { operation: 'emitCallEndButton', payload: { socketId: 'B' } },
+        { name: 'end_call_click_button', payload: { socketId: 'B' } },
       ]);
       expect(h.navigateToContacts).toHaveBeenCalledTimes(1);
       expect(h.store.getState()).toMatchObject({ streamUrl: undefined, notice });
@@ -274,7 +274,7 @@ describe('set-up', () => {
     await fail(h.webrtc.lastPeerConnection());
     await settle();
     expect(h.signalling.sent).toEqual([
-      { operation: 'emitCallEndButton', payload: { socketId: 'A' } },
+      { name: 'end_call_click_button', payload: { socketId: 'A' } },
     ]);
     expect(h.webrtc.live()).toEqual({ streams: 0, tracks: 0, peerConnections: 0, channels: 0 });
     expect(h.store.getState()).toMatchObject({
@@ -292,9 +292,9 @@ describe('set-up', () => {
     const pc = await startCall(h, 'B');
     expect(h.callState.getState().paused).toBe(false);
     pc.emitCandidate({ candidate: 'candidate:1' });
-    expect(h.signalling.of('emitCandidate')).toHaveLength(1);
+    expect(h.signalling.of('sand_condidate')).toHaveLength(1);
     h.session.endStream(true);
-    expect(h.signalling.of('emitCallEndButton')).toEqual([{ socketId: 'B' }]);
+    expect(h.signalling.of('end_call_click_button')).toEqual([{ socketId: 'B' }]);
   });
 });
 
@@ -358,7 +358,7 @@ describe('ICE connection state', () => {
         laserPointer: HIDDEN_LASER_POINTER,
       });
       expect(h.status.clearMessage).toHaveBeenCalled();
-      expect(h.signalling.of('emitCallEndButton')).toEqual([{ socketId: 'A' }]);
+      expect(h.signalling.of('end_call_click_button')).toEqual([{ socketId: 'A' }]);
       expect(h.navigateToContacts).toHaveBeenCalledTimes(1);
       expect(h.store.getState().notice).toBe(CALL_INTERRUPTED_NOTICE);
     },
@@ -377,7 +377,7 @@ describe('ICE connection state', () => {
       expect(h.navigateToContacts).not.toHaveBeenCalled();
       resume(h);
       jest.advanceTimersByTime(1000);
-      expect(h.signalling.of('emitIsReconnect')).toEqual([]);
+      expect(h.signalling.of('is_reconnect')).toEqual([]);
       expect(h.webrtc.live()).toEqual({ streams: 0, tracks: 0, peerConnections: 0, channels: 0 });
       expect(h.navigateToContacts).toHaveBeenCalledTimes(1);
       expect(h.store.getState().notice).toBe('The expert ended the call');
@@ -386,9 +386,7 @@ describe('ICE connection state', () => {
       await connectedCall(h, 'B');
       h.session.pauseStream('qr_code');
       h.session.resumeStream(false);
-      expect(h.signalling.of('emitIsReconnect')).toEqual([
-        { socketId: 'B', data: { socketId: 'B' } },
-      ]);
+      expect(h.signalling.of('is_reconnect')).toEqual([{ socketId: 'B', data: { socketId: 'B' } }]);
     },
   );
 
@@ -398,7 +396,7 @@ describe('ICE connection state', () => {
     h.session.pauseStream('picture_view');
     pc.setIceConnectionState(state);
     expect(h.callState.getState()).toMatchObject({ paused: true, peerConnection: pc });
-    expect(h.signalling.of('emitCallEndButton')).toEqual([]);
+    expect(h.signalling.of('end_call_click_button')).toEqual([]);
     expect(h.navigateToContacts).not.toHaveBeenCalled();
     expect(h.store.getState().notice).toBeUndefined();
   });
@@ -424,14 +422,14 @@ describe('pause and resume', () => {
     const { pc, stream, channel } = await connectedCall(h);
     h.session.pauseStream('picture_view');
 
-    expect(h.signalling.of('emitShowPreloader')).toEqual([{ socketId: 'A', type: 'picture_view' }]);
+    expect(h.signalling.of('show_preloader')).toEqual([{ socketId: 'A', type: 'picture_view' }]);
     const [audio, video] = stream.tracks;
     expect([audio.released, video.released]).toEqual([false, true]);
     expect(h.webrtc.live()).toMatchObject({ peerConnections: 1, channels: 1 });
     expect(h.store.getState().streamUrl).toBeDefined();
 
     pc.emitCandidate({ candidate: 'candidate:late' });
-    expect(h.signalling.of('emitCandidate')).toEqual([]);
+    expect(h.signalling.of('sand_condidate')).toEqual([]);
     h.session.endStream(true);
     expect(h.navigateToContacts).not.toHaveBeenCalled();
     // Drawings keep flowing over the channel during the pause.
@@ -446,16 +444,14 @@ describe('pause and resume', () => {
       const { pc: first } = await connectedCall(h);
       h.session.pauseStream('qr_code');
       h.session.resumeStream(muted);
-      expect(h.signalling.of('emitIsReconnect')).toEqual([
-        { socketId: 'A', data: { socketId: 'A' } },
-      ]);
+      expect(h.signalling.of('is_reconnect')).toEqual([{ socketId: 'A', data: { socketId: 'A' } }]);
       expect(h.callState.getState()).toMatchObject({ paused: false, pendingMute: muted });
 
       h.signalling.reconnectOk('B');
       expect(first.closed).toBe(true);
       const second = await startCall(h, 'B');
       const stream = h.webrtc.streams.at(-1) as FakeStream;
-      expect(h.signalling.of('emitCallToUser').at(-1)).toMatchObject({ socketId: 'B' });
+      expect(h.signalling.of('call_to_user').at(-1)).toMatchObject({ socketId: 'B' });
       expect(stream.getAudioTracks().map((t) => t.enabled)).toEqual([true]);
 
       h.status.clearMessage.mockClear();
@@ -474,16 +470,14 @@ describe('pause and resume', () => {
     h.status.clearMessage.mockClear();
 
     h.session.resumeStreamWithQrCode('MACHINE-42', true);
-    expect(h.signalling.of('emitChangeIframe')).toEqual([
-      { socketId: 'A', machineQR: 'MACHINE-42' },
-    ]);
+    expect(h.signalling.of('change_iframe')).toEqual([{ socketId: 'A', machineQR: 'MACHINE-42' }]);
     jest.advanceTimersByTime(499);
-    expect(h.signalling.of('emitIsReconnect')).toEqual([]);
+    expect(h.signalling.of('is_reconnect')).toEqual([]);
     expect(h.callState.getState().paused).toBe(true);
     expect(h.status.clearMessage).not.toHaveBeenCalled();
 
     jest.advanceTimersByTime(1);
-    expect(h.signalling.of('emitIsReconnect')).toHaveLength(1);
+    expect(h.signalling.of('is_reconnect')).toHaveLength(1);
     expect(h.callState.getState()).toMatchObject({ paused: false, pendingMute: true });
     expect(h.status.clearMessage).toHaveBeenCalledTimes(1);
   });
@@ -496,7 +490,7 @@ describe('pause and resume', () => {
     expect(h.webrtc.live()).toMatchObject({ streams: 0, peerConnections: 0 });
     expect(h.store.getState().streamUrl).toBeUndefined();
     await startCall(h, 'A');
-    expect(h.signalling.of('emitCallToUser')).toHaveLength(2);
+    expect(h.signalling.of('call_to_user')).toHaveLength(2);
     expect(h.webrtc.live()).toMatchObject({
       streams: 1,
       tracks: 2,
@@ -512,7 +506,7 @@ describe('end', () => {
     await connectedCall(h);
     h.session.endStream(false);
     expect(h.webrtc.live()).toEqual({ streams: 0, tracks: 0, peerConnections: 0, channels: 0 });
-    expect(h.signalling.of('emitCallEndButton')).toEqual([]);
+    expect(h.signalling.of('end_call_click_button')).toEqual([]);
     expect(h.navigateToContacts).toHaveBeenCalledTimes(1);
     expect(h.callState.getState().expertSocketId).toBe('A');
   });
@@ -523,7 +517,7 @@ describe('end', () => {
     h.session.endStream(true);
     h.session.endStream(true);
     expect(pc.calls.filter((call) => call === 'close')).toHaveLength(1);
-    expect(h.signalling.of('emitCallEndButton')).toEqual([{ socketId: 'A' }]);
+    expect(h.signalling.of('end_call_click_button')).toEqual([{ socketId: 'A' }]);
     expect(h.navigateToContacts).toHaveBeenCalledTimes(2);
     // An end the customer did not make changes nothing once the call is over.
     h.session.endStream(false, 'Gone');
@@ -538,11 +532,11 @@ describe('end', () => {
     h.session.leaveCall();
     expect(h.webrtc.live()).toEqual({ streams: 0, tracks: 0, peerConnections: 0, channels: 0 });
     expect(h.callState.getState()).toMatchObject({ paused: false, pendingMute: undefined });
-    expect(h.signalling.of('emitCallEndButton')).toEqual([{ socketId: 'A' }]);
+    expect(h.signalling.of('end_call_click_button')).toEqual([{ socketId: 'A' }]);
     expect(h.navigateToContacts).not.toHaveBeenCalled();
 
     h.session.leaveCall();
-    expect(h.signalling.of('emitCallEndButton')).toHaveLength(1);
+    expect(h.signalling.of('end_call_click_button')).toHaveLength(1);
   });
 });
 
@@ -606,8 +600,8 @@ describe('a set-up overtaken at one of its waits', () => {
 
       if (interrupt === 'endStream') {
         expect(h.webrtc.live()).toEqual({ streams: 0, tracks: 0, peerConnections: 0, channels: 0 });
-        expect(h.signalling.of('emitCallToUser')).toEqual([]);
-        expect(h.signalling.of('emitCandidate')).toEqual([]);
+        expect(h.signalling.of('call_to_user')).toEqual([]);
+        expect(h.signalling.of('sand_condidate')).toEqual([]);
         return;
       }
 
@@ -625,14 +619,14 @@ describe('a set-up overtaken at one of its waits', () => {
       pc.emitCandidate({ candidate: 'candidate:fresh' });
 
       expect(h.webrtc.live()).toEqual({ streams: 1, tracks: 2, peerConnections: 1, channels: 1 });
-      expect(h.signalling.of('emitCallToUser')).toEqual([
+      expect(h.signalling.of('call_to_user')).toEqual([
         {
           data: { type: 'offer', sdp: `v=0 offer ${pc.id}` },
           socketId: 'B',
           isChangeCamera: false,
         },
       ]);
-      expect(h.signalling.of('emitCandidate')).toEqual([
+      expect(h.signalling.of('sand_condidate')).toEqual([
         { data: { candidate: { candidate: 'candidate:fresh' } }, socketId: 'B' },
       ]);
       expect(h.callState.getState()).toMatchObject({ expertSocketId: 'B', peerConnection: pc });
@@ -853,7 +847,7 @@ describe('faults of a call', () => {
     const ended = h.signalling.sent.length;
     jest.advanceTimersByTime(1000);
     expect(h.signalling.sent.slice(ended)).toEqual([]);
-    expect(h.signalling.of('emitIsReconnect')).toEqual([]);
+    expect(h.signalling.of('is_reconnect')).toEqual([]);
     expect(h.callState.getState()).toMatchObject({ paused: false, pendingMute: undefined });
 
     // The next call starts with its microphone on.
@@ -883,7 +877,7 @@ describe('faults of a call', () => {
       dataChannel: undefined,
     });
     expect(h.signalling.sent).toEqual([
-      { operation: 'emitCallEndButton', payload: { socketId: 'A' } },
+      { name: 'end_call_click_button', payload: { socketId: 'A' } },
     ]);
     expect(h.navigateToContacts).toHaveBeenCalledTimes(1);
     expect(h.store.getState()).toMatchObject({ streamUrl: undefined, notice: CALL_FAILED_NOTICE });
@@ -1110,11 +1104,11 @@ describe('still picture', () => {
     h.session.sendPicture(picture);
 
     const [start, ...chunks] = h.signalling.sent;
-    expect(start.operation).toBe('emitStartPictureTransfer');
+    expect(start.name).toBe('customer_started_picture_transfer');
     const { pictureTransferId } = start.payload as { pictureTransferId: string };
     expect(pictureTransferId).toMatch(/^\d+$/);
     expect(start.payload).toEqual({ socketId: 'A', pictureTransferId, lastChunkIndex: 2 });
-    expect(chunks.map((c) => c.operation)).toEqual(Array(3).fill('emitSendPictureChunk'));
+    expect(chunks.map((c) => c.name)).toEqual(Array(3).fill('send_picture_chunk_from_customer'));
     expect(chunks.map((c) => c.payload)).toEqual(
       [0, 1, 2].map((chunkNumber) => ({
         socketId: 'A',
@@ -1130,6 +1124,6 @@ describe('still picture', () => {
     const h = makeSession();
     await connectedCall(h);
     h.session.unfreezePicture();
-    expect(h.signalling.of('emitFrozenPictureEnd')).toEqual([{ socketId: 'A' }]);
+    expect(h.signalling.of('frozen_picture_customer_end')).toEqual([{ socketId: 'A' }]);
   });
 });

@@ -67,9 +67,12 @@ export function requestLoggingSession(
 ) {
   const { deps, signalling } = fakeSessionDeps({ deviceInfo });
   const socket: MediaSessionDeps['socket'] = {
-    ...signalling.socket,
-    emitCallToUserRequest: (payload) => void log.push(['call_to_user_request', payload]),
-    emitCallToPoolRequest: (payload) => void log.push(['call_to_pool_request', payload]),
+    on: signalling.socket.on,
+    emit(name, ...args) {
+      if (name === 'call_to_user_request' || name === 'call_to_pool_request') {
+        log.push([name, args[0]]);
+      } else signalling.socket.emit(name, ...args);
+    },
   };
   return { store: createMediaSession({ ...deps, socket }), deps, signalling };
 }

@@ -5,10 +5,9 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { BackendClient } from '@/core/BackendClient';
 import { appTheme } from '@/core/theme';
-import { partialStore } from '@/core/testing/partialStore';
 import { realTimers } from '@/core/timers';
 import { SocketProvider } from '@/signalling/SocketProvider';
-import type { SocketState, SocketStore } from '@/signalling/socketStore';
+import { createFakeSignalling, type FakeSignalling } from '@/signalling/testing/fakeSignalling';
 
 import { CallsProvider } from '../CallsProvider';
 import { createCallsStore } from '../callsStore';
@@ -481,29 +480,12 @@ describe('createCallsStore', () => {
 
 describe('ContactsProvider', () => {
   let fake: FakeBackend;
-  let listeners: Set<() => void>;
-  let reconnectedListeners: Set<() => void>;
-  let remover: jest.Mock;
-  let socket: SocketStore;
+  let signalling: FakeSignalling;
 
   beforeEach(() => {
     fake = createFakeBackend();
     mockBackend = fake.backend;
-    listeners = new Set();
-    reconnectedListeners = new Set();
-    remover = jest.fn();
-    const listenOn = (set: Set<() => void>) =>
-      jest.fn((listener: () => void) => {
-        set.add(listener);
-        return () => {
-          set.delete(listener);
-          remover();
-        };
-      });
-    socket = partialStore<SocketState>({
-      onStatusChanged: listenOn(listeners),
-      onReconnected: listenOn(reconnectedListeners),
-    });
+    signalling = createFakeSignalling();
   });
 
   function Probe() {
@@ -519,7 +501,7 @@ describe('ContactsProvider', () => {
   function renderProviders(children: ReactNode = <Probe />) {
     return render(
       <PaperProvider theme={appTheme}>
-        <SocketProvider store={socket}>
+        <SocketProvider client={signalling.client}>
           <ContactsProvider>
             <PoolsProvider>{children}</PoolsProvider>
           </ContactsProvider>
@@ -528,8 +510,8 @@ describe('ContactsProvider', () => {
     );
   }
 
-  const statusChanged = () => act(() => listeners.forEach((listener) => listener()));
-  const reconnected = () => act(() => reconnectedListeners.forEach((listener) => listener()));
+  const statusChanged = () => act(() => signalling.deliver('status_changed', { id: 1 }));
+  const reconnected = () => act(() => signalling.connect(true));
   const userRequests = () => fake.log.filter((line) => line.endsWith(USERS));
 
   async function answerContacts(contacts: Contact[]) {
@@ -543,17 +525,15 @@ describe('ContactsProvider', () => {
     const view = renderProviders();
     expect(screen.queryByTestId('probe')).toBeNull();
     expect(screen.getByLabelText(CONTACTS_LOADING)).toBeTruthy();
-    expect(socket.getState().onStatusChanged).toHaveBeenCalledTimes(1);
-    expect(socket.getState().onReconnected).toHaveBeenCalledTimes(1);
+    expect(signalling.listening('status_changed')).toBe(1);
+    expect(signalling.listeningToConnects()).toBe(1);
     await answerContacts([expert('Dan', 'online')]);
     await act(() => fake.answer(POOLS, { reply: customerPools }));
     expect(screen.getByTestId('probe')).toHaveTextContent('contacts Dan; pools P:online,Q:offline');
     expect(screen.queryByLabelText(CONTACTS_LOADING)).toBeNull();
-    expect(remover).not.toHaveBeenCalled();
     view.unmount();
-    expect(remover).toHaveBeenCalledTimes(2);
-    expect(listeners.size).toBe(0);
-    expect(reconnectedListeners.size).toBe(0);
+    expect(signalling.listening('status_changed')).toBe(0);
+    expect(signalling.listeningToConnects()).toBe(0);
   });
 
   it('reloads the contacts when the signalling connection comes back, as status changes may be missed', async () => {
@@ -606,7 +586,7 @@ describe('ContactsProvider', () => {
     if (row.provider === 'ContactsProvider') {
       render(
         <PaperProvider theme={appTheme}>
-          <SocketProvider store={socket}>
+          <SocketProvider client={signalling.client}>
             <ContactsProvider />
             {probe}
           </SocketProvider>

@@ -20,18 +20,18 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { BackendClient } from '@/core/BackendClient';
 import type { LoginService } from '@/core/LoginService';
-import { mainHeaderOptions } from '@/core/RootHeader';
+import { mainHeaderOptions } from '../RootHeader';
 import type { RootStackParamList } from '@/core/routes';
 import { StatusProvider } from '@/core/StatusProvider';
 import { createStatusStore } from '@/core/statusStore';
 import { appTheme } from '@/core/theme';
-import { UserProvider } from '@/core/UserProvider';
-import { createUserStore } from '@/core/userStore';
-import { partialStore } from '@/core/testing/partialStore';
+import { createSessionStore } from '@/session/sessionStore';
+import { UserProvider } from '@/session/UserProvider';
+import { realTimers } from '@/core/timers';
 import { createFakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import { createFakeDevice } from '@/platform/testing/fakeDevice';
 import { SocketProvider } from '@/signalling/SocketProvider';
-import type { SocketState } from '@/signalling/socketStore';
+import { createFakeSignalling } from '@/signalling/testing/fakeSignalling';
 
 import { MainArea } from '../MainArea';
 import type { MainAreaParamList } from '../routes';
@@ -126,25 +126,24 @@ function renderMain({ logout = () => Promise.resolve('ok') }: { logout?: () => P
     checkUser: jest.fn(),
     logout: jest.fn(logout),
   };
-  const userStore = createUserStore({
+  const statusStore = createStatusStore();
+  const userStore = createSessionStore({
     loginService,
     credentialStore,
     getDeviceInfo: () => mockDevice.getDeviceInfo(),
+    status: statusStore.getState(),
+    timers: realTimers,
     logger: { info: jest.fn() },
   });
-  userStore.setState({ user: customer, loaded: true });
-  const statusStore = createStatusStore();
-  const socket = partialStore<SocketState>({
-    onStatusChanged: () => () => {},
-    onReconnected: () => () => {},
-  });
+  userStore.setState({ user: customer, status: 'signedIn' });
+  const socket = createFakeSignalling().client;
 
   render(
     <NavigationContainer>
       <PaperProvider theme={appTheme}>
         <StatusProvider store={statusStore}>
           <UserProvider store={userStore}>
-            <SocketProvider store={socket}>
+            <SocketProvider client={socket}>
               <Stack.Navigator initialRouteName="Main">
                 <Stack.Screen name="Login" options={{ headerShown: false }}>
                   {() => <Text>Sign-in route</Text>}

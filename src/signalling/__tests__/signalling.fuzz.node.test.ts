@@ -16,8 +16,9 @@ import {
   GiveCandidateSchema,
   IsReconnectOkSchema,
   StatusChangedSchema,
+  type HeardName,
 } from '../events';
-import { createSocketStore } from '../socketStore';
+import { createSignallingClient } from '../signallingClient';
 
 const RUNS = { numRuns: 10_000 };
 
@@ -51,28 +52,15 @@ function createFakeConnection() {
 function makeStore(keepLog = false) {
   const connection = createFakeConnection();
   const log: LogMessage[] = [];
-  const store = createSocketStore({
+  const client = createSignallingClient({
     socket_url: 'wss://signal.example',
     io: () => connection.socket,
-    session: {
-      checkCurrentUser: async () => undefined,
-      doLogoutIfLoggedIn: async () => {},
-      isLoaded: () => true,
-    },
-    status: { setStatusMessage: () => {}, clearMessage: () => {} },
+    status: { setStatusMessage: () => {} },
     logger: { info: (message) => void (keepLog && log.push(message)) },
     timers: { setTimeout: () => undefined, clearTimeout: () => {} },
   });
-  return { store, connection, log };
+  return { client, connection, log };
 }
-
-type Listening =
-  | 'onCallConfirmedRequest'
-  | 'onPoolCallConfirmedRequest'
-  | 'onCallConfirmed'
-  | 'onCandidate'
-  | 'onIsReconnectOk'
-  | 'onStatusChanged';
 
 const text = fc.oneof(fc.string({ maxLength: 8 }), jsonValue);
 const description = recordLike({ type: text, sdp: text });
@@ -83,43 +71,36 @@ const candidate = recordLike({
 // Every event with a payload the app reads: its listening operation, wire name, schema, and
 // payloads that are mostly of the right shape with wrong parts here and there.
 const READ_EVENTS: {
-  operation: Listening;
-  event: string;
+  event: HeardName;
   schema: v.GenericSchema;
   payload: fc.Arbitrary<unknown>;
 }[] = [
   {
-    operation: 'onCallConfirmedRequest',
     event: 'call_confirmed_requset',
     schema: CallConfirmedRequestSchema,
     payload: recordLike({ caller: text }),
   },
   {
-    operation: 'onPoolCallConfirmedRequest',
     event: 'call_confirmed_requset_pool',
     schema: CallConfirmedRequestSchema,
     payload: recordLike({ caller: text }),
   },
   {
-    operation: 'onCallConfirmed',
     event: 'call_confirmed',
     schema: CallConfirmedSchema,
     payload: recordLike({ data: description }),
   },
   {
-    operation: 'onCandidate',
     event: 'give_condidate',
     schema: GiveCandidateSchema,
     payload: recordLike({ data: candidate }),
   },
   {
-    operation: 'onIsReconnectOk',
     event: 'is_reconnect_ok',
     schema: IsReconnectOkSchema,
     payload: recordLike({ socketId: text }),
   },
   {
-    operation: 'onStatusChanged',
     event: 'status_changed',
     schema: StatusChangedSchema,
     payload: anyInput,
@@ -128,11 +109,12 @@ const READ_EVENTS: {
 
 // Events whose payload is never read, and the client's own connection events.
 const BARE_EVENTS = [
-  { operation: 'onCallEnd', event: 'support_end_call' },
-  { operation: 'onAnsIsFalse', event: 'ans_is_false' },
-  { operation: 'onAnsIsFalsePool', event: 'ans_is_false_pool' },
+  { event: 'support_end_call' },
+  { event: 'ans_is_false' },
+  { event: 'ans_is_false_pool' },
+  { event: 'logout_please' },
 ] as const;
-const STANDING_EVENTS = ['connect', 'error', 'connect_error', 'logout_please'];
+const STANDING_EVENTS = ['connect', 'error', 'connect_error'];
 
 const args = fc.array(anyInput, { maxLength: 3 });
 
@@ -146,10 +128,10 @@ afterEach(() => {
 describe('signalling events from the server', () => {
   it.each(READ_EVENTS)(
     '$event reaches its callback only with a payload that passes its schema',
-    ({ operation, event, schema, payload }) => {
-      const { store, connection } = makeStore();
+    ({ event, schema, payload }) => {
+      const { client, connection } = makeStore();
       const seen: unknown[] = [];
-      (store.getState()[operation] as (cb: (p: unknown) => void) => unknown)((p) => seen.push(p));
+      client.on(event, (p?: unknown) => void seen.push(p));
       fc.assert(
         fc.property(
           fc.oneof(payload, anyInput),
@@ -165,14 +147,14 @@ describe('signalling events from the server', () => {
         ),
         RUNS,
       );
-      store.getState().dispose();
+      client.dispose();
     },
   );
 
   it('events without a payload to read and the connection events take any arguments', () => {
-    const { store, connection } = makeStore();
+    const { client, connection } = makeStore();
     let calls = 0;
-    for (const { operation } of BARE_EVENTS) store.getState()[operation](() => (calls += 1));
+    for (const { event } of BARE_EVENTS) client.on(event, () => (calls += 1));
     const names = [...BARE_EVENTS.map((e) => e.event), ...STANDING_EVENTS];
     fc.assert(
       fc.property(fc.constantFrom(...names), args, (name, sent) => {
@@ -180,18 +162,17 @@ describe('signalling events from the server', () => {
         connection.deliver(name, sent);
         const bare = BARE_EVENTS.some((e) => e.event === name);
         expect(calls - before).toBe(bare ? 1 : 0);
-        expect(store.getState().hasConnection).toBe(true);
         expectPrototypeIntact();
       }),
       RUNS,
     );
-    store.getState().dispose();
+    client.dispose();
   });
 
   it('a logged payload never carries the registration code or the login hash', () => {
-    const { store, connection, log } = makeStore(true);
-    store.getState().onStatusChanged(() => {});
-    store.getState().onIsReconnectOk(() => {});
+    const { client, connection, log } = makeStore(true);
+    client.on('status_changed', () => {});
+    client.on('is_reconnect_ok', () => {});
     const secret = fc.constantFrom('CODE-SECRET-1', 'HASH-SECRET-2');
     const carrier = recordLike({
       socketId: text,
@@ -211,6 +192,6 @@ describe('signalling events from the server', () => {
       }),
       RUNS,
     );
-    store.getState().dispose();
+    client.dispose();
   });
 });

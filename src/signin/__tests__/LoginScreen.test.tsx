@@ -1,14 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { partialStore } from '@/core/testing/partialStore';
 import { appTheme } from '@/core/theme';
+import { realTimers } from '@/core/timers';
 import type { User } from '@/core/User';
-import { UserProvider } from '@/core/UserProvider';
-import type { UserState } from '@/core/userStore';
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
-import { SocketProvider } from '@/signalling/SocketProvider';
-import type { SocketState } from '@/signalling/socketStore';
+import { createSessionStore } from '@/session/sessionStore';
+import { UserProvider } from '@/session/UserProvider';
+import { createFakeSignalling } from '@/signalling/testing/fakeSignalling';
 
 import { LoginScreen, SIGN_IN_FAILED, type LoginScreenProps } from '../LoginScreen';
 
@@ -18,7 +17,7 @@ jest.mock('@/platform/qrCamera', () => jest.requireActual('@/platform/testing/Fa
 // reply comes from the backend as it would, through the real login service that reads it.
 const mockLog: string[] = [];
 const mockLogin = jest.fn<Promise<unknown>, [string]>();
-const mockSetUser = jest.fn<Promise<void>, [User]>();
+const mockSetUser = jest.fn<Promise<void>, [string, string]>();
 
 jest.mock('@/core/BackendClient', () => ({
   createBackendClient: () => ({
@@ -32,17 +31,32 @@ jest.mock('@/core/BackendClient', () => ({
 const USER: User = { id: 42, name: 'Anna', registration_code: 'REG-1', last_login_hash: 'h' };
 const REGISTERED = { hasRegistration: true, user: USER };
 
-// The session and the signalling client as far as the screen uses them.
-const userStore = partialStore<UserState>({
-  setUser: (user) => {
-    mockLog.push('setUser');
-    return mockSetUser(user);
-  },
-});
-const socketStore = partialStore<SocketState>({
-  initializeSocket: () => void mockLog.push('initializeSocket'),
-  emitSocketId: (id) => void mockLog.push(`emitSocketId:${String(id)}`),
-});
+// The session itself, over a signalling client that logs the new connection and the
+// registration; storing the user is the first write to the credential store.
+function createSession() {
+  const session = createSessionStore({
+    loginService: { loginWithQrToken: jest.fn(), checkUser: jest.fn(), logout: jest.fn() },
+    credentialStore: {
+      getItem: async () => null,
+      setItem: (key, value) => {
+        if (key === 'qrcode') mockLog.push('setUser');
+        return mockSetUser(key, value);
+      },
+      deleteItem: async () => {},
+    },
+    getDeviceInfo: () => ({ os: 'Android', version: '14' }),
+    status: { clearMessage: () => {} },
+    timers: realTimers,
+    logger: { info: () => {} },
+  });
+  const signalling = createFakeSignalling();
+  session.getState().attach({
+    ...signalling.client,
+    renew: () => void mockLog.push('renew'),
+    register: (id) => void mockLog.push(`register:${String(id)}`),
+  });
+  return session;
+}
 
 function renderLogin(params?: { showScanner?: boolean }) {
   const navigation = { reset: jest.fn() };
@@ -52,10 +66,8 @@ function renderLogin(params?: { showScanner?: boolean }) {
   } as unknown as LoginScreenProps;
   const view = render(
     <PaperProvider theme={appTheme}>
-      <UserProvider store={userStore}>
-        <SocketProvider store={socketStore}>
-          <LoginScreen {...props} />
-        </SocketProvider>
+      <UserProvider store={createSession()}>
+        <LoginScreen {...props} />
       </UserProvider>
     </PaperProvider>,
   );
@@ -103,8 +115,8 @@ describe('LoginScreen', () => {
       const { navigation } = renderLogin();
 
       await scan('REG-1');
-      expect(mockLog).toEqual(['login:REG-1', 'setUser', 'initializeSocket', 'emitSocketId:42']);
-      expect(mockSetUser).toHaveBeenCalledWith(USER);
+      expect(mockLog).toEqual(['login:REG-1', 'setUser', 'renew', 'register:42']);
+      expect(mockSetUser).toHaveBeenCalledWith('qrcode', USER.registration_code);
 
       await act(async () => jest.advanceTimersByTime(999));
       expect(navigation.reset).not.toHaveBeenCalled();
@@ -157,13 +169,7 @@ describe('LoginScreen', () => {
     // The new view's scanner is a new showing: it reports again.
     mockLogin.mockResolvedValue(REGISTERED);
     await scanShown('REG-1');
-    expect(mockLog).toEqual([
-      'login:BAD',
-      'login:REG-1',
-      'setUser',
-      'initializeSocket',
-      'emitSocketId:42',
-    ]);
+    expect(mockLog).toEqual(['login:BAD', 'login:REG-1', 'setUser', 'renew', 'register:42']);
   });
 
   it('backing out of the scanner sends no request', async () => {
@@ -197,12 +203,7 @@ describe('LoginScreen', () => {
     mockLogin.mockResolvedValue(REGISTERED);
     await scan('REG-1');
     expect(noticeShown()).toBe(false);
-    expect(mockLog.slice(1)).toEqual([
-      'login:REG-1',
-      'setUser',
-      'initializeSocket',
-      'emitSocketId:42',
-    ]);
+    expect(mockLog.slice(1)).toEqual(['login:REG-1', 'setUser', 'renew', 'register:42']);
   });
 
   it('shows its progress from the code read until the reply, then the verdict', async () => {

@@ -19,8 +19,7 @@ function setup() {
           replies.set(code, { resolve, reject });
         }),
     },
-    setUser: async (user) => void log.push(`setUser:${user.id}`),
-    connect: (user) => log.push(`connect:${user.id}`),
+    signIn: (user) => void log.push(`signIn:${user.id}`),
     openMain: () => log.push('openMain'),
     timers: realTimers,
     logger: { info: (message) => log.push(`log:${JSON.stringify(message)}`) },
@@ -71,13 +70,13 @@ describe('the sign-in attempt', () => {
     const { store, log, answer, view } = setup();
     void store.getState().signIn('REG-1');
     await answer('REG-1', REGISTERED);
-    expect(log).toEqual(['login:REG-1', 'setUser:42', 'connect:42']);
+    expect(log).toEqual(['login:REG-1', 'signIn:42']);
     await store.getState().signIn('OTHER');
     jest.advanceTimersByTime(MAIN_DELAY_MS - 1);
     expect(log).not.toContain('openMain');
     expect(view().signingIn).toBe(true);
     jest.advanceTimersByTime(1);
-    expect(log).toEqual(['login:REG-1', 'setUser:42', 'connect:42', 'openMain']);
+    expect(log).toEqual(['login:REG-1', 'signIn:42', 'openMain']);
   });
 
   it.each([

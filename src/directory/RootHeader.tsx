@@ -1,14 +1,14 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import { Text, useTheme } from 'react-native-paper';
 
-import { Logo } from './Logo';
-import { MenuButton } from './MenuButton';
-import { SCREEN_GREY } from './theme';
-import { useUser } from './UserProvider';
+import { Logo } from '@/core/Logo';
+import { MenuButton } from '@/core/MenuButton';
+import { SCREEN_GREY } from '@/core/theme';
+import { useSession } from '@/session/UserProvider';
 
 /** The signed-in customer's name, the page's top-level heading; empty once the user is cleared. */
 function HeaderTitle() {
-  const name = useUser((state) => state.user?.name ?? '');
+  const name = useSession((state) => state.user?.name ?? '');
   const { colors } = useTheme();
   return (
     <Text

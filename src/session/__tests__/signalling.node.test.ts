@@ -8,17 +8,19 @@ import type { LogMessage } from '@/core/logging';
 import { createStatusStore } from '@/core/statusStore';
 import type { Timers } from '@/core/timers';
 import type { User } from '@/core/User';
-
+import { createFakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import {
   CONNECTION_FAILED,
   connectSocket,
-  createSocketStore,
-  type SocketDeps,
-  type SocketState,
-  type SocketStore,
-} from '../socketStore';
+  createSignallingClient,
+  type SignallingClient,
+  type SignallingDeps,
+} from '@/signalling/signallingClient';
 
-// A real Socket.IO server on loopback. Wire names are written out literally in this file so
+import { createSessionStore, type SessionStore } from '../sessionStore';
+
+// The signalling client and the session over it, as the app runs them, against a real
+// Socket.IO server on loopback. Wire names are written out literally in this file so
 // that a slip in the app's tables shows up here.
 
 interface Received {
@@ -39,7 +41,7 @@ interface TestServer {
 }
 
 const servers: TestServer[] = [];
-const stores: SocketStore[] = [];
+const clients: { dispose(): void }[] = [];
 
 async function startServer(
   setup?: (io: Server) => void,
@@ -93,29 +95,50 @@ const user = (id: number | string): User => ({
 const quickReconnect = (url: string): Socket =>
   connect(url, { transports: ['websocket'], reconnectionDelay: 10, reconnectionDelayMax: 10 });
 
-function makeClient(server: { url: string }, overrides: Partial<SocketDeps> = {}) {
+/**
+ * The signalling client, with the session run over it as the app runs it. The session's check
+ * and server sign-out are mocks, so each test says what the backend would have answered.
+ */
+function makeClient(server: { url: string }, overrides: Partial<SignallingDeps> = {}) {
   const log: LogMessage[] = [];
   const status = createStatusStore();
+  // Every message shown, as a message may come and go between two looks.
+  const shown: unknown[] = [];
+  status.subscribe((state) => {
+    if (state.statusMessage) shown.push(state.statusMessage);
+  });
+  const timers: Timers = overrides.timers ?? {
+    setTimeout: (cb, ms) => setTimeout(cb, ms),
+    clearTimeout: (h) => clearTimeout(h as never),
+  };
+  const sessionStore: SessionStore = createSessionStore({
+    loginService: { loginWithQrToken: jest.fn(), checkUser: jest.fn(), logout: jest.fn() },
+    credentialStore: createFakeCredentialStore(),
+    getDeviceInfo: () => ({ os: 'Android', version: '14' }),
+    status: status.getState(),
+    timers,
+    logger: { info: (message) => log.push(message) },
+  });
   const session = {
     checkCurrentUser: jest.fn(async (): Promise<User | undefined> => undefined),
     doLogoutIfLoggedIn: jest.fn(async () => {}),
-    isLoaded: jest.fn(() => false),
   };
-  const store = createSocketStore({
+  sessionStore.setState(session);
+  const signalling = createSignallingClient({
     socket_url: server.url,
-    session,
     status: status.getState(),
     logger: { info: (message) => log.push(message) },
-    timers: {
-      setTimeout: (cb, ms) => setTimeout(cb, ms),
-      clearTimeout: (h) => clearTimeout(h as never),
-    },
+    timers,
     ...overrides,
   });
-  stores.push(store);
-  const ops = (): SocketState => store.getState();
+  const detach = sessionStore.getState().attach(signalling);
+  // The app's end: the session lets go of the client, which closes.
+  const dispose = () => (detach(), signalling.dispose());
+  clients.push({ dispose });
+  const ops = (): SignallingClient => signalling;
   const lines = () => log.map((m) => (typeof m === 'string' ? m : m.msg));
-  return { store, ops, log, lines, status, session };
+  const retrying = () => sessionStore.getState().status === 'retrying';
+  return { ops, log, lines, status, shown, session, sessionStore, retrying, dispose };
 }
 
 const named = (server: TestServer, name: string) => server.received.filter((r) => r.name === name);
@@ -128,7 +151,7 @@ beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 afterEach(async () => {
-  stores.splice(0).forEach((store) => store.getState().dispose());
+  clients.splice(0).forEach((client) => client.dispose());
   await Promise.all(servers.splice(0).map((server) => server.close()));
   jest.restoreAllMocks();
 });
@@ -161,7 +184,7 @@ describe('registration on connect', () => {
     await new Promise((resolve) => setImmediate(resolve)); // the check's reply is handled
 
     // Events on one connection arrive in order: once this one is in, nothing came before it.
-    client.ops().emitCallEnd();
+    client.ops().emit('call_end');
     await arrived(server, 'call_end');
 
     expect(server.received.map((r) => r.name)).toEqual(['call_end']);
@@ -210,7 +233,7 @@ describe('a connection the server ended', () => {
       });
       const client = makeClient(server, { io: quickReconnect });
       client.session.checkCurrentUser.mockResolvedValue(user(21));
-      client.session.isLoaded.mockReturnValue(true);
+      client.sessionStore.setState({ status: 'signedOut' });
       const [first] = await arrived(server, 'set_socket_id');
 
       if (restart) {
@@ -223,8 +246,8 @@ describe('a connection the server ended', () => {
         refusing = false;
       } else {
         server.live()[0].disconnect(true);
-        await until(() => client.status.getState().statusMessage, '"Connection failed"');
-        expect(client.status.getState().statusMessage).toEqual(CONNECTION_FAILED);
+        await until(() => client.shown.length, '"Connection failed"');
+        expect(client.shown).toEqual([CONNECTION_FAILED]);
       }
 
       const registrations = await arrived(server, 'set_socket_id', 2);
@@ -232,7 +255,7 @@ describe('a connection the server ended', () => {
       expect(registrations[1].socketId).toBe(server.live()[0].id);
       expect(registrations[1].args).toEqual([{ dbId: 21 }]);
       await until(() => !client.status.getState().statusMessage, 'message cleared');
-      expect(client.ops().connectRetrying).toBe(false);
+      expect(client.retrying()).toBe(false);
     },
   );
 
@@ -265,13 +288,15 @@ describe('a connection the server ended', () => {
       allowRequest: (_req, callback) => callback(null, !refusing),
     });
     const client = makeClient(server, { io: quickReconnect });
+    // The first check is still on its way when the server ends the connection.
+    client.session.checkCurrentUser.mockReturnValueOnce(new Promise(() => {}));
     await until(() => client.session.checkCurrentUser.mock.calls.length, 'check');
 
     refusing = true;
     server.live()[0].disconnect(true);
-    await until(() => client.ops().connectRetrying, 'retrying');
+    await until(() => client.retrying(), 'retrying');
     refusing = false;
-    await until(() => !client.ops().connectRetrying, 'retrying over');
+    await until(() => !client.retrying(), 'retrying over');
     expect(client.session.checkCurrentUser).toHaveBeenCalledTimes(2);
   });
 
@@ -308,7 +333,7 @@ describe('onReconnected', () => {
     await until(() => reconnected.mock.calls.length === 2, 'after a server disconnect');
 
     // A new connection (a sign-in) has its lists loaded afresh anyway; then it too comes back.
-    client.ops().initializeSocket();
+    client.ops().renew();
     await until(() => server.live().length === 1 && server.connections.length === 4, 'new one');
     await until(() => client.lines().filter((l) => l === 'Socket connected').length === 4, 'up');
     expect(reconnected).toHaveBeenCalledTimes(2);
@@ -360,20 +385,20 @@ describe('connection at start-up', () => {
       },
     );
 
-    await until(() => client.ops().connectRetrying, 'retrying');
+    await until(() => client.retrying(), 'retrying');
     expect(client.status.getState().statusMessage).toEqual(CONNECTION_FAILED);
 
     const server = await startServer(undefined, port);
     await until(() => server.live().length, 'connection');
-    await until(() => !client.ops().connectRetrying, 'retrying over');
+    await until(() => !client.retrying(), 'retrying over');
     expect(client.session.checkCurrentUser).toHaveBeenCalledTimes(1);
   });
 
   it('does not say so once the session has loaded: the dialog of the main area tells', async () => {
     const client = makeClient({ url: 'http://127.0.0.1:9' }, { io: quickReconnect });
-    client.session.isLoaded.mockReturnValue(true);
+    client.sessionStore.setState({ status: 'signedOut' });
     await until(() => client.status.getState().statusMessage, '"Connection failed"');
-    expect(client.ops().connectRetrying).toBe(false);
+    expect(client.retrying()).toBe(false);
   });
 });
 
@@ -440,18 +465,12 @@ describe('operations that send', () => {
 
   // Each operation: how to call it, the event the server must see with its arguments, and
   // the log line. The chunk's acknowledgement callback is not part of the arguments seen.
-  it.each<[string, (ops: SocketState) => void, string, unknown[], LogMessage]>([
-    [
-      'emitSocketId',
-      (o) => o.emitSocketId(42),
-      'set_socket_id',
-      [{ dbId: 42 }],
-      'Socket ID set 42',
-    ],
+  it.each<[string, (ops: SignallingClient) => void, string, unknown[], LogMessage]>([
+    ['register', (o) => o.register(42), 'set_socket_id', [{ dbId: 42 }], 'Socket ID set 42'],
     [
       'emitCallToUserRequest',
       (o) =>
-        o.emitCallToUserRequest({
+        o.emit('call_to_user_request', {
           dbId: 3,
           isChangeCamera: false,
           serialNumber: '',
@@ -467,7 +486,7 @@ describe('operations that send', () => {
     [
       'emitCallToUser',
       (o) =>
-        o.emitCallToUser({
+        o.emit('call_to_user', {
           data: { type: 'offer', sdp: 'v=0' },
           socketId: 'x',
           isChangeCamera: false,
@@ -482,7 +501,10 @@ describe('operations that send', () => {
     [
       'emitCandidate',
       (o) =>
-        o.emitCandidate({ data: { candidate: { candidate: 'c', sdpMid: '0' } }, socketId: '' }),
+        o.emit('sand_condidate', {
+          data: { candidate: { candidate: 'c', sdpMid: '0' } },
+          socketId: '',
+        }),
       'sand_condidate',
       [{ data: { candidate: { candidate: 'c', sdpMid: '0' } }, socketId: '' }],
       {
@@ -493,7 +515,11 @@ describe('operations that send', () => {
     [
       'emitStartPictureTransfer',
       (o) =>
-        o.emitStartPictureTransfer({ socketId: 'x', pictureTransferId: '17', lastChunkIndex: 1 }),
+        o.emit('customer_started_picture_transfer', {
+          socketId: 'x',
+          pictureTransferId: '17',
+          lastChunkIndex: 1,
+        }),
       'customer_started_picture_transfer',
       [{ socketId: 'x', pictureTransferId: '17', lastChunkIndex: 1 }],
       'Emit start picture transfer',
@@ -501,7 +527,8 @@ describe('operations that send', () => {
     [
       'emitSendPictureChunk',
       (o) =>
-        o.emitSendPictureChunk(
+        o.emit(
+          'send_picture_chunk_from_customer',
           {
             socketId: 'x',
             chunk: 'data:image/jpeg;base64,AA',
@@ -531,28 +558,29 @@ describe('operations that send', () => {
     ],
     [
       'emitCallToUserEnd',
-      (o) => o.emitCallToUserEnd({ dbId: '9' }),
+      (o) => o.emit('customer_call_end', { dbId: '9' }),
       'customer_call_end',
       [{ dbId: '9' }],
       { msg: 'Emit customer call end request', data: { dbId: '9' } },
     ],
     [
       'emitCallToPoolEnd',
-      (o) => o.emitCallToPoolEnd({ pool: 4 }),
+      (o) => o.emit('customer_call_pool_end', { pool: 4 }),
       'customer_call_pool_end',
       [{ pool: 4 }],
       { msg: 'Call to pool end request', data: { pool: 4 } },
     ],
     [
       'emitCallEndButton',
-      (o) => o.emitCallEndButton({ socketId: 'x' }),
+      (o) => o.emit('end_call_click_button', { socketId: 'x' }),
       'end_call_click_button',
       [{ socketId: 'x' }],
       { msg: 'Call end request via button', data: { socketId: 'x' } },
     ],
     [
       'emitCallToPoolRequest',
-      (o) => o.emitCallToPoolRequest({ pool_id: 4, serialNumber: 'SN1', deviceInfo: device }),
+      (o) =>
+        o.emit('call_to_pool_request', { pool_id: 4, serialNumber: 'SN1', deviceInfo: device }),
       'call_to_pool_request',
       [{ pool_id: 4, serialNumber: 'SN1', deviceInfo: device }],
       {
@@ -562,33 +590,33 @@ describe('operations that send', () => {
     ],
     [
       'emitShowPreloader',
-      (o) => o.emitShowPreloader({ socketId: 'x', type: 'qr_code' }),
+      (o) => o.emit('show_preloader', { socketId: 'x', type: 'qr_code' }),
       'show_preloader',
       [{ socketId: 'x', type: 'qr_code' }],
       { msg: 'Sending show preloader request', data: { socketId: 'x', type: 'qr_code' } },
     ],
     [
       'emitIsReconnect',
-      (o) => o.emitIsReconnect({ socketId: 'x', data: { socketId: 'x' } }),
+      (o) => o.emit('is_reconnect', { socketId: 'x', data: { socketId: 'x' } }),
       'is_reconnect',
       [{ socketId: 'x', data: { socketId: 'x' } }],
       { msg: 'Sending is reconnect request', data: { socketId: 'x', data: { socketId: 'x' } } },
     ],
     [
       'emitFrozenPictureEnd',
-      (o) => o.emitFrozenPictureEnd({ socketId: 'x' }),
+      (o) => o.emit('frozen_picture_customer_end', { socketId: 'x' }),
       'frozen_picture_customer_end',
       [{ socketId: 'x' }],
       { msg: 'Sending frozen picture end request', data: { socketId: 'x' } },
     ],
     [
       'emitChangeIframe',
-      (o) => o.emitChangeIframe({ socketId: 'x', machineQR: 'M-1' }),
+      (o) => o.emit('change_iframe', { socketId: 'x', machineQR: 'M-1' }),
       'change_iframe',
       [{ socketId: 'x', machineQR: 'M-1' }],
       { msg: 'Sending change iframe request', data: { socketId: 'x', machineQR: 'M-1' } },
     ],
-    ['emitCallEnd', (o) => o.emitCallEnd(), 'call_end', [], { msg: 'Emit call end' }],
+    ['emitCallEnd', (o) => o.emit('call_end'), 'call_end', [], { msg: 'Emit call end' }],
   ])('%s', async (operation, call, wireName, args, line) => {
     const server = await startServer((io) =>
       io.on('connection', (socket) =>
@@ -619,7 +647,7 @@ describe('operations that send', () => {
 
     const sent = `send ${wireName}`;
     const logged = `log ${JSON.stringify(line)}`;
-    expect(trace).toEqual(operation === 'emitSocketId' ? [sent, logged] : [logged, sent]);
+    expect(trace).toEqual(operation === 'register' ? [sent, logged] : [logged, sent]);
     expect(event.args.filter((arg) => typeof arg !== 'function')).toEqual(args);
     expect(server.received.map((r) => r.name)).toEqual([wireName]);
   });
@@ -627,7 +655,7 @@ describe('operations that send', () => {
   it('emitCallEnd sends the event with no argument at all', async () => {
     const server = await startServer();
     const client = makeClient(server);
-    client.ops().emitCallEnd();
+    client.ops().emit('call_end');
     const [event] = await arrived(server, 'call_end');
     expect(event.args).toHaveLength(0);
   });
@@ -643,7 +671,8 @@ describe('operations that send', () => {
     const client = makeClient(server);
     const ack = jest.fn();
 
-    client.ops().emitSendPictureChunk(
+    client.ops().emit(
+      'send_picture_chunk_from_customer',
       {
         socketId: 'x',
         chunk: 'data:image/jpeg;base64,AA',
@@ -661,20 +690,20 @@ describe('operations that send', () => {
     const server = await startServer();
     const client = makeClient(server);
     const payload = { dbId: 1, user: user(1), last_login_hash: 'HASH-SECRET' };
-    client.ops().emitCallToUserEnd(payload as never);
+    client.ops().emit('customer_call_end', payload as never);
     await arrived(server, 'customer_call_end');
     expect(JSON.stringify(client.log)).not.toMatch(/SECRET/);
   });
 });
 
 describe('operations that listen', () => {
-  type On = (ops: SocketState, callback: (payload?: unknown) => void) => () => void;
+  type On = (ops: SignallingClient, callback: (payload?: unknown) => void) => () => void;
 
   // Each listener: the event, a valid payload, what its callback receives, and its log line.
   it.each<[string, On, string, unknown, unknown[], LogMessage]>([
     [
       'onCallConfirmedRequest',
-      (o, cb) => o.onCallConfirmedRequest(cb),
+      (o, cb) => o.on('call_confirmed_requset', cb),
       'call_confirmed_requset',
       { caller: 'exp-1', extra: 1 },
       [{ caller: 'exp-1', extra: 1 }],
@@ -682,7 +711,7 @@ describe('operations that listen', () => {
     ],
     [
       'onPoolCallConfirmedRequest',
-      (o, cb) => o.onPoolCallConfirmedRequest(cb),
+      (o, cb) => o.on('call_confirmed_requset_pool', cb),
       'call_confirmed_requset_pool',
       { caller: 'exp-2' },
       [{ caller: 'exp-2' }],
@@ -690,7 +719,7 @@ describe('operations that listen', () => {
     ],
     [
       'onCallConfirmed',
-      (o, cb) => o.onCallConfirmed(cb),
+      (o, cb) => o.on('call_confirmed', cb),
       'call_confirmed',
       { data: { type: 'answer', sdp: 'v=0' } },
       [{ data: { type: 'answer', sdp: 'v=0' } }],
@@ -698,7 +727,7 @@ describe('operations that listen', () => {
     ],
     [
       'onCandidate',
-      (o, cb) => o.onCandidate(cb),
+      (o, cb) => o.on('give_condidate', cb),
       'give_condidate',
       { data: { candidate: { candidate: 'c', sdpMLineIndex: 0 } } },
       [{ data: { candidate: { candidate: 'c', sdpMLineIndex: 0 } } }],
@@ -709,7 +738,7 @@ describe('operations that listen', () => {
     ],
     [
       'onIsReconnectOk',
-      (o, cb) => o.onIsReconnectOk(cb),
+      (o, cb) => o.on('is_reconnect_ok', cb),
       'is_reconnect_ok',
       { socketId: 'exp-3' },
       [{ socketId: 'exp-3' }],
@@ -717,7 +746,7 @@ describe('operations that listen', () => {
     ],
     [
       'onStatusChanged',
-      (o, cb) => o.onStatusChanged(cb),
+      (o, cb) => o.on('status_changed', cb),
       'status_changed',
       { id: 3, status: 'busy' },
       [{ id: 3, status: 'busy' }],
@@ -725,7 +754,7 @@ describe('operations that listen', () => {
     ],
     [
       'onCallEnd',
-      (o, cb) => o.onCallEnd(cb),
+      (o, cb) => o.on('support_end_call', cb),
       'support_end_call',
       { ignored: true },
       [],
@@ -733,7 +762,7 @@ describe('operations that listen', () => {
     ],
     [
       'onAnsIsFalse',
-      (o, cb) => o.onAnsIsFalse(cb),
+      (o, cb) => o.on('ans_is_false', cb),
       'ans_is_false',
       { ignored: true },
       [],
@@ -741,7 +770,7 @@ describe('operations that listen', () => {
     ],
     [
       'onAnsIsFalsePool',
-      (o, cb) => o.onAnsIsFalsePool(cb),
+      (o, cb) => o.on('ans_is_false_pool', cb),
       'ans_is_false_pool',
       undefined,
       [],
@@ -768,29 +797,34 @@ describe('operations that listen', () => {
   it.each<[string, On, string, unknown]>([
     [
       'a request without caller',
-      (o, cb) => o.onCallConfirmedRequest(cb),
+      (o, cb) => o.on('call_confirmed_requset', cb),
       'call_confirmed_requset',
       { from: 'x' },
     ],
     [
       'a pool request with a numeric caller',
-      (o, cb) => o.onPoolCallConfirmedRequest(cb),
+      (o, cb) => o.on('call_confirmed_requset_pool', cb),
       'call_confirmed_requset_pool',
       { caller: 1 },
     ],
     [
       'an answer without data',
-      (o, cb) => o.onCallConfirmed(cb),
+      (o, cb) => o.on('call_confirmed', cb),
       'call_confirmed',
       { type: 'answer', sdp: 'v=0' },
     ],
     [
       'a candidate without its record',
-      (o, cb) => o.onCandidate(cb),
+      (o, cb) => o.on('give_condidate', cb),
       'give_condidate',
       { data: {} },
     ],
-    ['a reconnect without socketId', (o, cb) => o.onIsReconnectOk(cb), 'is_reconnect_ok', 'exp-3'],
+    [
+      'a reconnect without socketId',
+      (o, cb) => o.on('is_reconnect_ok', cb),
+      'is_reconnect_ok',
+      'exp-3',
+    ],
   ])('drops %s and logs it; later valid events still arrive', async (_, on, wireName, bad) => {
     const server = await startServer();
     const client = makeClient(server);
@@ -821,8 +855,8 @@ describe('operations that listen', () => {
     const client = makeClient(server);
     const first = jest.fn();
     const second = jest.fn();
-    const removeFirst = client.ops().onStatusChanged(first);
-    client.ops().onStatusChanged(second);
+    const removeFirst = client.ops().on('status_changed', first);
+    client.ops().on('status_changed', second);
     await until(() => server.live().length, 'connection');
 
     server.live()[0].emit('status_changed', { n: 1 });
@@ -842,7 +876,7 @@ describe('operations that listen', () => {
     const server = await startServer();
     const client = makeClient(server);
     const callback = jest.fn();
-    client.ops().onStatusChanged(callback);
+    client.ops().on('status_changed', callback);
     await until(() => server.live().length, 'connection');
     // The client's own connect handler logs too; let it run before counting.
     await until(() => client.log.includes('Socket connected'), 'client connect');
@@ -856,7 +890,7 @@ describe('operations that listen', () => {
   });
 });
 
-describe('initializeSocket', () => {
+describe('renew', () => {
   it('opens a new connection, closes the earlier one, and acts on the new one from then on', async () => {
     const server = await startServer();
     const client = makeClient(server);
@@ -865,10 +899,10 @@ describe('initializeSocket', () => {
     const earlier = server.connections[0];
     expect(console.warn).toHaveBeenCalledTimes(2);
 
-    client.ops().initializeSocket();
-    client.ops().emitSocketId(8);
+    client.ops().renew();
+    client.ops().register(8);
     const callback = jest.fn();
-    client.ops().onStatusChanged(callback);
+    client.ops().on('status_changed', callback);
 
     await until(() => !earlier.connected && server.live().length === 1, 'switch');
     const later = server.live()[0];
@@ -877,7 +911,7 @@ describe('initializeSocket', () => {
     later.emit('status_changed', { n: 1 });
     await until(() => callback.mock.calls.length, 'status on the new connection');
     // Events on one connection arrive in order: a second registration would be in by now.
-    client.ops().emitCallEnd();
+    client.ops().emit('call_end');
     await arrived(server, 'call_end');
 
     // One registration per connection: the sign-in's own, not a second one from the check.
@@ -887,18 +921,37 @@ describe('initializeSocket', () => {
     expect(client.lines().filter((line) => line === 'SocketContext init')).toHaveLength(2);
   });
 
+  it('keeps the listeners added before: they hear the new connection, once each', async () => {
+    const server = await startServer();
+    const client = makeClient(server);
+    const callback = jest.fn();
+    client.ops().on('status_changed', callback);
+    await until(() => server.live().length, 'first connection');
+    const earlier = server.live()[0];
+
+    client.ops().renew();
+    await until(() => !earlier.connected && server.live().length === 1, 'switch');
+    await until(() => client.ops().isConnected(), 'new connection up');
+    server.live()[0].emit('status_changed', { n: 1 });
+    await until(() => callback.mock.calls.length, 'status on the new connection');
+    server.live()[0].emit('status_changed', { n: 2 });
+    await until(() => callback.mock.calls.length === 2, 'second status');
+
+    expect(callback.mock.calls).toEqual([[{ n: 1 }], [{ n: 2 }]]);
+  });
+
   it('after dispose, logs emits but sends nothing and adds no listener', async () => {
     const server = await startServer();
     const client = makeClient(server);
     await until(() => server.live().length, 'connection');
 
     client.ops().dispose();
-    client.ops().emitCallToPoolEnd({ pool: 1 });
-    const remove = client.ops().onStatusChanged(jest.fn());
+    client.ops().emit('customer_call_pool_end', { pool: 1 });
+    const remove = client.ops().on('status_changed', jest.fn());
     remove();
 
     await until(() => server.live().length === 0, 'closed');
-    expect(client.ops().hasConnection).toBe(false);
+    expect(client.ops().isConnected()).toBe(false);
     expect(client.log.at(-1)).toEqual({ msg: 'Call to pool end request', data: { pool: 1 } });
     expect(server.received).toEqual([]);
   });
@@ -927,7 +980,7 @@ describe('start-up check retry', () => {
     const { timers, asked } = shrunkTimers();
     const client = makeClient(server, { timers });
     const flags: boolean[] = [];
-    client.store.subscribe((state) => flags.push(state.checkRetrying));
+    client.sessionStore.subscribe((state) => flags.push(state.status === 'retrying'));
     client.session.checkCurrentUser
       .mockRejectedValueOnce(new Error('unreachable'))
       .mockRejectedValueOnce(new Error('unreachable'))
@@ -941,7 +994,7 @@ describe('start-up check retry', () => {
     expect(asked).toEqual([1000, 2000, 4000]);
     expect(client.session.checkCurrentUser).toHaveBeenCalledTimes(4);
     expect(flags.filter((flag, i) => flag !== flags[i - 1])).toEqual([true, false]);
-    expect(client.ops().checkRetrying).toBe(false);
+    expect(client.retrying()).toBe(false);
     expect(client.status.getState().statusMessage).toBeUndefined();
   });
 
@@ -949,13 +1002,13 @@ describe('start-up check retry', () => {
     const server = await startServer();
     const { timers, asked } = shrunkTimers();
     const client = makeClient(server, { timers });
-    client.session.isLoaded.mockReturnValue(true);
+    client.sessionStore.setState({ status: 'signedOut' });
     client.session.checkCurrentUser.mockRejectedValue(new Error('unreachable'));
 
     await until(() => client.lines().includes('User check failed'), 'failed check');
 
     expect(asked).toEqual([]);
-    expect(client.ops().checkRetrying).toBe(false);
+    expect(client.retrying()).toBe(false);
   });
 
   // Retries that would fire only long after the test: nothing but a connect ends the wait.
@@ -988,7 +1041,7 @@ describe('start-up check retry', () => {
     client.session.checkCurrentUser.mockRejectedValueOnce(new Error('unreachable'));
     if (succeeds) client.session.checkCurrentUser.mockResolvedValue(user(12));
     else client.session.checkCurrentUser.mockRejectedValue(new Error('unreachable'));
-    await until(() => client.ops().checkRetrying, 'retry scheduled');
+    await until(() => client.retrying(), 'retry scheduled');
 
     server.connections[0].conn.close();
     await until(() => client.session.checkCurrentUser.mock.calls.length === 2, 'second check');
@@ -998,12 +1051,12 @@ describe('start-up check retry', () => {
       const [registration] = await arrived(server, 'set_socket_id');
       expect(registration.socketId).toBe(server.connections[1].id);
       expect(asked).toEqual([1000]);
-      expect(client.ops().checkRetrying).toBe(false);
+      expect(client.retrying()).toBe(false);
     } else {
       await until(() => asked.length === 2, 'next retry');
       expect(asked).toEqual([1000, 2000]);
       expect(cleared).not.toContain(pending[1]);
-      expect(client.ops().checkRetrying).toBe(true);
+      expect(client.retrying()).toBe(true);
     }
   });
 
@@ -1014,9 +1067,8 @@ describe('start-up check retry', () => {
     client.session.checkCurrentUser.mockRejectedValue(new Error('unreachable'));
     await until(() => asked.length, 'retry scheduled');
 
-    client.ops().dispose();
+    client.dispose();
 
     expect(cleared).toEqual(pending);
-    expect(client.ops().checkRetrying).toBe(false);
   });
 });

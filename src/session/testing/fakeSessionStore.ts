@@ -1,16 +1,18 @@
 import { createStore } from 'zustand/vanilla';
 
-import type { UserState, UserStore } from '../userStore';
+import type { SessionState, SessionStore } from '../sessionStore';
 
 /** A session store whose state the test sets directly, as the session would. */
-export function fakeUserStore(initial: Partial<UserState> = {}): UserStore {
-  return createStore<UserState>()(() => ({
+export function fakeSessionStore(initial: Partial<SessionState> = {}): SessionStore {
+  return createStore<SessionState>()(() => ({
+    status: 'checking',
     user: undefined,
-    loaded: false,
     setUser: jest.fn(),
     doLogout: jest.fn(),
     checkCurrentUser: jest.fn(),
     doLogoutIfLoggedIn: jest.fn(),
+    signIn: jest.fn(),
+    attach: jest.fn(() => () => {}),
     ...initial,
   }));
 }

@@ -4,11 +4,13 @@ import { Text } from 'react-native';
 import { createFakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import { createFakeDevice } from '@/platform/testing/fakeDevice';
 
-import type { BackendClient } from '../BackendClient';
-import { createLoginService } from '../LoginService';
-import type { User } from '../User';
-import { UserProvider, useUser, useUserStore } from '../UserProvider';
-import { createUserStore } from '../userStore';
+import type { BackendClient } from '@/core/BackendClient';
+import { createLoginService } from '@/core/LoginService';
+import { realTimers } from '@/core/timers';
+import type { User } from '@/core/User';
+
+import { createSessionStore } from '../sessionStore';
+import { UserProvider, useSession, useSessionStore } from '../UserProvider';
 
 const CHECK = '/users/userCheck';
 const SIGN_OUT = '/logoutTech';
@@ -56,10 +58,12 @@ function setup(values: Record<string, string> = {}, replies: Replies = {}, faili
     logger: { info: () => {} },
     getDeviceInfo: device.getDeviceInfo,
   });
-  const store = createUserStore({
+  const store = createSessionStore({
     loginService,
     credentialStore: credentials,
     getDeviceInfo: device.getDeviceInfo,
+    status: { clearMessage: () => {} },
+    timers: realTimers,
     logger,
   });
   return { store, requests, bodies, credentials, device, logger };
@@ -154,7 +158,7 @@ describe('checkCurrentUser at start-up', () => {
     const t = setup(values, replies);
     await expect(t.store.getState().checkCurrentUser()).resolves.toEqual(user);
     expect(t.requests).toEqual(requests);
-    expect(t.store.getState()).toMatchObject({ user, loaded: true });
+    expect(t.store.getState()).toMatchObject({ user, status: user ? 'signedIn' : 'signedOut' });
     expect(t.credentials.values).toEqual(after);
   });
 
@@ -196,7 +200,7 @@ describe('failures in checkCurrentUser', () => {
     ['storing the new user', [], 'setItem', [CHECK, SIGN_OUT, signIn('C1')], undefined],
     ['reading the hash', [], 'getItem', [], stored],
   ])(
-    'a failure of %s reaches the caller and keeps loaded false',
+    'a failure of %s reaches the caller and start-up goes on',
     async (_, failingPaths, failingStore, requests, user) => {
       const t = setup(bothStored, replies, failingPaths);
       if (failingStore) t.credentials.failing.add(failingStore);
@@ -204,17 +208,17 @@ describe('failures in checkCurrentUser', () => {
 
       await expect(t.store.getState().checkCurrentUser()).rejects.toThrow();
       expect(t.requests).toEqual(requests);
-      expect(t.store.getState()).toMatchObject({ user, loaded: false });
+      expect(t.store.getState()).toMatchObject({ user, status: 'checking' });
       expect(t.credentials.values).toEqual(bothStored);
     },
   );
 
-  it('keeps loaded true once a check has completed', async () => {
+  it('stays out of start-up once a check has completed', async () => {
     const t = setup(bothStored, { [CHECK]: { user: stored } });
     await t.store.getState().checkCurrentUser();
     t.credentials.failing.add('getItem');
     await expect(t.store.getState().checkCurrentUser()).rejects.toThrow();
-    expect(t.store.getState()).toMatchObject({ user: stored, loaded: true });
+    expect(t.store.getState()).toMatchObject({ user: stored, status: 'signedIn' });
   });
 });
 
@@ -233,13 +237,13 @@ describe('two interleaved checks', () => {
     // The later check is answered first and signs the stored user in …
     checkReplies[1]({ user: fresh });
     await expect(second).resolves.toEqual(fresh);
-    expect(t.store.getState()).toMatchObject({ user: fresh, loaded: true });
+    expect(t.store.getState()).toMatchObject({ user: fresh, status: 'signedIn' });
 
     // … then the earlier one is refused: it signs out and in again over it.
     checkReplies[0]({ isLogout: true });
     await expect(first).resolves.toEqual(other);
     expect(t.requests).toEqual([CHECK, CHECK, SIGN_OUT, signIn('C1')]);
-    expect(t.store.getState()).toMatchObject({ user: other, loaded: true });
+    expect(t.store.getState()).toMatchObject({ user: other, status: 'signedIn' });
     expect(t.credentials.values).toEqual({ qrcode: 'C2', last_login_hash: 'H3' });
   });
 });
@@ -273,12 +277,12 @@ describe('doLogout', () => {
     ],
   ])('%s and keeps the hash', async (_, removeCode, failing, after) => {
     const t = setup(bothStored, {}, failing);
-    t.store.setState({ user: stored, loaded: true });
+    t.store.setState({ user: stored, status: 'signedIn' });
     const done = t.store.getState().doLogout(removeCode);
     if (failing.length) await expect(done).rejects.toThrow('Network request failed');
     else await done;
     expect(t.requests).toEqual([SIGN_OUT]);
-    expect(t.store.getState()).toMatchObject({ user: undefined, loaded: true });
+    expect(t.store.getState()).toMatchObject({ user: undefined, status: 'signedOut' });
     expect(t.credentials.values).toEqual(after);
     expect(t.logger.info.mock.calls).toEqual([['Logout']]);
   });
@@ -310,13 +314,13 @@ describe('doLogoutIfLoggedIn', () => {
 
 describe('UserProvider', () => {
   function Shown() {
-    const name = useUser((s) => s.user?.name ?? 'nobody');
-    const loaded = useUser((s) => s.loaded);
-    return <Text>{`${name} ${loaded}`}</Text>;
+    const name = useSession((s) => s.user?.name ?? 'nobody');
+    const status = useSession((s) => s.status);
+    return <Text>{`${name} ${status}`}</Text>;
   }
 
   function SignOut() {
-    const store = useUserStore();
+    const store = useSessionStore();
     return <Text onPress={() => void store.getState().doLogout()}>Sign out</Text>;
   }
 
@@ -328,11 +332,11 @@ describe('UserProvider', () => {
         <SignOut />
       </UserProvider>,
     );
-    expect(screen.getByText('nobody false')).toBeTruthy();
+    expect(screen.getByText('nobody checking')).toBeTruthy();
     await act(() => t.store.getState().checkCurrentUser());
-    expect(screen.getByText('Ana true')).toBeTruthy();
+    expect(screen.getByText('Ana signedIn')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Sign out')));
-    expect(screen.getByText('nobody true')).toBeTruthy();
+    expect(screen.getByText('nobody signedOut')).toBeTruthy();
     expect(t.credentials.values).toEqual({ last_login_hash: 'H1' });
   });
 });

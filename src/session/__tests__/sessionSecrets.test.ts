@@ -1,10 +1,12 @@
 import { createFakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import { createFakeDevice } from '@/platform/testing/fakeDevice';
 
-import { createBackendClient } from '../BackendClient';
-import { createLoginService } from '../LoginService';
-import { createLogger } from '../logging';
-import { createUserStore } from '../userStore';
+import { createBackendClient } from '@/core/BackendClient';
+import { createLoginService } from '@/core/LoginService';
+import { createLogger } from '@/core/logging';
+import { realTimers } from '@/core/timers';
+
+import { createSessionStore } from '../sessionStore';
 
 // Secrets that also survive in encoded or partial form, so a leak cannot hide behind escaping.
 const CODE = 'REG/code?7731';
@@ -53,10 +55,12 @@ describe('secrets in the log', () => {
       getDeviceInfo: device.getDeviceInfo,
     });
     const credentials = createFakeCredentialStore();
-    const store = createUserStore({
+    const store = createSessionStore({
       loginService,
       credentialStore: credentials,
       getDeviceInfo: device.getDeviceInfo,
+      status: { clearMessage: () => {} },
+      timers: realTimers,
       logger: createLogger('UserProvider'),
     });
 

@@ -1,0 +1,177 @@
+import type { CheckReply, LoginService } from '@/core/LoginService';
+import type { Timers } from '@/core/timers';
+import type { User } from '@/core/User';
+import { createFakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
+import { createFakeSignalling } from '@/signalling/testing/fakeSignalling';
+
+import { createSessionStore, type SessionStatus } from '../sessionStore';
+
+// The session over a signalling client that connects on the test's word; the backend answers
+// the check as each test says, a reply that is a function being called for its answer.
+
+const ada: User = { id: 4, name: 'Ada', registration_code: 'C4', last_login_hash: 'H4' };
+
+function setup(stored: Record<string, string>, check: () => Promise<CheckReply>) {
+  const signalling = createFakeSignalling();
+  const credentials = createFakeCredentialStore(stored);
+  const loginService: LoginService = {
+    loginWithQrToken: jest.fn(async () => ({ hasRegistration: true, user: ada })),
+    checkUser: jest.fn(check),
+    logout: jest.fn(async () => ''),
+  };
+  const clearMessage = jest.fn();
+  const timers: Timers = {
+    setTimeout: (cb, ms) => setTimeout(cb, ms),
+    clearTimeout: (handle) => clearTimeout(handle as never),
+  };
+  const session = createSessionStore({
+    loginService,
+    credentialStore: credentials,
+    getDeviceInfo: () => ({ os: 'Android', version: '14' }),
+    status: { clearMessage },
+    timers,
+    logger: { info: () => {} },
+  });
+  const statuses: SessionStatus[] = [];
+  session.subscribe((state, before) => {
+    if (state.status !== before.status) statuses.push(state.status);
+  });
+  const detach = session.getState().attach(signalling.client);
+  return { session, signalling, credentials, loginService, clearMessage, statuses, detach };
+}
+
+const settle = () => jest.advanceTimersByTimeAsync(0);
+const stored = { qrcode: 'C4', last_login_hash: 'H4' };
+const passes = async (): Promise<CheckReply> => ({ user: ada });
+const unreachable = async (): Promise<CheckReply> => {
+  throw new TypeError('Network request failed');
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the session status', () => {
+  it.each<[string, Record<string, string>, () => Promise<CheckReply>, SessionStatus]>([
+    ['a stored sign-in the backend accepts', stored, passes, 'signedIn'],
+    ['nothing stored', {}, passes, 'signedOut'],
+    [
+      'a stored sign-in refused, with no code to sign in again',
+      { last_login_hash: 'H4' },
+      async () => ({ isLogout: true }),
+      'signedOut',
+    ],
+  ])('checks at the first connect and ends start-up: %s', async (_, values, check, status) => {
+    const t = setup(values, check);
+    expect(t.session.getState().status).toBe('checking');
+    t.signalling.connect();
+    await settle();
+    expect(t.session.getState().status).toBe(status);
+    expect(t.signalling.registered).toEqual(status === 'signedIn' ? [ada.id] : []);
+    expect(t.clearMessage).toHaveBeenCalledTimes(status === 'signedIn' ? 1 : 0);
+  });
+
+  it('retries while no connection comes up, and checks at the one that does', async () => {
+    const t = setup(stored, passes);
+    t.signalling.failConnect();
+    t.signalling.failConnect();
+    expect(t.session.getState().status).toBe('retrying');
+    t.signalling.connect();
+    await settle();
+    expect(t.statuses).toEqual(['retrying', 'signedIn']);
+  });
+
+  it('retries a check the backend cannot answer, with growing delays, while connected', async () => {
+    let failures = 2;
+    const t = setup(stored, () => (failures-- > 0 ? unreachable() : passes()));
+    t.signalling.connect();
+    await settle();
+    expect(t.session.getState().status).toBe('retrying');
+    await jest.advanceTimersByTimeAsync(999);
+    expect(t.loginService.checkUser).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.loginService.checkUser).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(t.loginService.checkUser).toHaveBeenCalledTimes(3);
+    expect(t.statuses).toEqual(['retrying', 'signedIn']);
+    expect(t.signalling.registered).toEqual([ada.id]);
+  });
+
+  it('does not go back to start-up once it has ended: a later failure is the main area’s', async () => {
+    let reachable = true;
+    const t = setup(stored, () => (reachable ? passes() : unreachable()));
+    t.signalling.connect();
+    await settle();
+    reachable = false;
+    t.signalling.failConnect();
+    t.signalling.connect(true);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(t.statuses).toEqual(['signedIn']);
+    expect(t.loginService.checkUser).toHaveBeenCalledTimes(2);
+  });
+
+  it('follows the user after start-up: the server’s "logout_please", then a sign-in', async () => {
+    const t = setup(stored, passes);
+    t.signalling.connect();
+    await settle();
+    t.signalling.deliver('logout_please');
+    await settle();
+    expect(t.session.getState()).toMatchObject({ status: 'signedOut', user: undefined });
+    expect(t.loginService.logout).toHaveBeenCalledTimes(1);
+
+    t.session.getState().signIn(ada);
+    await settle();
+    expect(t.session.getState()).toMatchObject({ status: 'signedIn', user: ada });
+  });
+});
+
+describe('signIn', () => {
+  it.each([
+    ['is stored', () => {}],
+    ['cannot be stored', (t: ReturnType<typeof setup>) => t.credentials.failing.add('setItem')],
+  ])(
+    'opens a new connection and registers the user on it at once, whether or not it %s',
+    async (_, arrange) => {
+      const t = setup({}, passes);
+      t.signalling.connect();
+      await settle();
+      arrange(t);
+      t.session.getState().signIn(ada);
+      expect(t.signalling.renewals()).toBe(1);
+      expect(t.signalling.registered).toEqual([ada.id]);
+      await settle();
+      expect(t.session.getState().user).toBe(t.credentials.failing.size ? undefined : ada);
+    },
+  );
+});
+
+describe('attach', () => {
+  it('checks at once over a connection that came up before it was attached', async () => {
+    const signalling = createFakeSignalling();
+    signalling.connect();
+    const credentials = createFakeCredentialStore(stored);
+    const session = createSessionStore({
+      loginService: { loginWithQrToken: jest.fn(), checkUser: jest.fn(passes), logout: jest.fn() },
+      credentialStore: credentials,
+      getDeviceInfo: () => ({ os: 'Android', version: '14' }),
+      status: { clearMessage: () => {} },
+      timers: { setTimeout: () => undefined, clearTimeout: () => {} },
+      logger: { info: () => {} },
+    });
+    session.getState().attach(signalling.client);
+    await settle();
+    expect(session.getState().status).toBe('signedIn');
+    expect(signalling.registered).toEqual([ada.id]);
+  });
+
+  it('lets go of the client and of a pending retry when detached', async () => {
+    const t = setup(stored, unreachable);
+    t.signalling.connect();
+    await settle();
+    expect(t.signalling.listening('logout_please')).toBe(1);
+    t.detach();
+    expect(t.signalling.listening('logout_please')).toBe(0);
+    expect(t.signalling.listeningToConnects()).toBe(0);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(t.loginService.checkUser).toHaveBeenCalledTimes(1);
+  });
+});

@@ -122,12 +122,34 @@ export interface CallSetupDeps {
  * a pause before the offer or an end aborts it, and an aborted attempt releases what it
  * acquired and sends nothing, however far it got. Local media is asked for one attempt at a
  * time, so two captures never overlap.
+ *
+ * The screen's updates can be held back while an attempt works, so that no render comes
+ * between its steps: they are let go once its offer is out, or once it ends without one.
  */
 export function createCallSetup(deps: CallSetupDeps) {
   const { webrtc, logger, local } = deps;
   const call = deps.callState;
   const captures = createSerialQueue();
   let attempt: AbortController | undefined;
+  // The screen's updates held back for the current attempt.
+  let heldDisplay: (() => void) | undefined;
+
+  function draw() {
+    const release = heldDisplay;
+    heldDisplay = undefined;
+    release?.();
+  }
+
+  /** Lets the screen draw, as long as `signal`'s attempt is the current one. */
+  const drawFor = (signal: AbortSignal) => () => {
+    if (attempt?.signal === signal) draw();
+  };
+
+  function abortAttempt() {
+    attempt?.abort();
+    attempt = undefined;
+    draw();
+  }
 
   const isCurrent = (pc: PeerConnection) => call.getState().peerConnection === pc;
 
@@ -185,7 +207,6 @@ export function createCallSetup(deps: CallSetupDeps) {
     const { stream } = acquired;
     call.setState({ localStream: stream });
     local.captured(stream);
-    void local.readCameras(signal);
 
     let pc: PeerConnection;
     try {
@@ -226,12 +247,14 @@ export function createCallSetup(deps: CallSetupDeps) {
     }
     if (aborted(signal)) return;
     deps.onOffer({ type: offer.type, sdp: offer.sdp }, socketId);
+    draw();
+    // Read once the offer is out: the list is not needed for it.
+    void local.readCameras(signal);
   }
 
   /** Releases the data channel, the peer connection and the local media of the call. */
   function release() {
-    attempt?.abort();
-    attempt = undefined;
+    abortAttempt();
     const { dataChannel, peerConnection, localStream } = call.getState();
     // Forgotten first, so no event of the closing objects is taken for the current call.
     call.setState({ dataChannel: undefined, peerConnection: undefined, localStream: undefined });
@@ -244,18 +267,24 @@ export function createCallSetup(deps: CallSetupDeps) {
   }
 
   return {
-    /** A new attempt towards `socketId`; whatever stood before is released first. */
-    start(socketId: string) {
-      attempt?.abort();
+    /**
+     * A new attempt towards `socketId`; whatever stood before is released first. `held`, the
+     * screen's updates held back since the set-up was decided, is let go as the attempt goes.
+     */
+    start(socketId: string, held?: () => void) {
+      abortAttempt();
       const { localStream, peerConnection, dataChannel } = call.getState();
       // A call still in place gives way, so there is never a second one.
       if (localStream || peerConnection || dataChannel) release();
+      heldDisplay = held;
       const mine = new AbortController();
       attempt = mine;
-      void build(socketId, mine.signal).catch((error: unknown) => {
-        logger.info({ msg: 'Call set-up failed', data: String(error) });
-        if (!mine.signal.aborted) deps.onFailed(CALL_FAILED_NOTICE);
-      });
+      void build(socketId, mine.signal)
+        .catch((error: unknown) => {
+          logger.info({ msg: 'Call set-up failed', data: String(error) });
+          if (!mine.signal.aborted) deps.onFailed(CALL_FAILED_NOTICE);
+        })
+        .finally(drawFor(mine.signal));
     },
     release,
   };

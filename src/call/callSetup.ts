@@ -6,6 +6,7 @@ import type {
   DataChannel,
   IceCandidate,
   LocalStream,
+  MediaDeviceRecord,
   PeerConnection,
   SessionDescription,
   WebRtc,
@@ -80,11 +81,18 @@ export function createPeerConnection(
   });
 }
 
-/** The microphone and the last back camera of the device list (by facing), at the minimums. */
-export async function getLocalStream(webrtc: WebRtc, logger: AppLogger): Promise<LocalStream> {
+/**
+ * The microphone and the last back camera of the device list (by facing), at the minimums.
+ * `listing` is the device list when it has been asked for already.
+ */
+export async function getLocalStream(
+  webrtc: WebRtc,
+  logger: AppLogger,
+  listing: Promise<MediaDeviceRecord[]> = webrtc.mediaDevices.enumerateDevices(),
+): Promise<LocalStream> {
   let deviceId: string | undefined;
   try {
-    const devices = await webrtc.mediaDevices.enumerateDevices();
+    const devices = await listing;
     deviceId = devices
       .filter((device) => device.kind === 'videoinput' && device.facing === 'environment')
       .at(-1)?.deviceId;
@@ -168,12 +176,13 @@ export function createCallSetup(deps: CallSetupDeps) {
   /** Local media for the attempt; the capture's error when it failed; nothing once aborted. */
   function acquire(
     signal: AbortSignal,
+    listing?: Promise<MediaDeviceRecord[]>,
   ): Promise<{ stream: LocalStream } | { error: unknown } | undefined> {
     return captures.run(async () => {
       if (signal.aborted) return undefined;
       let stream: LocalStream;
       try {
-        stream = await getLocalStream(webrtc, logger);
+        stream = await getLocalStream(webrtc, logger, listing);
       } catch (error) {
         logger.info({ msg: 'Local media not acquired', data: String(error) });
         return signal.aborted ? undefined : { error };
@@ -192,10 +201,14 @@ export function createCallSetup(deps: CallSetupDeps) {
     return signal.aborted;
   }
 
-  async function build(socketId: string, signal: AbortSignal) {
+  async function build(
+    socketId: string,
+    signal: AbortSignal,
+    listing?: Promise<MediaDeviceRecord[]>,
+  ) {
     logger.info({ msg: 'Call set-up', data: { socketId } });
     call.setState({ expertSocketId: socketId });
-    const acquired = await acquire(signal);
+    const acquired = await acquire(signal, listing);
     if (!acquired) return;
     if ('error' in acquired) {
       // No camera or microphone: the call cannot go on. It ends as a failed set-up does,
@@ -274,12 +287,19 @@ export function createCallSetup(deps: CallSetupDeps) {
     start(socketId: string, held?: () => void) {
       abortAttempt();
       const { localStream, peerConnection, dataChannel } = call.getState();
-      // A call still in place gives way, so there is never a second one.
-      if (localStream || peerConnection || dataChannel) release();
+      let listing: Promise<MediaDeviceRecord[]> | undefined;
+      // A call still in place gives way, so there is never a second one. The new capture's
+      // device list is asked for first: closing the old call takes milliseconds it runs beside.
+      if (localStream || peerConnection || dataChannel) {
+        listing = webrtc.mediaDevices.enumerateDevices();
+        // Read, or failed, once the capture's turn comes; not a stray failure before that.
+        listing.catch(() => {});
+        release();
+      }
       heldDisplay = held;
       const mine = new AbortController();
       attempt = mine;
-      void build(socketId, mine.signal)
+      void build(socketId, mine.signal, listing)
         .catch((error: unknown) => {
           logger.info({ msg: 'Call set-up failed', data: String(error) });
           if (!mine.signal.aborted) deps.onFailed(CALL_FAILED_NOTICE);

@@ -732,6 +732,21 @@ describe('what the screen hears of a set-up', () => {
     expect(heard.at(-1)).toBe(`${phase}, no camera, 0`);
   });
 
+  it('a rebuild asks for the device list before it closes the old call, and captures from it', async () => {
+    const h = makeSession();
+    const { pc: first } = await connectedCall(h);
+    const listing = jest.spyOn(h.webrtc.mediaDevices, 'enumerateDevices');
+    const closing = jest.spyOn(first, 'close');
+    h.signalling.reconnectOk('B');
+    expect(first.closed).toBe(true);
+    expect(listing).toHaveBeenCalledTimes(1);
+    expect(listing.mock.invocationCallOrder[0]).toBeLessThan(closing.mock.invocationCallOrder[0]);
+    await settle();
+    // The capture takes the back camera from that list, not from one of its own.
+    expect(listing).toHaveBeenCalledTimes(1);
+    expect(h.webrtc.requests.at(-1)?.video.deviceId).toBe('back-2');
+  });
+
   it('lists the cameras only once the offer is out', async () => {
     const h = makeSession();
     const listing = jest.spyOn(h.webrtc.mediaDevices, 'enumerateDevices');

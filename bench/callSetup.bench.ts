@@ -5,6 +5,10 @@
 // The bare page is answered by the real console, like the app, so peer, relay and signalling
 // are the same on both sides and the ratio shows only what the app adds.
 //
+// The console accepts a call only once it has rung for a while, as an expert does: accepted the
+// moment it rings, the app's page would still be drawing its calling dialog, which no real call
+// meets and the bare page has none of.
+//
 // Start mark: the customer page receiving the event that starts its set-up over the socket
 // ("call_confirmed_requset" after the console's Accept; "is_reconnect_ok" for a rebuild).
 // End mark: ICE "connected" of the peer connection made after it. Both are performance.now()
@@ -35,7 +39,9 @@ const MIN_SAMPLES = 10;
 const SETUP_FIGURE = 'call set-up: acceptance → ICE connected (browser, relay)';
 const REBUILD_FIGURE = 'call rebuild: is_reconnect_ok → connected';
 const FIGURES = [SETUP_FIGURE, REBUILD_FIGURE];
-const GOAL: Goal = { maxRatio: 1.1 };
+const GOAL: Goal = { maxRatio: 1.05 };
+/** How long the console lets a call ring before it accepts; longer than any dialog's fade. */
+const RING_MS = 500;
 const REFERENCE = 'bare page';
 
 const bareHtml = () => fs.readFileSync(path.join(__dirname, 'bare-call.html'), 'utf8');
@@ -111,11 +117,18 @@ function bareCustomer(page: Page, expert: ExpertConsole): Customer {
   };
 }
 
+/** The customer calls; the console rings for `RING_MS`, then accepts. */
+async function callAndAccept(customer: Customer, expert: ExpertConsole): Promise<void> {
+  await customer.call();
+  await waitFor('the console rings', async () => (await expert.state()).incoming.length > 0);
+  await new Promise((resolve) => setTimeout(resolve, RING_MS));
+  await expert.acceptNext();
+}
+
 /** One call: ring, accept, time the set-up, wait for the console's side, hang up. */
 async function timedSetup(customer: Customer, expert: ExpertConsole): Promise<number> {
   await resetMarks(customer.page);
-  await customer.call();
-  await expert.acceptNext();
+  await callAndAccept(customer, expert);
   const ms = await waitFor('ICE connected after the acceptance', () =>
     eventToConnected(customer.page, 'call_confirmed_requset'),
   );
@@ -126,8 +139,7 @@ async function timedSetup(customer: Customer, expert: ExpertConsole): Promise<nu
 
 /** One call set up untimed, paused and resumed: the rebuild is timed. */
 async function timedRebuild(customer: Customer, expert: ExpertConsole): Promise<number> {
-  await customer.call();
-  await expert.acceptNext();
+  await callAndAccept(customer, expert);
   await expert.waitForConnected();
   await customer.pause();
   await resetMarks(customer.page);

@@ -6,6 +6,7 @@ import type {
   DataChannel,
   IceCandidate,
   LocalStream,
+  MediaDeviceRecord,
   PeerConnection,
   SessionDescription,
   WebRtc,
@@ -80,11 +81,18 @@ export function createPeerConnection(
   });
 }
 
-/** The microphone and the last back camera of the device list (by facing), at the minimums. */
-export async function getLocalStream(webrtc: WebRtc, logger: AppLogger): Promise<LocalStream> {
+/**
+ * The microphone and the last back camera of the device list (by facing), at the minimums.
+ * `listing` is the device list when it has been asked for already.
+ */
+export async function getLocalStream(
+  webrtc: WebRtc,
+  logger: AppLogger,
+  listing: Promise<MediaDeviceRecord[]> = webrtc.mediaDevices.enumerateDevices(),
+): Promise<LocalStream> {
   let deviceId: string | undefined;
   try {
-    const devices = await webrtc.mediaDevices.enumerateDevices();
+    const devices = await listing;
     deviceId = devices
       .filter((device) => device.kind === 'videoinput' && device.facing === 'environment')
       .at(-1)?.deviceId;
@@ -122,12 +130,34 @@ export interface CallSetupDeps {
  * a pause before the offer or an end aborts it, and an aborted attempt releases what it
  * acquired and sends nothing, however far it got. Local media is asked for one attempt at a
  * time, so two captures never overlap.
+ *
+ * The screen's updates can be held back while an attempt works, so that no render comes
+ * between its steps: they are let go once its offer is out, or once it ends without one.
  */
 export function createCallSetup(deps: CallSetupDeps) {
   const { webrtc, logger, local } = deps;
   const call = deps.callState;
   const captures = createSerialQueue();
   let attempt: AbortController | undefined;
+  // The screen's updates held back for the current attempt.
+  let heldDisplay: (() => void) | undefined;
+
+  function draw() {
+    const release = heldDisplay;
+    heldDisplay = undefined;
+    release?.();
+  }
+
+  /** Lets the screen draw, as long as `signal`'s attempt is the current one. */
+  const drawFor = (signal: AbortSignal) => () => {
+    if (attempt?.signal === signal) draw();
+  };
+
+  function abortAttempt() {
+    attempt?.abort();
+    attempt = undefined;
+    draw();
+  }
 
   const isCurrent = (pc: PeerConnection) => call.getState().peerConnection === pc;
 
@@ -146,12 +176,13 @@ export function createCallSetup(deps: CallSetupDeps) {
   /** Local media for the attempt; the capture's error when it failed; nothing once aborted. */
   function acquire(
     signal: AbortSignal,
+    listing?: Promise<MediaDeviceRecord[]>,
   ): Promise<{ stream: LocalStream } | { error: unknown } | undefined> {
     return captures.run(async () => {
       if (signal.aborted) return undefined;
       let stream: LocalStream;
       try {
-        stream = await getLocalStream(webrtc, logger);
+        stream = await getLocalStream(webrtc, logger, listing);
       } catch (error) {
         logger.info({ msg: 'Local media not acquired', data: String(error) });
         return signal.aborted ? undefined : { error };
@@ -170,10 +201,14 @@ export function createCallSetup(deps: CallSetupDeps) {
     return signal.aborted;
   }
 
-  async function build(socketId: string, signal: AbortSignal) {
+  async function build(
+    socketId: string,
+    signal: AbortSignal,
+    listing?: Promise<MediaDeviceRecord[]>,
+  ) {
     logger.info({ msg: 'Call set-up', data: { socketId } });
     call.setState({ expertSocketId: socketId });
-    const acquired = await acquire(signal);
+    const acquired = await acquire(signal, listing);
     if (!acquired) return;
     if ('error' in acquired) {
       // No camera or microphone: the call cannot go on. It ends as a failed set-up does,
@@ -185,7 +220,6 @@ export function createCallSetup(deps: CallSetupDeps) {
     const { stream } = acquired;
     call.setState({ localStream: stream });
     local.captured(stream);
-    void local.readCameras(signal);
 
     let pc: PeerConnection;
     try {
@@ -226,12 +260,14 @@ export function createCallSetup(deps: CallSetupDeps) {
     }
     if (aborted(signal)) return;
     deps.onOffer({ type: offer.type, sdp: offer.sdp }, socketId);
+    draw();
+    // Read once the offer is out: the list is not needed for it.
+    void local.readCameras(signal);
   }
 
   /** Releases the data channel, the peer connection and the local media of the call. */
   function release() {
-    attempt?.abort();
-    attempt = undefined;
+    abortAttempt();
     const { dataChannel, peerConnection, localStream } = call.getState();
     // Forgotten first, so no event of the closing objects is taken for the current call.
     call.setState({ dataChannel: undefined, peerConnection: undefined, localStream: undefined });
@@ -244,18 +280,31 @@ export function createCallSetup(deps: CallSetupDeps) {
   }
 
   return {
-    /** A new attempt towards `socketId`; whatever stood before is released first. */
-    start(socketId: string) {
-      attempt?.abort();
+    /**
+     * A new attempt towards `socketId`; whatever stood before is released first. `held`, the
+     * screen's updates held back since the set-up was decided, is let go as the attempt goes.
+     */
+    start(socketId: string, held?: () => void) {
+      abortAttempt();
       const { localStream, peerConnection, dataChannel } = call.getState();
-      // A call still in place gives way, so there is never a second one.
-      if (localStream || peerConnection || dataChannel) release();
+      let listing: Promise<MediaDeviceRecord[]> | undefined;
+      // A call still in place gives way, so there is never a second one. The new capture's
+      // device list is asked for first: closing the old call takes milliseconds it runs beside.
+      if (localStream || peerConnection || dataChannel) {
+        listing = webrtc.mediaDevices.enumerateDevices();
+        // Read, or failed, once the capture's turn comes; not a stray failure before that.
+        listing.catch(() => {});
+        release();
+      }
+      heldDisplay = held;
       const mine = new AbortController();
       attempt = mine;
-      void build(socketId, mine.signal).catch((error: unknown) => {
-        logger.info({ msg: 'Call set-up failed', data: String(error) });
-        if (!mine.signal.aborted) deps.onFailed(CALL_FAILED_NOTICE);
-      });
+      void build(socketId, mine.signal, listing)
+        .catch((error: unknown) => {
+          logger.info({ msg: 'Call set-up failed', data: String(error) });
+          if (!mine.signal.aborted) deps.onFailed(CALL_FAILED_NOTICE);
+        })
+        .finally(drawFor(mine.signal));
     },
     release,
   };

@@ -18,6 +18,7 @@ import { createChannelTraffic } from './channelTraffic';
 import { createQualityPoller, type QualityPoller } from './connectionQuality';
 import { createPictureTransferId } from './dataChannel';
 import { createLocalMedia, NO_LOCAL_MEDIA } from './localMedia';
+import { createNoticeHold } from './noticeHold';
 import {
   ANSWER_TIMEOUT_MS,
   AUDIO_STOP_DELAY_MS,
@@ -72,7 +73,12 @@ export function createMediaSession(deps: MediaSessionDeps) {
   let qrResume: unknown;
   let removers: Remover[] | undefined;
 
-  return createStore<MediaSessionState>()((set, get) => {
+  // From the decision to set a call up until its offer is out, the screen is told nothing:
+  // its renders would come between the set-up's steps. It draws the outcome at once after.
+  const display = createNoticeHold<MediaSessionState>();
+
+  return createStore<MediaSessionState>()((set, get, api) => {
+    display.attach(api);
     const traffic = createChannelTraffic({
       timers,
       logger,
@@ -142,6 +148,7 @@ export function createMediaSession(deps: MediaSessionDeps) {
     function dispatch(event: CallEvent): CallEffect[] {
       const previous = get().phase;
       const next = transition(previous, event);
+      const drawn = has(next.effects, 'setup') ? display.hold() : undefined;
       if (previous.name !== next.phase.name)
         logger.debug?.(`${previous.name} → ${next.phase.name}`);
       set({ phase: next.phase });
@@ -153,11 +160,11 @@ export function createMediaSession(deps: MediaSessionDeps) {
       }
       const paused = next.phase.name === 'Paused';
       if (call.getState().paused !== paused) call.setState({ paused });
-      for (const effect of next.effects) run(effect);
+      for (const effect of next.effects) run(effect, drawn);
       return next.effects;
     }
 
-    function run(effect: CallEffect) {
+    function run(effect: CallEffect, drawn?: () => void) {
       switch (effect.type) {
         case 'ring':
           clearAnswerTimer();
@@ -192,7 +199,7 @@ export function createMediaSession(deps: MediaSessionDeps) {
           return set({ notice: effect.notice });
         case 'setup':
           cancelQrResume();
-          return setup.start(effect.socketId);
+          return setup.start(effect.socketId, drawn);
         case 'dropSetup':
           return setup.release();
         case 'finish':

@@ -648,6 +648,117 @@ describe('a set-up overtaken at one of its waits', () => {
   });
 });
 
+describe('what the screen hears of a set-up', () => {
+  /** Every notice the screen gets: the phase, whether the camera shows, offers sent by then. */
+  function listen(h: Session) {
+    const heard: string[] = [];
+    h.store.subscribe((state) => {
+      const offers = h.signalling.of('emitCallToUser').length;
+      heard.push(`${state.phase.name}, ${state.streamUrl ? 'camera' : 'no camera'}, ${offers}`);
+    });
+    return heard;
+  }
+
+  it('nothing between its steps; the outcome once the offer is out', async () => {
+    const h = makeSession();
+    h.session.startCall({ contactId: 7 }, '');
+    const heard = listen(h);
+    h.signalling.accepted('A');
+    await settle();
+    h.webrtc.grantUserMedia();
+    await settle();
+    const pc = h.webrtc.lastPeerConnection();
+    pc.resolveOffer();
+    await settle();
+    expect(heard).toEqual([]);
+    pc.resolveLocalDescription();
+    await settle();
+    expect(heard[0]).toBe('Offered, camera, 1');
+  });
+
+  it('a rebuild: nothing from the teardown to the new offer', async () => {
+    const h = makeSession();
+    await connectedCall(h);
+    const heard = listen(h);
+    h.signalling.reconnectOk('B');
+    await startCall(h, 'B');
+    expect(heard[0]).toBe('Offered, camera, 2');
+  });
+
+  type Step = (h: Session) => Promise<void> | void;
+  const toMedia: Step = () => {};
+  const toOffer: Step = async (h) => {
+    h.webrtc.grantUserMedia();
+    await settle();
+  };
+  const cases: [string, Step, Step, string][] = [
+    ['ended while the camera starts', toMedia, (h) => h.session.endStream(true), 'Idle'],
+    [
+      'the camera refused',
+      toMedia,
+      async (h) => {
+        h.webrtc.refuseUserMedia(new DOMException('refused', 'NotAllowedError'));
+        await settle();
+      },
+      'Idle',
+    ],
+    ['paused before the offer', toOffer, (h) => void h.session.pauseStream('qr_code'), 'Paused'],
+    [
+      'the offer not made',
+      toOffer,
+      async (h) => {
+        h.webrtc.lastPeerConnection().rejectOffer();
+        await settle();
+      },
+      'Idle',
+    ],
+  ];
+
+  it.each(cases)('%s: heard at once', async (_, reach, interrupt, phase) => {
+    const h = makeSession();
+    h.session.startCall({ contactId: 7 }, '');
+    const heard = listen(h);
+    h.signalling.accepted('A');
+    await settle();
+    await reach(h);
+    expect(heard).toEqual([]);
+    await interrupt(h);
+    expect(heard.at(-1)).toBe(`${phase}, no camera, 0`);
+  });
+
+  it('a rebuild asks for the device list before it closes the old call, and captures from it', async () => {
+    const h = makeSession();
+    const { pc: first } = await connectedCall(h);
+    const listing = jest.spyOn(h.webrtc.mediaDevices, 'enumerateDevices');
+    const closing = jest.spyOn(first, 'close');
+    h.signalling.reconnectOk('B');
+    expect(first.closed).toBe(true);
+    expect(listing).toHaveBeenCalledTimes(1);
+    expect(listing.mock.invocationCallOrder[0]).toBeLessThan(closing.mock.invocationCallOrder[0]);
+    await settle();
+    // The capture takes the back camera from that list, not from one of its own.
+    expect(listing).toHaveBeenCalledTimes(1);
+    expect(h.webrtc.requests.at(-1)?.video.deviceId).toBe('back-2');
+  });
+
+  it('lists the cameras only once the offer is out', async () => {
+    const h = makeSession();
+    const listing = jest.spyOn(h.webrtc.mediaDevices, 'enumerateDevices');
+    h.session.setupStream('A');
+    await settle();
+    h.webrtc.grantUserMedia();
+    await settle();
+    const pc = h.webrtc.lastPeerConnection();
+    pc.resolveOffer();
+    await settle();
+    expect(listing).toHaveBeenCalledTimes(1);
+    pc.resolveLocalDescription();
+    await settle();
+    expect(listing).toHaveBeenCalledTimes(2);
+    expect(h.store.getState().cameraSwitchable).toBe(true);
+  });
+});
+
 describe('local media controls', () => {
   it.each([true, false])('mute %s sets every audio track and sends nothing', async (muted) => {
     const h = makeSession();

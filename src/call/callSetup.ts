@@ -141,6 +141,8 @@ export function createCallSetup(deps: CallSetupDeps) {
   let attempt: AbortController | undefined;
   // The screen's updates held back for the current attempt.
   let heldDisplay: (() => void) | undefined;
+  // A capture has been granted in this session: the next ones bring up no permission prompt.
+  let captureGranted = false;
 
   function draw() {
     const release = heldDisplay;
@@ -181,8 +183,12 @@ export function createCallSetup(deps: CallSetupDeps) {
     return captures.run(async () => {
       if (signal.aborted) return undefined;
       let stream: LocalStream;
+      // Until a capture has been granted, asking for one may bring up a permission prompt:
+      // the screen shows the call meanwhile, so the customer can still end it.
+      if (!captureGranted) draw();
       try {
         stream = await getLocalStream(webrtc, logger, listing);
+        captureGranted = true;
       } catch (error) {
         logger.info({ msg: 'Local media not acquired', data: String(error) });
         return signal.aborted ? undefined : { error };

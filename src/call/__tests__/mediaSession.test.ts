@@ -649,18 +649,41 @@ describe('a set-up overtaken at one of its waits', () => {
 });
 
 describe('what the screen hears of a set-up', () => {
-  /** Every notice the screen gets: the phase, whether the camera shows, offers sent by then. */
+  /** Every notice the screen gets: the phase, whether the camera shows, offers sent since. */
   function listen(h: Session) {
     const heard: string[] = [];
+    const before = h.signalling.of('call_to_user').length;
     h.store.subscribe((state) => {
-      const offers = h.signalling.of('emitCallToUser').length;
+      const offers = h.signalling.of('call_to_user').length - before;
       heard.push(`${state.phase.name}, ${state.streamUrl ? 'camera' : 'no camera'}, ${offers}`);
     });
     return heard;
   }
 
-  it('nothing between its steps; the outcome once the offer is out', async () => {
+  /** A session whose first call was granted its capture and ended: no prompt can come now. */
+  async function grantedBefore() {
     const h = makeSession();
+    await connectedCall(h);
+    h.session.endStream(true);
+    await settle();
+    return h;
+  }
+
+  it('the first capture of a session: the call shows while a permission prompt may be up', async () => {
+    const h = makeSession();
+    h.session.startCall({ contactId: 7 }, '');
+    const heard = listen(h);
+    h.signalling.accepted('A');
+    await settle();
+    // The camera is asked for; the customer sees the set-up (and its end button) meanwhile.
+    expect(heard).toEqual(['Setting up, no camera, 0']);
+    h.webrtc.grantUserMedia();
+    await settle();
+    expect(heard.at(-1)).toBe('Setting up, camera, 0');
+  });
+
+  it('nothing between its steps once a capture was granted; the outcome once the offer is out', async () => {
+    const h = await grantedBefore();
     h.session.startCall({ contactId: 7 }, '');
     const heard = listen(h);
     h.signalling.accepted('A');
@@ -682,7 +705,7 @@ describe('what the screen hears of a set-up', () => {
     const heard = listen(h);
     h.signalling.reconnectOk('B');
     await startCall(h, 'B');
-    expect(heard[0]).toBe('Offered, camera, 2');
+    expect(heard[0]).toBe('Offered, camera, 1');
   });
 
   type Step = (h: Session) => Promise<void> | void;
@@ -715,7 +738,7 @@ describe('what the screen hears of a set-up', () => {
   ];
 
   it.each(cases)('%s: heard at once', async (_, reach, interrupt, phase) => {
-    const h = makeSession();
+    const h = await grantedBefore();
     h.session.startCall({ contactId: 7 }, '');
     const heard = listen(h);
     h.signalling.accepted('A');

@@ -19,6 +19,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { openSignedIn } from '../e2e/fixtures/credentials';
+import { takePicture } from '../e2e/fixtures/photo';
 import {
   BENCH_EXPERT,
   askForExpert,
@@ -67,15 +68,7 @@ function appCustomer(page: Page, expert: ExpertConsole, photo: () => Promise<Buf
       await askForExpert(page);
     },
     async pause() {
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByLabel('Take picture').click();
-      await (
-        await chooser
-      ).setFiles({
-        name: 'photo.jpg',
-        mimeType: 'image/jpeg',
-        buffer: await photo(),
-      });
+      await takePicture(page, await photo());
       await page.getByTestId('frozen-picture').waitFor();
       await waitFor('picture at the expert', async () =>
         ((await expert.state()).call?.pictures ?? []).some((p) => p.complete),

@@ -13,6 +13,8 @@
 // would: small acknowledged chunks, each arrival set against the middle of its round trip.
 import type { Page } from 'playwright-core';
 
+import { takePicture } from '../e2e/fixtures/photo';
+
 import {
   CAPTURE_CLOCK_PRELUDE,
   figureInCall,
@@ -125,9 +127,7 @@ async function appPicture(
   const started = (await bench.stack.control.events({
     name: 'customer_started_picture_transfer',
   })) as unknown as ChunkEvent[];
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByLabel('Take picture').click();
-  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await takePicture(page, photo);
   const start = await waitFor('the new transfer', async () => {
     const all = (await bench.stack.control.events({
       name: 'customer_started_picture_transfer',

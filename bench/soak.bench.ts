@@ -20,6 +20,7 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { openSignedIn } from '../e2e/fixtures/credentials';
+import { takePicture } from '../e2e/fixtures/photo';
 import { heapAfterGc } from '../e2e/fixtures/inspector';
 import { writeQrVideo } from '../e2e/fixtures/qrVideo';
 import {
@@ -391,9 +392,7 @@ async function rebuilt(expert: ExpertConsole, offers: number) {
 async function stillPicture(page: Page, expert: ExpertConsole, photo: Buffer) {
   const call = (await expert.state()).call!;
   const pictures = call.pictures.filter((p) => p.complete).length;
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByLabel('Take picture').click();
-  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await takePicture(page, photo);
   await waitFor(
     'the still picture at the console',
     async () =>

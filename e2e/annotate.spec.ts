@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { openConsole, type ConsolePage } from './fixtures/console';
 import { openSignedIn } from './fixtures/credentials';
+import { takePicture } from './fixtures/photo';
 import { connectedCall, drawOnCustomer } from './fixtures/media';
 import { writeQrVideo } from './fixtures/qrVideo';
 import { expect, test, type StackFixture } from './fixtures/test';
@@ -99,9 +100,7 @@ test('a still picture reaches the expert, is annotated frozen, and the call is r
   await signedInCall(page, console, stack);
   const jpeg = await makeJpeg(page);
 
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByLabel('Take picture').click();
-  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await takePicture(page, jpeg);
 
   await expect(page.getByTestId('frozen-picture')).toBeVisible();
   await expect.poll(async () => (await console.pictures()).some((p) => p.complete)).toBe(true);

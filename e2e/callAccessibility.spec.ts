@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 
 import { dialogSettled } from './fixtures/dialogs';
 import { callFromTab, customerAndExpert, inConnectedCall } from './fixtures/media';
-import { plainJpeg } from './fixtures/photo';
+import { plainJpeg, takePicture } from './fixtures/photo';
 import { expect, test } from './fixtures/test';
 import { targetAtLeast44 } from './fixtures/touch';
 
@@ -60,9 +60,7 @@ test('the live call, its end question, its choosers, the frozen picture and the 
   await page.getByRole('radio', { name: 'Medium' }).click();
 
   const jpeg = await plainJpeg(page, { width: 1280, height: 720 });
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByLabel('Take picture').click();
-  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await takePicture(page, jpeg);
   await expect(page.getByTestId('frozen-picture')).toBeVisible();
   expect(await violations(page, CALL)).toEqual([]);
   await page.getByLabel('Back to live view').click();

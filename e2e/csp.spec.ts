@@ -10,7 +10,7 @@ import type { Page } from '@playwright/test';
 import { openConsole } from './fixtures/console';
 import { MARA } from './fixtures/credentials';
 import { callFromTab, drawOnCustomer, tab } from './fixtures/media';
-import { plainJpeg } from './fixtures/photo';
+import { plainJpeg, takePicture } from './fixtures/photo';
 import { writeQrVideo } from './fixtures/qrVideo';
 import { expect, test } from './fixtures/test';
 
@@ -110,15 +110,7 @@ test('the journey and a call run under the policy with no violation, and an inje
     { x: 0.6, y: 0.5 },
   ]);
   await drawOnCustomer(page);
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByLabel('Take picture').click();
-  await (
-    await chooser
-  ).setFiles({
-    name: 'photo.jpg',
-    mimeType: 'image/jpeg',
-    buffer: await plainJpeg(page),
-  });
+  await takePicture(page, await plainJpeg(page));
   await expect(page.getByTestId('frozen-picture')).toBeVisible();
   await expect.poll(async () => (await expert.pictures()).some((p) => p.complete)).toBe(true);
   await page.getByLabel('Back to live view').click();

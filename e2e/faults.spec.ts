@@ -14,7 +14,7 @@ import {
   openPeerConnections,
   tab,
 } from './fixtures/media';
-import { plainJpeg } from './fixtures/photo';
+import { plainJpeg, takePicture } from './fixtures/photo';
 import { writeQrVideo } from './fixtures/qrVideo';
 import { expect, test, type StackFixture } from './fixtures/test';
 
@@ -322,10 +322,7 @@ test.describe('a rebuild answer after the end opens no camera and sends nothing'
       if (end === 'End call') {
         await page.getByLabel('End call').click();
       } else {
-        const chooser = page.waitForEvent('filechooser');
-        await page.getByLabel('Take picture').click();
-        const buffer = await plainJpeg(page);
-        await (await chooser).setFiles({ name: 'p.jpg', mimeType: 'image/jpeg', buffer });
+        await takePicture(page, await plainJpeg(page));
         await expect(page.getByTestId('frozen-picture')).toBeVisible();
         await expert.hangUp();
         await page.getByLabel('Back to live view').click();

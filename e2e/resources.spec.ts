@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import { openConsole, type ConsolePage } from './fixtures/console';
 import { openSignedIn } from './fixtures/credentials';
 import { heapAfterGc as inspectorHeap, socketListeners } from './fixtures/inspector';
-import { plainJpeg } from './fixtures/photo';
+import { plainJpeg, takePicture } from './fixtures/photo';
 import { expect, test } from './fixtures/test';
 
 // E2E_CALLS runs fewer, while working on this test.
@@ -181,9 +181,7 @@ async function oneCall(page: Page, expert: ConsolePage, index: number, jpeg: Buf
   }
   if (index % 10 === 7) {
     // A still picture, then back to the live view (rebuilt as well).
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByLabel('Take picture').click();
-    await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await takePicture(page, jpeg);
     await expect.poll(async () => (await expert.pictures()).some((p) => p.complete)).toBe(true);
     const offers = (await expert.call()).offersAnswered;
     await page.getByLabel('Back to live view').click();

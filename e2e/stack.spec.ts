@@ -11,6 +11,7 @@ import zlib from 'node:zlib';
 import type { APIRequestContext } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
 
+import type { ControlClient } from '../devserver/controlClient';
 import { startStack } from '../devserver/stack';
 import { createStaticServer, BACKEND_PLACEHOLDER } from '../devserver/static';
 import { expect, test as base } from './fixtures/test';
@@ -55,6 +56,12 @@ const test = base.extend<{
     await Promise.all(devices.map((d) => d.dispose()));
   },
 });
+
+/** Registers the customer on the client's connection as the app does; gives the stack's socket id. */
+async function register(client: CustomerClient, stack: { control: ControlClient }, id: number) {
+  client.socket.emit('set_socket_id', { dbId: id });
+  return stack.control.waitForRegistration(id);
+}
 
 async function signIn(device: APIRequestContext, code: string) {
   const reply = await device.post(signInPath(code), { data: { os: 'Web', version: '1.0' } });
@@ -318,8 +325,7 @@ test.describe('signalling', () => {
     stack,
   }) => {
     const client = await connectClient();
-    client.socket.emit('set_socket_id', { dbId: 101 });
-    expect(await stack.control.waitForRegistration(101)).toBe(client.socket.id);
+    expect(await register(client, stack, 101)).toBe(client.socket.id);
 
     const ack = await client.socket.emitWithAck('send_picture_chunk_from_customer', {
       socketId: 'expert',
@@ -356,8 +362,7 @@ test.describe('signalling', () => {
     stack,
   }) => {
     const client = await connectClient();
-    client.socket.emit('set_socket_id', { dbId: 101 });
-    await stack.control.waitForRegistration(101);
+    await register(client, stack, 101);
 
     await stack.control.logoutPlease(101);
     await stack.control.statusChanged(101, { id: 201, status: 'busy' });
@@ -373,8 +378,7 @@ test.describe('signalling', () => {
 
   test('only events the server sends can be emitted', async ({ connectClient, stack }) => {
     const client = await connectClient();
-    client.socket.emit('set_socket_id', { dbId: 101 });
-    await stack.control.waitForRegistration(101);
+    await register(client, stack, 101);
     await expect(stack.control.emitToCustomer(101, 'set_socket_id' as never)).rejects.toThrow(
       /400/,
     );
@@ -420,8 +424,7 @@ test.describe('signalling', () => {
 
   test('a server disconnect is final for the client', async ({ connectClient, stack }) => {
     const client = await connectClient();
-    client.socket.emit('set_socket_id', { dbId: 101 });
-    await stack.control.waitForRegistration(101);
+    await register(client, stack, 101);
     await stack.control.dropConnection(101, 'server');
     await expect.poll(() => client.disconnects).toEqual(['io server disconnect']);
     expect(client.socket.active).toBe(false);
@@ -432,8 +435,7 @@ test.describe('signalling', () => {
     stack,
   }) => {
     const client = await connectClient();
-    client.socket.emit('set_socket_id', { dbId: 101 });
-    await stack.control.waitForRegistration(101);
+    await register(client, stack, 101);
 
     const restarted = stack.control.restartSignalling(1500);
     await expect.poll(() => client.disconnects).toEqual(['io server disconnect']);
@@ -451,8 +453,7 @@ test.describe('signalling', () => {
     stack,
   }) => {
     const client = await connectClient();
-    client.socket.emit('set_socket_id', { dbId: 101 });
-    await stack.control.waitForRegistration(101);
+    await register(client, stack, 101);
     await stack.control.reset();
     expect(await stack.control.events()).toEqual([]);
     expect(await stack.control.registrations()).toEqual([]);

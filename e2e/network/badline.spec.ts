@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import type { ConsolePage } from '../fixtures/console';
 import { MARA } from '../fixtures/credentials';
 import { connectedCall, customerAndExpert, drawOnCustomer, tab } from '../fixtures/media';
-import { busyJpeg } from '../fixtures/photo';
+import { busyJpeg, takePicture } from '../fixtures/photo';
 import type { StackFixture } from '../fixtures/test';
 import { expect, test } from './fixtures';
 
@@ -98,10 +98,7 @@ test('a call through 150 ms round trip, 30 ms jitter and 5 % loss carries everyt
   await expect(pointer).toHaveCount(0);
 
   // A still picture arrives whole, and the call is rebuilt after it.
-  const chooser = customer.waitForEvent('filechooser');
-  await customer.getByLabel('Take picture').click();
-  const photo = await busyJpeg(customer);
-  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await takePicture(customer, await busyJpeg(customer));
   await expect.poll(async () => (await expert.pictures()).some((p) => p.complete)).toBe(true);
   const [picture] = (await expert.pictures()).filter((p) => p.complete);
   expect(picture.error).toBeNull();

@@ -85,15 +85,21 @@ type Session = ReturnType<typeof makeSession>;
 
 const settle = drain;
 
-/** Drives a set-up through its three waits; gives its peer connection, offer sent. */
-async function startCall(h: Session, socketId = 'A'): Promise<FakePeerConnection> {
-  h.session.setupStream(socketId);
-  await settle();
+/** Grants the set-up's capture and makes its offer; its local description is still to come. */
+async function toOfferMade(h: Session): Promise<FakePeerConnection> {
   h.webrtc.grantUserMedia();
   await settle();
   const pc = h.webrtc.lastPeerConnection();
   pc.resolveOffer();
   await settle();
+  return pc;
+}
+
+/** Drives a set-up through its three waits; gives its peer connection, offer sent. */
+async function startCall(h: Session, socketId = 'A'): Promise<FakePeerConnection> {
+  h.session.setupStream(socketId);
+  await settle();
+  const pc = await toOfferMade(h);
   pc.resolveLocalDescription();
   await settle();
   return pc;
@@ -688,11 +694,7 @@ describe('what the screen hears of a set-up', () => {
     const heard = listen(h);
     h.signalling.accepted('A');
     await settle();
-    h.webrtc.grantUserMedia();
-    await settle();
-    const pc = h.webrtc.lastPeerConnection();
-    pc.resolveOffer();
-    await settle();
+    const pc = await toOfferMade(h);
     expect(heard).toEqual([]);
     pc.resolveLocalDescription();
     await settle();
@@ -769,11 +771,7 @@ describe('what the screen hears of a set-up', () => {
     const listing = jest.spyOn(h.webrtc.mediaDevices, 'enumerateDevices');
     h.session.setupStream('A');
     await settle();
-    h.webrtc.grantUserMedia();
-    await settle();
-    const pc = h.webrtc.lastPeerConnection();
-    pc.resolveOffer();
-    await settle();
+    const pc = await toOfferMade(h);
     expect(listing).toHaveBeenCalledTimes(1);
     pc.resolveLocalDescription();
     await settle();
@@ -960,11 +958,7 @@ describe('faults of a call', () => {
     h.session.setupStream('A');
     await settle();
     h.session.toggleMute(true);
-    h.webrtc.grantUserMedia();
-    await settle();
-    const pc = h.webrtc.lastPeerConnection();
-    pc.resolveOffer();
-    await settle();
+    const pc = await toOfferMade(h);
     pc.resolveLocalDescription();
     await settle();
     pc.setIceConnectionState('connected');

@@ -25,9 +25,8 @@ import type { RootStackParamList } from '@/core/routes';
 import { StatusProvider } from '@/core/StatusProvider';
 import { createStatusStore } from '@/core/statusStore';
 import { appTheme } from '@/core/theme';
-import { createSessionStore } from '@/session/sessionStore';
+import { createTestSession } from '@/session/testing/testSession';
 import { UserProvider } from '@/session/UserProvider';
-import { realTimers } from '@/core/timers';
 import { createFakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import { createFakeDevice } from '@/platform/testing/fakeDevice';
 import { SocketProvider } from '@/signalling/SocketProvider';
@@ -127,13 +126,11 @@ function renderMain({ logout = () => Promise.resolve('ok') }: { logout?: () => P
     logout: jest.fn(logout),
   };
   const statusStore = createStatusStore();
-  const userStore = createSessionStore({
+  const userStore = createTestSession({
     loginService,
     credentialStore,
     getDeviceInfo: () => mockDevice.getDeviceInfo(),
     status: statusStore.getState(),
-    timers: realTimers,
-    logger: { info: jest.fn() },
   });
   userStore.setState({ user: customer, status: 'signedIn' });
   const socket = createFakeSignalling().client;

@@ -2,6 +2,7 @@ import * as native from 'react-native-webrtc';
 
 import type { CaptureRequest, LocalStream, MediaTrack } from '../webrtc';
 import { preferDetail, webrtc } from '../webrtc';
+import { createFakeRtpSender } from '../testing/fakeRtpSender';
 
 // Shaped like react-native-webrtc's own API (its type declarations): only what the seam calls.
 jest.mock('react-native-webrtc', () => ({
@@ -146,17 +147,7 @@ describe('webrtc (native)', () => {
 });
 
 describe('preferDetail (native)', () => {
-  function sender(refuse = false) {
-    const parameters = { transactionId: 't1', encodings: [{ active: true }] };
-    return {
-      track: null,
-      replaceTrack: jest.fn(),
-      getParameters: jest.fn(() => ({ ...parameters })),
-      setParameters: jest.fn(async () => {
-        if (refuse) throw new Error('InvalidModificationError');
-      }),
-    };
-  }
+  const sender = createFakeRtpSender;
 
   it('keeps the resolution of the video sender, with the parameters it read', async () => {
     const video = sender();

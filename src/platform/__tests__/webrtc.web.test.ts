@@ -1,5 +1,6 @@
 import type { CaptureRequest, LocalStream, MediaTrack, PeerConnection } from '../webrtc';
 import { preferDetail, streamForUrl, webrtc } from '../webrtc.web';
+import { createFakeRtpSender } from '../testing/fakeRtpSender';
 
 /** A browser track: settings and constraints as a capture made them. */
 function browserTrack(kind: string, facingMode?: string, deviceId = 'cam-0') {
@@ -256,17 +257,7 @@ describe('webrtc (web)', () => {
 });
 
 describe('preferDetail (web)', () => {
-  function sender(refuse = false) {
-    const parameters = { transactionId: 't1', encodings: [{ active: true }] };
-    return {
-      track: null,
-      replaceTrack: jest.fn(),
-      getParameters: jest.fn(() => ({ ...parameters })),
-      setParameters: jest.fn(async () => {
-        if (refuse) throw new Error('InvalidModificationError');
-      }),
-    };
-  }
+  const sender = createFakeRtpSender;
 
   it('marks the track as detail and keeps the resolution, with the parameters it read', async () => {
     const video = sender();

@@ -6,10 +6,9 @@ import { createFakeDevice } from '@/platform/testing/fakeDevice';
 
 import type { BackendClient } from '@/core/BackendClient';
 import { createLoginService } from '@/core/LoginService';
-import { realTimers } from '@/core/timers';
 import type { User } from '@/core/User';
 
-import { createSessionStore } from '../sessionStore';
+import { createTestSession } from '../testing/testSession';
 import { UserProvider, useSession, useSessionStore } from '../UserProvider';
 
 const CHECK = '/users/userCheck';
@@ -58,12 +57,10 @@ function setup(values: Record<string, string> = {}, replies: Replies = {}, faili
     logger: { info: () => {} },
     getDeviceInfo: device.getDeviceInfo,
   });
-  const store = createSessionStore({
+  const store = createTestSession({
     loginService,
     credentialStore: credentials,
     getDeviceInfo: device.getDeviceInfo,
-    status: { clearMessage: () => {} },
-    timers: realTimers,
     logger,
   });
   return { store, requests, bodies, credentials, device, logger };

@@ -4,9 +4,8 @@ import { createFakeDevice } from '@/platform/testing/fakeDevice';
 import { createBackendClient } from '@/core/BackendClient';
 import { createLoginService } from '@/core/LoginService';
 import { createLogger } from '@/core/logging';
-import { realTimers } from '@/core/timers';
 
-import { createSessionStore } from '../sessionStore';
+import { createTestSession } from '../testing/testSession';
 
 // Secrets that also survive in encoded or partial form, so a leak cannot hide behind escaping.
 const CODE = 'REG/code?7731';
@@ -55,12 +54,10 @@ describe('secrets in the log', () => {
       getDeviceInfo: device.getDeviceInfo,
     });
     const credentials = createFakeCredentialStore();
-    const store = createSessionStore({
+    const store = createTestSession({
       loginService,
       credentialStore: credentials,
       getDeviceInfo: device.getDeviceInfo,
-      status: { clearMessage: () => {} },
-      timers: realTimers,
       logger: createLogger('UserProvider'),
     });
 

@@ -4,7 +4,8 @@ import type { User } from '@/core/User';
 import { createFakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
 import { createFakeSignalling } from '@/signalling/testing/fakeSignalling';
 
-import { createSessionStore, type SessionStatus } from '../sessionStore';
+import type { SessionStatus } from '../sessionStore';
+import { createTestSession } from '../testing/testSession';
 
 // The session over a signalling client that connects on the test's word; the backend answers
 // the check as each test says, a reply that is a function being called for its answer.
@@ -24,13 +25,11 @@ function setup(stored: Record<string, string>, check: () => Promise<CheckReply>)
     setTimeout: (cb, ms) => setTimeout(cb, ms),
     clearTimeout: (handle) => clearTimeout(handle as never),
   };
-  const session = createSessionStore({
+  const session = createTestSession({
     loginService,
     credentialStore: credentials,
-    getDeviceInfo: () => ({ os: 'Android', version: '14' }),
     status: { clearMessage },
     timers,
-    logger: { info: () => {} },
   });
   const statuses: SessionStatus[] = [];
   session.subscribe((state, before) => {
@@ -149,13 +148,10 @@ describe('attach', () => {
     const signalling = createFakeSignalling();
     signalling.connect();
     const credentials = createFakeCredentialStore(stored);
-    const session = createSessionStore({
+    const session = createTestSession({
       loginService: { loginWithQrToken: jest.fn(), checkUser: jest.fn(passes), logout: jest.fn() },
       credentialStore: credentials,
-      getDeviceInfo: () => ({ os: 'Android', version: '14' }),
-      status: { clearMessage: () => {} },
       timers: { setTimeout: () => undefined, clearTimeout: () => {} },
-      logger: { info: () => {} },
     });
     session.getState().attach(signalling.client);
     await settle();

@@ -17,7 +17,8 @@ import {
   type SignallingDeps,
 } from '@/signalling/signallingClient';
 
-import { createSessionStore, type SessionStore } from '../sessionStore';
+import type { SessionStore } from '../sessionStore';
+import { createTestSession, unusedLoginService } from '../testing/testSession';
 
 // The signalling client and the session over it, as the app runs them, against a real
 // Socket.IO server on loopback. Wire names are written out literally in this file so
@@ -111,10 +112,9 @@ function makeClient(server: { url: string }, overrides: Partial<SignallingDeps> 
     setTimeout: (cb, ms) => setTimeout(cb, ms),
     clearTimeout: (h) => clearTimeout(h as never),
   };
-  const sessionStore: SessionStore = createSessionStore({
-    loginService: { loginWithQrToken: jest.fn(), checkUser: jest.fn(), logout: jest.fn() },
+  const sessionStore: SessionStore = createTestSession({
+    loginService: unusedLoginService(),
     credentialStore: createFakeCredentialStore(),
-    getDeviceInfo: () => ({ os: 'Android', version: '14' }),
     status: status.getState(),
     timers,
     logger: { info: (message) => log.push(message) },

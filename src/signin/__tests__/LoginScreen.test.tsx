@@ -2,10 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { appTheme } from '@/core/theme';
-import { realTimers } from '@/core/timers';
 import type { User } from '@/core/User';
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
-import { createSessionStore } from '@/session/sessionStore';
+import { createTestSession, unusedLoginService } from '@/session/testing/testSession';
 import { UserProvider } from '@/session/UserProvider';
 import { createFakeSignalling } from '@/signalling/testing/fakeSignalling';
 
@@ -34,8 +33,8 @@ const REGISTERED = { hasRegistration: true, user: USER };
 // The session itself, over a signalling client that logs the new connection and the
 // registration; storing the user is the first write to the credential store.
 function createSession() {
-  const session = createSessionStore({
-    loginService: { loginWithQrToken: jest.fn(), checkUser: jest.fn(), logout: jest.fn() },
+  const session = createTestSession({
+    loginService: unusedLoginService(),
     credentialStore: {
       getItem: async () => null,
       setItem: (key, value) => {
@@ -44,10 +43,6 @@ function createSession() {
       },
       deleteItem: async () => {},
     },
-    getDeviceInfo: () => ({ os: 'Android', version: '14' }),
-    status: { clearMessage: () => {} },
-    timers: realTimers,
-    logger: { info: () => {} },
   });
   const signalling = createFakeSignalling();
   session.getState().attach({

@@ -6,6 +6,8 @@ export const CALL_INTERRUPTED_NOTICE = 'The call was interrupted';
 export const NO_ANSWER_NOTICE = 'No answer';
 export const EXPERT_UNAVAILABLE_NOTICE = 'The expert is not available';
 export const EXPERT_ENDED_NOTICE = 'The expert ended the call';
+/** What the customer reads when the server never answered a resume. */
+export const REBUILD_FAILED_NOTICE = 'The call could not be resumed: the service did not answer.';
 
 /** Whom a call rings: an expert of the contacts, or a pool. */
 export type CallTarget =
@@ -42,7 +44,10 @@ export type CallEvent =
   | { type: 'accepted'; socketId: string }
   /** The expert or the pool declined. */
   | { type: 'declined' }
-  /** The customer cancelled the ringing call, or it rang unanswered (`notice`). */
+  /**
+   * The customer cancelled the call from the calling dialog, or it rang unanswered (`notice`).
+   * The dialog can still be up while an accepted call sets up: the customer's cancel then ends it.
+   */
   | { type: 'cancel'; notice?: string }
   /** A set-up begins at once towards `socketId`, whatever stood before. */
   | { type: 'setup'; socketId: string }
@@ -60,6 +65,8 @@ export type CallEvent =
   | { type: 'resume' }
   /** The server answered a resume, or asked for a rebuild by itself. */
   | { type: 'reconnectOk'; socketId: string }
+  /** The server left a resume unanswered for too long. */
+  | { type: 'rebuildTimeout' }
   /** The expert's answer or one of the expert's candidates arrived. */
   | { type: 'remote'; kind: 'answer' | 'candidate' }
   /** The current connection found a local candidate. */
@@ -89,7 +96,7 @@ export type CallEffect =
   | { type: 'applyRemote' }
   /** Send the local candidate to the expert. */
   | { type: 'sendCandidate' }
-  /** Note the mute state to restore and ask the server for a rebuild. */
+  /** Ask the server for a rebuild, and start the wait for its answer. */
   | { type: 'requestRebuild' }
   /** The connection is up: restore the noted mute state and clear the status message. */
   | { type: 'restoreMute' }
@@ -161,7 +168,12 @@ export function transition(phase: CallPhase, event: CallEvent): CallTransition {
       ]);
 
     case 'cancel':
-      if (phase.name !== 'Ringing') return ignore(phase, event);
+      if (phase.name !== 'Ringing') {
+        // The customer's cancel of a call that was accepted meanwhile gives the call up; a
+        // ring's time-out (with its notice) has nothing to do once the ring is over.
+        if (event.notice === undefined && CAPTURE_PHASES.includes(name)) return finish(true);
+        return ignore(phase, event);
+      }
       return stay(IDLE, [
         { type: 'stopRinging' },
         { type: 'clearStatus' },
@@ -193,6 +205,9 @@ export function transition(phase: CallPhase, event: CallEvent): CallTransition {
         return finish(true, CALL_INTERRUPTED_NOTICE);
       }
       if (event.state !== 'connected') return stay(phase);
+      // While a resume waits, the connection is still the old one: the noted mute is for the
+      // rebuilt call, so the old connection's coming back uses nothing up.
+      if (name === 'Resuming') return stay(phase);
       // The mute state is restored paused or not; only a call on its way in becomes Connected.
       return stay(name === 'Setting up' || name === 'Offered' ? { name: 'Connected' } : phase, [
         { type: 'restoreMute' },
@@ -222,6 +237,15 @@ export function transition(phase: CallPhase, event: CallEvent): CallTransition {
         );
       }
       if (inCall(phase)) return finish(false, EXPERT_ENDED_NOTICE);
+      // The expert hung up before the call was set up: the ring is over.
+      if (phase.name === 'Ringing') {
+        return stay(IDLE, [
+          { type: 'stopRinging' },
+          { type: 'stopAudio' },
+          { type: 'showTab', tab: 'Contacts' },
+          { type: 'notify', notice: EXPERT_ENDED_NOTICE },
+        ]);
+      }
       return ignore(phase, event);
 
     case 'pause':
@@ -245,6 +269,10 @@ export function transition(phase: CallPhase, event: CallEvent): CallTransition {
       // a stale or repeated answer in any other phase starts nothing.
       if (!CAPTURE_PHASES.includes(name)) return ignore(phase, event);
       return stay({ name: 'Setting up' }, [{ type: 'setup', socketId: event.socketId }]);
+
+    case 'rebuildTimeout':
+      // The call ends as a failed set-up does: everything released, the expert told.
+      return name === 'Resuming' ? finish(true, REBUILD_FAILED_NOTICE) : ignore(phase, event);
 
     case 'remote':
       // The expert's answer and candidates reach a connection of a call in place.

@@ -45,6 +45,16 @@ export function firstVideoTrack(stream: LocalStream | undefined): MediaTrack | u
 export function createLocalMedia(deps: LocalMediaDeps) {
   const { webrtc, logger, callState: call } = deps;
   let switching = false;
+  // The customer's own choice for the microphone in this call: every capture starts with it,
+  // a rebuilt one included, whatever became of the connection before.
+  let muted = false;
+  // The switch under way, given up when its camera goes away (an end, a pause).
+  let switchAttempt: AbortController | undefined;
+
+  function stopSwitch() {
+    switchAttempt?.abort();
+    switchAttempt = undefined;
+  }
 
   const stream = () => call.getState().localStream;
 
@@ -70,6 +80,7 @@ export function createLocalMedia(deps: LocalMediaDeps) {
 
     /** A new capture is in place: the back camera, the torch read for it, off. */
     captured(capture: LocalStream) {
+      for (const track of capture.getAudioTracks()) track.enabled = !muted;
       const video = firstVideoTrack(capture);
       deps.show({
         frontCamera: false,
@@ -95,24 +106,37 @@ export function createLocalMedia(deps: LocalMediaDeps) {
 
     /** The camera goes away (a pause, an end): the torch is put out and nothing is offered. */
     released(track: MediaTrack | undefined) {
+      stopSwitch();
       torchOff(track);
       deps.show({ torchAvailable: false, cameraSwitchable: false, frontCamera: false });
     },
 
     /** The camera is released for a pause; sound and connection stay. */
     releaseVideo() {
+      stopSwitch();
       const capture = stream();
       torchOff(firstVideoTrack(capture));
       for (const track of capture?.getVideoTracks() ?? []) webrtc.releaseTrack(track);
       deps.show({ torchAvailable: false, cameraSwitchable: false });
     },
 
-    toggleMute(muted: boolean) {
+    toggleMute(mute: boolean) {
+      muted = mute;
       const { localStream, pendingMute } = call.getState();
-      for (const track of localStream?.getAudioTracks() ?? []) track.enabled = !muted;
+      for (const track of localStream?.getAudioTracks() ?? []) track.enabled = !mute;
       // A call that has yet to connect takes the latest choice: a rebuilt one, not the state
       // noted when it resumed, and one whose stream is still to come, the tap made before it.
-      if (pendingMute !== undefined || !localStream) call.setState({ pendingMute: muted });
+      if (pendingMute !== undefined || !localStream) call.setState({ pendingMute: mute });
+    },
+
+    /** The customer's choice as the screen holds it (a resume hands it over). */
+    noteMute(mute: boolean) {
+      muted = mute;
+    },
+
+    /** A new call, or the end of one: the next capture starts with the microphone on. */
+    forgetMute() {
+      muted = false;
     },
 
     async switchCamera() {
@@ -124,9 +148,20 @@ export function createLocalMedia(deps: LocalMediaDeps) {
       }
       switching = true;
       torchOff(track);
+      const attempt = new AbortController();
+      switchAttempt = attempt;
       try {
-        const result = await webrtc.switchCamera(track, { stream: localStream, peerConnection });
-        if (stream() !== localStream) return;
+        const result = await webrtc.switchCamera(track, {
+          stream: localStream,
+          peerConnection,
+          signal: attempt.signal,
+        });
+        // The call went on without this camera (an end, a pause): whatever the switch opened
+        // goes too.
+        if (attempt.signal.aborted || stream() !== localStream || !deps.live()) {
+          if (result.track !== track) webrtc.releaseTrack(result.track);
+          return;
+        }
         // The hint belongs to the track: the new camera's track takes it too.
         preferDetail(peerConnection);
         deps.show({
@@ -137,6 +172,7 @@ export function createLocalMedia(deps: LocalMediaDeps) {
         logger.info({ msg: 'Camera not switched', data: String(error) });
       } finally {
         switching = false;
+        if (switchAttempt === attempt) switchAttempt = undefined;
       }
     },
 

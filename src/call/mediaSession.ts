@@ -4,27 +4,25 @@ import type { IceCandidate, IceCandidateInit, PeerConnection } from '@/platform/
 import { SocketActions, SocketEvents } from '@/signalling/events';
 import type { Remover } from '@/signalling/signallingClient';
 
+import { createCallEffects } from './callEffects';
+import { createCallOutbox } from './callOutbox';
 import { createCallSetup, createPeerConnection, getLocalStream } from './callSetup';
 import {
   CALL_INTERRUPTED_NOTICE,
   IDLE,
-  NO_ANSWER_NOTICE,
   transition,
   type CallEffect,
   type CallEvent,
   type CallPhase,
 } from './callPhase';
 import { createChannelTraffic } from './channelTraffic';
-import { createQualityPoller, type QualityPoller } from './connectionQuality';
 import { createPictureTransferId } from './dataChannel';
 import { createLocalMedia, NO_LOCAL_MEDIA } from './localMedia';
 import { createNoticeHold } from './noticeHold';
 import {
-  ANSWER_TIMEOUT_MS,
-  AUDIO_STOP_DELAY_MS,
   HIDDEN_LASER_POINTER,
+  NO_CONNECTION_NOTICE,
   NO_VIDEO_CALLS_NOTICE,
-  QR_RESUME_DELAY_MS,
   blockedNotice,
   type MediaSessionDeps,
   type MediaSessionState,
@@ -60,17 +58,15 @@ const has = (effects: CallEffect[], type: CallEffect['type']) =>
  * app-wide call state; this store holds the phase and what the in-call screen draws.
  *
  * Every action and every server or media event is an event of the call's phase machine
- * (`callPhase`); this store runs the effects the transition names, so what an event does in
- * any phase is read off that table. `paused` of the call state follows the phase.
+ * (`callPhase`); `dispatch` moves the phase and hands each effect the transition names to the
+ * effect runner (`callEffects`), so what an event does in any phase is read off that table.
+ * The operations below are a thin layer over `dispatch`.
  */
 export function createMediaSession(deps: MediaSessionDeps) {
-  const { socket, logger, timers, status } = deps;
+  const { logger, timers } = deps;
   const call = deps.callState;
   const makeTransferId = deps.createPictureTransferId ?? createPictureTransferId;
 
-  let answerTimer: unknown;
-  let audioStop: unknown;
-  let qrResume: unknown;
   let removers: Remover[] | undefined;
 
   // From the decision to set a call up until its offer is out, the screen is told nothing:
@@ -79,6 +75,8 @@ export function createMediaSession(deps: MediaSessionDeps) {
 
   return createStore<MediaSessionState>()((set, get, api) => {
     display.attach(api);
+    const outbox = createCallOutbox(deps.socket, logger, () => get().phase.name !== 'Idle');
+    const socket = outbox.socket;
     const traffic = createChannelTraffic({
       timers,
       logger,
@@ -113,36 +111,18 @@ export function createMediaSession(deps: MediaSessionDeps) {
       },
       onFailed: (notice) => dispatch({ type: 'setupFailed', notice }),
     });
+    const runner = createCallEffects({
+      deps,
+      outbox,
+      setup,
+      local,
+      traffic,
+      get,
+      set,
+      dispatch: (event) => dispatch(event),
+    });
 
     const expert = () => call.getState().expertSocketId;
-
-    // The screen stays on from the ring to the end.
-    let releaseScreen: (() => void) | undefined;
-    function keepScreenOn(on: boolean) {
-      if (on) releaseScreen ??= deps.keepAwake.hold();
-      else {
-        releaseScreen?.();
-        releaseScreen = undefined;
-      }
-    }
-
-    // The line's quality is read while the call is connected, from its current connection.
-    let quality: QualityPoller | undefined;
-    function watchLine(connected: boolean) {
-      if (!connected) {
-        quality?.stop();
-        quality = undefined;
-        return;
-      }
-      const pc = call.getState().peerConnection;
-      if (quality || !pc) return;
-      quality = createQualityPoller({
-        getStats: () => pc.getStats(),
-        timers,
-        onChange: (line) => set({ connectionWeak: line === 'weak' }),
-      });
-      quality.start();
-    }
 
     /** Moves the call to its next phase, then does what the move asks for. */
     function dispatch(event: CallEvent): CallEffect[] {
@@ -152,120 +132,9 @@ export function createMediaSession(deps: MediaSessionDeps) {
       if (previous.name !== next.phase.name)
         logger.debug?.(`${previous.name} → ${next.phase.name}`);
       set({ phase: next.phase });
-      if ((previous.name === 'Connected') !== (next.phase.name === 'Connected')) {
-        watchLine(next.phase.name === 'Connected');
-      }
-      if ((previous.name === 'Idle') !== (next.phase.name === 'Idle')) {
-        keepScreenOn(next.phase.name !== 'Idle');
-      }
-      const paused = next.phase.name === 'Paused';
-      if (call.getState().paused !== paused) call.setState({ paused });
-      for (const effect of next.effects) run(effect, drawn);
+      runner.phaseChanged(previous, next.phase);
+      for (const effect of next.effects) runner.run(effect, drawn);
       return next.effects;
-    }
-
-    function run(effect: CallEffect, drawn?: () => void) {
-      switch (effect.type) {
-        case 'ring':
-          clearAnswerTimer();
-          answerTimer = timers.setTimeout(() => {
-            answerTimer = undefined;
-            logger.info('No answer: the call is cancelled');
-            get().cancelCall(NO_ANSWER_NOTICE);
-          }, ANSWER_TIMEOUT_MS);
-          return;
-        case 'stopRinging':
-          return clearAnswerTimer();
-        case 'cancelRequest':
-          if (effect.target.contactId !== undefined) {
-            socket.emit(SocketActions.CUSTOMER_CALL_END, { dbId: effect.target.contactId });
-          } else {
-            socket.emit(SocketActions.CUSTOMER_CALL_POOL_END, { pool: effect.target.poolId });
-          }
-          return;
-        case 'startAudio':
-          clearAudioStop();
-          deps.audio.start('video');
-          return;
-        case 'stopAudio':
-          clearAudioStop();
-          deps.audio.stop();
-          return;
-        case 'clearStatus':
-          return status.clearMessage();
-        case 'showTab':
-          return deps.showTab(effect.tab);
-        case 'notify':
-          return set({ notice: effect.notice });
-        case 'setup':
-          cancelQrResume();
-          return setup.start(effect.socketId, drawn);
-        case 'dropSetup':
-          return setup.release();
-        case 'finish':
-          return finish(effect.withButton, effect.navigate, effect.notice);
-        case 'requestRebuild': {
-          const socketId = expert();
-          if (socketId !== undefined)
-            socket.emit(SocketActions.IS_RECONNECT, { socketId, data: { socketId } });
-          return;
-        }
-        case 'restoreMute': {
-          const { pendingMute } = call.getState();
-          if (pendingMute !== undefined) {
-            local.toggleMute(pendingMute);
-            call.setState({ pendingMute: undefined });
-          }
-          status.clearMessage();
-          return;
-        }
-        case 'ignored':
-          logger.debug?.(`"${effect.event}" ignored while ${get().phase.name}`);
-          return;
-        case 'applyRemote':
-        case 'sendCandidate':
-          // Carried out by the caller, which holds the payload.
-          return;
-      }
-    }
-
-    function clearAnswerTimer() {
-      if (answerTimer === undefined) return;
-      timers.clearTimeout(answerTimer);
-      answerTimer = undefined;
-    }
-
-    function clearAudioStop() {
-      if (audioStop === undefined) return;
-      timers.clearTimeout(audioStop);
-      audioStop = undefined;
-    }
-
-    function cancelQrResume() {
-      if (qrResume === undefined) return;
-      timers.clearTimeout(qrResume);
-      qrResume = undefined;
-    }
-
-    /** The end itself: everything of the call released, the display cleared, Contacts shown. */
-    function finish(withButton: boolean, navigate: boolean, notice?: string) {
-      cancelQrResume();
-      setup.release();
-      call.setState({ pendingMute: undefined });
-      traffic.dropPointerMove();
-      set({ remoteDrawing: undefined, laserPointer: HIDDEN_LASER_POINTER });
-      status.clearMessage();
-      const socketId = expert();
-      if (withButton && socketId !== undefined)
-        socket.emit(SocketActions.END_CALL_CLICK_BUTTON, { socketId });
-      // The end routine: the phone's audio routing goes back once the call has wound down.
-      clearAudioStop();
-      audioStop = timers.setTimeout(() => {
-        audioStop = undefined;
-        deps.audio.stop();
-      }, AUDIO_STOP_DELAY_MS);
-      if (navigate) deps.showTab('Contacts');
-      if (notice !== undefined) set({ notice });
     }
 
     function sendCandidate(candidate: IceCandidate | null) {
@@ -315,9 +184,16 @@ export function createMediaSession(deps: MediaSessionDeps) {
       },
 
       startCall(target, serialNumber) {
-        const effects = dispatch({ type: 'request', target });
-        if (!has(effects, 'ring')) return false;
+        // Without a connection the request would wait in a buffer and might reach an expert
+        // long after the customer gave up: nobody is rung, and the customer is told why.
+        if (get().phase.name === 'Idle' && !deps.socket.isConnected()) {
+          logger.info('No connection: the call is not placed');
+          set({ notice: NO_CONNECTION_NOTICE });
+          return false;
+        }
+        if (!has(dispatch({ type: 'request', target }), 'ring')) return false;
         set({ notice: undefined });
+        local.forgetMute();
         const deviceInfo = deps.deviceInfo();
         if (target.contactId !== undefined) {
           socket.emit(SocketActions.CALL_TO_USER_REQUEST, {
@@ -361,23 +237,23 @@ export function createMediaSession(deps: MediaSessionDeps) {
         if (get().phase.name !== 'Paused') return false;
         // Noted first: a rebuild asked for restores it, an end makes it go.
         call.setState({ pendingMute: muted });
+        local.noteMute(muted);
         dispatch({ type: 'resume' });
         return true;
       },
 
       resumeStreamWithQrCode(text, muted) {
         const { phase } = get();
-        if (phase.name !== 'Paused' || qrResume !== undefined) return false;
+        if (phase.name !== 'Paused' || runner.codeResumeWaits()) return false;
         // The expert ended the call meanwhile: nothing more goes to it.
         if (phase.ended) return get().resumeStream(muted);
         const socketId = expert();
         if (socketId !== undefined)
           socket.emit(SocketActions.CHANGE_IFRAME, { socketId, machineQR: text });
-        qrResume = timers.setTimeout(() => {
-          qrResume = undefined;
+        runner.resumeAfterCode(() => {
           get().resumeStream(muted);
-          status.clearMessage();
-        }, QR_RESUME_DELAY_MS);
+          deps.status.clearMessage();
+        });
         return true;
       },
 
@@ -437,10 +313,7 @@ export function createMediaSession(deps: MediaSessionDeps) {
           socket.on(SocketEvents.SUPPORT_END_CALL, () => {
             const effects = dispatch({ type: 'expertEnded' });
             // The end routine's audio stop runs also when a pause held the end back.
-            if (has(effects, 'ignored') && get().phase.name === 'Paused') {
-              clearAudioStop();
-              audioStop = timers.setTimeout(() => deps.audio.stop(), AUDIO_STOP_DELAY_MS);
-            }
+            if (has(effects, 'ignored') && get().phase.name === 'Paused') runner.stopAudioSoon();
           }),
           socket.on(SocketEvents.GIVE_CANDIDATE, ({ data }) => {
             remoteTarget('candidate')
@@ -464,6 +337,8 @@ export function createMediaSession(deps: MediaSessionDeps) {
           socket.on(SocketEvents.IS_RECONNECT_OK, ({ socketId }) =>
             dispatch({ type: 'reconnectOk', socketId }),
           ),
+          // What the standing call sent while the connection was down goes now.
+          socket.onConnected(() => outbox.flush()),
         ];
         return () => {
           for (const remove of removers ?? []) remove();

@@ -17,7 +17,7 @@ import {
   type LaserPointMove,
   type ShowPreloaderPayload,
 } from '@/signalling/events';
-import type { Remover, Signalling } from '@/signalling/signallingClient';
+import type { ConnectionEvents, Remover, Signalling } from '@/signalling/signallingClient';
 
 import type { CallPhase, CallTarget } from './callPhase';
 import type { CallStateStore } from './callState';
@@ -42,8 +42,14 @@ export type TurnSettings = RemoteConfig['turnMobile'];
 export const QR_RESUME_DELAY_MS = 500;
 /** How long a call rings before the app gives up, as a phone does. */
 export const ANSWER_TIMEOUT_MS = 60_000;
+/** How long a resume waits for the server's "is_reconnect_ok" before the call is given up. */
+export const REBUILD_TIMEOUT_MS = 20_000;
 /** How long after an end the in-call audio manager is stopped. */
 export const AUDIO_STOP_DELAY_MS = 1000;
+
+/** What the customer reads on a tap while the signalling connection is down: nobody is rung. */
+export const NO_CONNECTION_NOTICE =
+  'There is no connection to the service. Check the network and try again.';
 
 /** What the customer reads where a call cannot be made from this browser at all. */
 export const NO_VIDEO_CALLS_NOTICE =
@@ -72,23 +78,27 @@ export const CALL_HEARD = [
   SocketEvents.IS_RECONNECT_OK,
 ] as const;
 
-/** The signalling client as the call speaks it: what it sends and what it listens to. */
-export type MediaSessionSocket = Signalling<
-  | typeof SocketActions.CALL_TO_USER_REQUEST
-  | typeof SocketActions.CALL_TO_POOL_REQUEST
-  | typeof SocketActions.CUSTOMER_CALL_END
-  | typeof SocketActions.CUSTOMER_CALL_POOL_END
-  | typeof SocketActions.CALL_TO_USER
-  | typeof SocketActions.SEND_CANDIDATE
-  | typeof SocketActions.END_CALL_CLICK_BUTTON
-  | typeof SocketActions.SHOW_PRELOADER
-  | typeof SocketActions.IS_RECONNECT
-  | typeof SocketActions.CHANGE_IFRAME
-  | typeof SocketActions.CUSTOMER_STARTED_PICTURE_TRANSFER
-  | typeof SocketActions.SEND_PICTURE_CHUNK_FROM_CUSTOMER
-  | typeof SocketActions.FROZEN_PICTURE_CUSTOMER_END,
-  (typeof CALL_HEARD)[number]
->;
+/**
+ * The signalling client as the call speaks it: what it sends and what it listens to, and
+ * whether the connection is up.
+ */
+export type MediaSessionSocket = Pick<ConnectionEvents, 'isConnected' | 'onConnected'> &
+  Signalling<
+    | typeof SocketActions.CALL_TO_USER_REQUEST
+    | typeof SocketActions.CALL_TO_POOL_REQUEST
+    | typeof SocketActions.CUSTOMER_CALL_END
+    | typeof SocketActions.CUSTOMER_CALL_POOL_END
+    | typeof SocketActions.CALL_TO_USER
+    | typeof SocketActions.SEND_CANDIDATE
+    | typeof SocketActions.END_CALL_CLICK_BUTTON
+    | typeof SocketActions.SHOW_PRELOADER
+    | typeof SocketActions.IS_RECONNECT
+    | typeof SocketActions.CHANGE_IFRAME
+    | typeof SocketActions.CUSTOMER_STARTED_PICTURE_TRANSFER
+    | typeof SocketActions.SEND_PICTURE_CHUNK_FROM_CUSTOMER
+    | typeof SocketActions.FROZEN_PICTURE_CUSTOMER_END,
+    (typeof CALL_HEARD)[number]
+  >;
 
 export interface MediaSessionDeps {
   socket: MediaSessionSocket;

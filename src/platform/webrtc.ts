@@ -1,14 +1,15 @@
 import { RTCPeerConnection, mediaDevices as nativeDevices } from 'react-native-webrtc';
 
-import type {
-  MediaDeviceRecord,
-  MediaTrack,
-  CaptureRequest,
-  LocalStream,
-  PeerConnection,
-  RtpSender,
-  SwitchResult,
-  WebRtc,
+import {
+  switchAbandoned,
+  type MediaDeviceRecord,
+  type MediaTrack,
+  type CaptureRequest,
+  type LocalStream,
+  type PeerConnection,
+  type RtpSender,
+  type SwitchResult,
+  type WebRtc,
 } from './webrtcContract';
 
 export type * from './webrtcContract';
@@ -92,13 +93,15 @@ export const webrtc: WebRtc = {
     for (const track of stream.getTracks()) track.stop();
     (stream as NativeStream).release(true);
   },
-  async switchCamera(track) {
+  async switchCamera(track, { signal }) {
     // What the stack's own `_switchCamera` does, awaited, so a refused switch is known: the
-    // same settings from the camera of the other facing.
+    // same settings from the camera of the other facing. The track stays the same one, so a
+    // call that went on without it meanwhile has released it already.
     const native = track as NativeTrack;
     const { deviceId: _device, ...settings } = native.getSettings();
     const facingMode = settings.facingMode === 'user' ? 'environment' : 'user';
     await native.applyConstraints({ ...settings, facingMode });
+    if (signal?.aborted) throw switchAbandoned();
     return { track, facing: facingOf(native.getSettings().facingMode) ?? facingMode };
   },
   preferDetail: (sender, track) => preferDetail(sender, track),

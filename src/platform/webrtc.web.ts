@@ -1,11 +1,12 @@
-import type {
-  CaptureRequest,
-  MediaDeviceRecord,
-  MediaTrack,
-  PeerConnection,
-  RtpSender,
-  SwitchResult,
-  WebRtc,
+import {
+  switchAbandoned,
+  type CaptureRequest,
+  type MediaDeviceRecord,
+  type MediaTrack,
+  type PeerConnection,
+  type RtpSender,
+  type SwitchResult,
+  type WebRtc,
 } from './webrtcContract';
 
 export type * from './webrtcContract';
@@ -74,7 +75,7 @@ export const webrtc: WebRtc = {
     for (const track of stream.getTracks()) track.stop();
     forget(stream as MediaStream);
   },
-  async switchCamera(track, { stream, peerConnection }) {
+  async switchCamera(track, { stream, peerConnection, signal }) {
     const current = track as MediaStreamTrack;
     const media = stream as MediaStream;
     const { deviceId: previous } = current.getSettings();
@@ -87,14 +88,22 @@ export const webrtc: WebRtc = {
     let next: MediaStreamTrack | undefined;
     try {
       next = await openCamera(chosen, constraints);
+      // The call ended or paused while the camera opened: nothing of it is sent or kept.
+      if (signal?.aborted) throw switchAbandoned();
       next.enabled = current.enabled;
       await sender?.replaceTrack(next);
+      if (signal?.aborted) throw switchAbandoned();
     } catch (error) {
       next?.stop();
+      if (signal?.aborted) throw switchAbandoned();
       // Back to the camera it had, so the call keeps its picture.
       const back = previous
         ? await openCamera(previous, constraints).catch(() => undefined)
         : undefined;
+      if (back && signal?.aborted) {
+        back.stop();
+        throw switchAbandoned();
+      }
       if (back) {
         back.enabled = current.enabled;
         await sender?.replaceTrack(back).catch(() => {});

@@ -125,10 +125,22 @@ export interface CaptureRequest {
   };
 }
 
-/** What a camera switch may need besides the track: the browser replaces the track in both. */
+/**
+ * What a camera switch may need besides the track: the browser replaces the track in both.
+ * Once `signal` is aborted (the call ended or paused meanwhile), the switch sends nothing,
+ * puts nothing into the stream, stops whatever camera it opened and rejects.
+ */
 export interface SwitchContext {
   stream: LocalStream;
   peerConnection?: PeerConnection;
+  signal?: AbortSignal;
+}
+
+/** The rejection of a switch whose call went on without it. */
+export function switchAbandoned(): Error {
+  const error = new Error('The camera switch was given up: its call went on without it');
+  error.name = 'AbortError';
+  return error;
 }
 
 /** The camera a switch ended on: its video track, and its facing where the platform tells it. */

@@ -43,6 +43,7 @@ const CONFIG = {
 /** A signalling client that counts the call's listeners and records what is sent. */
 function fakeSocketStore() {
   const fake = createFakeSignalling();
+  fake.connect();
   const listening = () => LISTENED.reduce((sum, name) => sum + fake.listening(name), 0);
   return { client: fake.client, listening, of: fake.of };
 }

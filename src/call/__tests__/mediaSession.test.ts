@@ -20,8 +20,11 @@ import {
   CAMERA_MISSING_NOTICE,
   CAMERA_REFUSED_NOTICE,
   HIDDEN_LASER_POINTER,
+  NO_CONNECTION_NOTICE,
+  REBUILD_TIMEOUT_MS,
   createMediaSession,
 } from '../mediaSession';
+import { EXPERT_ENDED_NOTICE, REBUILD_FAILED_NOTICE } from '../callPhase';
 import { LISTENED, createFakeSocket } from '../testing/fakeMediaSocket';
 import { POINTER_FRAME_MS } from '../dataChannel';
 
@@ -444,7 +447,7 @@ describe('pause and resume', () => {
   });
 
   it.each([true, false])(
-    'resumes with muted %s: restored when the rebuilt connection connects',
+    'resumes with muted %s: the rebuilt capture starts with it, and it is kept when connected',
     async (muted) => {
       const h = makeSession();
       const { pc: first } = await connectedCall(h);
@@ -458,7 +461,7 @@ describe('pause and resume', () => {
       const second = await startCall(h, 'B');
       const stream = h.webrtc.streams.at(-1) as FakeStream;
       expect(h.signalling.of('call_to_user').at(-1)).toMatchObject({ socketId: 'B' });
-      expect(stream.getAudioTracks().map((t) => t.enabled)).toEqual([true]);
+      expect(stream.getAudioTracks().map((t) => t.enabled)).toEqual([!muted]);
 
       h.status.clearMessage.mockClear();
       second.setIceConnectionState('connected');
@@ -1253,5 +1256,224 @@ describe('still picture', () => {
     await connectedCall(h);
     h.session.unfreezePicture();
     expect(h.signalling.of('frozen_picture_customer_end')).toEqual([{ socketId: 'A' }]);
+  });
+});
+
+describe('the customer keeps control', () => {
+  /** A session whose first call was granted its capture and ended: the screen is held now. */
+  async function secondCallAccepted() {
+    const h = makeSession();
+    await connectedCall(h);
+    h.session.endStream(true);
+    await settle();
+    h.signalling.sent.length = 0;
+    h.navigateToContacts.mockClear();
+    h.session.startCall({ contactId: 7 }, '');
+    const heard: string[] = [];
+    h.store.subscribe((state) => heard.push(state.phase.name));
+    h.signalling.accepted('A');
+    await settle();
+    return { h, heard };
+  }
+
+  it.each([
+    ['before the camera has started', false],
+    ['once the offer was made', true],
+  ])(
+    '"Cancel" still on screen after the acceptance gives the call up (%s)',
+    async (_, offerMade) => {
+      const { h, heard } = await secondCallAccepted();
+      // The screen heard nothing of the acceptance: "Calling..." and its "Cancel" are still up.
+      expect(heard).toEqual([]);
+      if (offerMade) await toOfferMade(h);
+      h.session.cancelCall();
+      // Whatever the capture and the offer do later, nothing goes out and nothing stays live.
+      while (h.webrtc.pendingUserMedia > 0) h.webrtc.grantUserMedia();
+      await settle();
+      try {
+        h.webrtc.peerConnections.at(-1)?.resolveLocalDescription();
+      } catch {
+        // No local description was waiting.
+      }
+      await settle();
+      expect(h.store.getState().phase.name).toBe('Idle');
+      expect(h.signalling.of('call_to_user')).toEqual([]);
+      expect(h.signalling.of('end_call_click_button')).toEqual([{ socketId: 'A' }]);
+      expect(h.webrtc.live()).toEqual({ streams: 0, tracks: 0, peerConnections: 0, channels: 0 });
+      expect(h.navigateToContacts).toHaveBeenCalledTimes(1);
+      expect(heard.at(-1)).toBe('Idle');
+    },
+  );
+
+  it('a ring time-out after the acceptance changes nothing', async () => {
+    const { h } = await secondCallAccepted();
+    h.session.cancelCall('No answer');
+    expect(h.store.getState().phase.name).toBe('Setting up');
+    expect(h.signalling.of('end_call_click_button')).toEqual([]);
+  });
+
+  it('the expert hanging up while it rings ends the ring on Contacts', () => {
+    const h = makeSession();
+    h.session.startCall({ contactId: 7 }, '');
+    h.signalling.expertEnded();
+    expect(h.store.getState()).toMatchObject({
+      phase: { name: 'Idle' },
+      notice: EXPERT_ENDED_NOTICE,
+    });
+    expect(h.navigateToContacts).toHaveBeenCalledTimes(1);
+    // The ring's limit is stopped with it: no "No answer" a minute later.
+    jest.advanceTimersByTime(60_000);
+    expect(h.store.getState().notice).toBe(EXPERT_ENDED_NOTICE);
+    expect(h.signalling.of('customer_call_end')).toEqual([]);
+  });
+
+  describe('a resume the server never answers', () => {
+    it('ends after its bound as a failed set-up does', async () => {
+      const h = makeSession();
+      await connectedCall(h);
+      h.session.pauseStream('picture_view');
+      h.session.resumeStream(false);
+      jest.advanceTimersByTime(REBUILD_TIMEOUT_MS - 1);
+      expect(h.store.getState().phase.name).toBe('Resuming');
+      jest.advanceTimersByTime(1);
+      expect(h.store.getState()).toMatchObject({
+        phase: { name: 'Idle' },
+        notice: REBUILD_FAILED_NOTICE,
+      });
+      expect(h.signalling.of('end_call_click_button')).toEqual([{ socketId: 'A' }]);
+      expect(h.webrtc.live()).toEqual({ streams: 0, tracks: 0, peerConnections: 0, channels: 0 });
+      expect(h.navigateToContacts).toHaveBeenCalledTimes(1);
+    });
+
+    it('is not bounded once answered', async () => {
+      const h = makeSession();
+      await connectedCall(h);
+      h.session.pauseStream('picture_view');
+      h.session.resumeStream(false);
+      h.signalling.reconnectOk('A');
+      await connectedCall(h);
+      jest.advanceTimersByTime(REBUILD_TIMEOUT_MS * 2);
+      expect(h.store.getState().phase.name).toBe('Connected');
+      expect(h.signalling.of('end_call_click_button')).toEqual([]);
+    });
+  });
+
+  describe('the mute the customer chose', () => {
+    it('survives the old connection coming back while the resume waits', async () => {
+      const h = makeSession();
+      const { pc: old } = await connectedCall(h);
+      h.session.toggleMute(true);
+      h.session.pauseStream('picture_view');
+      // A blip of the old connection: ignored while paused, and back before the rebuild.
+      old.setIceConnectionState('disconnected');
+      h.session.resumeStream(true);
+      old.setIceConnectionState('connected');
+      expect(h.callState.getState().pendingMute).toBe(true);
+      h.signalling.reconnectOk('A');
+      const { stream } = await connectedCall(h);
+      expect(stream.getAudioTracks().map((t) => t.enabled)).toEqual([false]);
+    });
+
+    it('holds through a rebuild the server asks for by itself', async () => {
+      const h = makeSession();
+      await connectedCall(h);
+      h.session.toggleMute(true);
+      h.signalling.reconnectOk('A');
+      await startCall(h);
+      const stream = h.webrtc.streams.at(-1) as FakeStream;
+      // Muted from the capture on, before the connection is even up.
+      expect(stream.getAudioTracks().map((t) => t.enabled)).toEqual([false]);
+    });
+
+    it('is forgotten for the next call', async () => {
+      const h = makeSession();
+      await connectedCall(h);
+      h.session.toggleMute(true);
+      h.session.endStream(true);
+      h.session.startCall({ contactId: 7 }, '');
+      h.signalling.accepted('A');
+      await settle();
+      const pc = await toOfferMade(h);
+      pc.resolveLocalDescription();
+      await settle();
+      const stream = h.webrtc.streams.at(-1) as FakeStream;
+      expect(stream.getAudioTracks().map((t) => t.enabled)).toEqual([true]);
+    });
+  });
+
+  describe('a camera switch overtaken', () => {
+    it.each<[string, (h: Session) => void]>([
+      ['the end button', (h) => h.session.endStream(true)],
+      ['the expert hanging up', (h) => h.signalling.expertEnded()],
+      ['a failed connection', (h) => h.webrtc.lastPeerConnection().setIceConnectionState('failed')],
+      ['leaving the main area', (h) => h.session.leaveCall()],
+      ['a pause', (h) => void h.session.pauseStream('picture_view')],
+    ])('by %s: the camera it opened is stopped, nothing is kept', async (_, overtake) => {
+      const h = makeSession();
+      await connectedCall(h);
+      await settle();
+      h.webrtc.switchOutcome = 'held';
+      const switching = h.session.switchCamera();
+      overtake(h);
+      expect(h.webrtc.switchSignals.at(-1)?.aborted).toBe(true);
+      const opened = h.webrtc.finishSwitch();
+      await switching;
+      expect(opened.released).toBe(true);
+      expect(h.store.getState().frontCamera).toBe(false);
+    });
+
+    it('that completes in a live call keeps its camera', async () => {
+      const h = makeSession();
+      await connectedCall(h);
+      await settle();
+      h.webrtc.switchOutcome = 'held';
+      const switching = h.session.switchCamera();
+      const opened = h.webrtc.finishSwitch();
+      await switching;
+      expect(h.webrtc.switchSignals.at(-1)?.aborted).toBe(false);
+      expect(opened.released).toBe(false);
+      expect(h.store.getState().frontCamera).toBe(true);
+    });
+  });
+
+  describe('without a signalling connection', () => {
+    it('a tap rings nobody and says there is no connection', () => {
+      const h = makeSession();
+      h.signalling.drop();
+      expect(h.session.startCall({ contactId: 7 }, '')).toBe(false);
+      expect(h.store.getState()).toMatchObject({
+        phase: { name: 'Idle' },
+        notice: NO_CONNECTION_NOTICE,
+      });
+      expect(h.signalling.sent).toEqual([]);
+      h.signalling.connect(true);
+      expect(h.signalling.sent).toEqual([]);
+      expect(h.session.startCall({ contactId: 7 }, '')).toBe(true);
+      expect(h.signalling.of('call_to_user_request')).toHaveLength(1);
+    });
+
+    it('an end releases the camera at once, and nothing of the ended call goes out later', async () => {
+      const h = makeSession();
+      await connectedCall(h);
+      h.signalling.drop();
+      h.session.pauseStream('picture_view');
+      h.session.resumeStream(false);
+      h.session.endStream(true);
+      expect(h.webrtc.live()).toEqual({ streams: 0, tracks: 0, peerConnections: 0, channels: 0 });
+      h.signalling.connect(true);
+      expect(h.signalling.of('show_preloader')).toEqual([]);
+      expect(h.signalling.of('is_reconnect')).toEqual([]);
+      expect(h.signalling.of('end_call_click_button')).toEqual([]);
+    });
+
+    it('what a standing call sent meanwhile goes out once the connection is back', async () => {
+      const h = makeSession();
+      await connectedCall(h);
+      h.signalling.drop();
+      h.session.pauseStream('picture_view');
+      expect(h.signalling.of('show_preloader')).toEqual([]);
+      h.signalling.connect(true);
+      expect(h.signalling.of('show_preloader')).toEqual([{ socketId: 'A', type: 'picture_view' }]);
+    });
   });
 });

@@ -68,6 +68,8 @@ export function requestLoggingSession(
   const { deps, signalling } = fakeSessionDeps({ deviceInfo });
   const socket: MediaSessionDeps['socket'] = {
     on: signalling.socket.on,
+    isConnected: signalling.socket.isConnected,
+    onConnected: signalling.socket.onConnected,
     emit(name, ...args) {
       if (name === 'call_to_user_request' || name === 'call_to_pool_request') {
         log.push([name, args[0]]);

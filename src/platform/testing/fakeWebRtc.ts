@@ -122,7 +122,14 @@ export interface FakeWebRtc extends WebRtc {
    * What the next camera switches do: end on a camera of this facing (undefined: one that
    * tells none), or fail with the current camera kept.
    */
-  switchOutcome: SwitchResult['facing'] | 'fail';
+  switchOutcome: SwitchResult['facing'] | 'fail' | 'held';
+  /**
+   * With `switchOutcome` "held": ends the oldest waiting switch on a new camera track, as a
+   * browser does, whatever became of the call meanwhile (the caller must let it go).
+   */
+  finishSwitch(): FakeTrack;
+  /** The signals the switches were given, in order. */
+  readonly switchSignals: (AbortSignal | undefined)[];
   /** When set, making a peer connection throws it, as a browser does for a bad relay URL. */
   peerConnectionError?: unknown;
   /** When set, the next connection's `createDataChannel` or `addTrack` throws. */
@@ -343,6 +350,11 @@ function createPeerConnection(
 export function createFakeWebRtc(devices: MediaDeviceRecord[] = []): FakeWebRtc {
   const waiting: { request: CaptureRequest; answer: Deferred<LocalStream> }[] = [];
   const releasedStreams = new Set<FakeStream>();
+  const heldSwitches: {
+    resolve: (result: SwitchResult) => void;
+    stream: FakeStream;
+    old: FakeTrack;
+  }[] = [];
 
   function oldest() {
     const first = waiting.shift();
@@ -356,6 +368,7 @@ export function createFakeWebRtc(devices: MediaDeviceRecord[] = []): FakeWebRtc 
     streams: [],
     peerConnections: [],
     switched: [],
+    switchSignals: [],
     detailed: [],
     switchOutcome: 'user',
     get pendingUserMedia() {
@@ -390,10 +403,28 @@ export function createFakeWebRtc(devices: MediaDeviceRecord[] = []): FakeWebRtc 
       for (const track of stream.getTracks()) fake.releaseTrack(track);
       releasedStreams.add(stream as FakeStream);
     },
-    async switchCamera(track) {
+    async switchCamera(track, { signal, stream }) {
       fake.switched.push(track);
+      fake.switchSignals.push(signal);
       if (fake.switchOutcome === 'fail') throw new Error('the other camera cannot be opened');
+      if (fake.switchOutcome === 'held') {
+        // As a browser's switch does: the current camera goes before the other one opens.
+        fake.releaseTrack(track);
+        return new Promise<SwitchResult>((resolve) =>
+          heldSwitches.push({ resolve, stream: stream as FakeStream, old: track as FakeTrack }),
+        );
+      }
       return { track, facing: fake.switchOutcome };
+    },
+    finishSwitch() {
+      const held = heldSwitches.shift();
+      if (!held) throw new Error('no camera switch is waiting');
+      const track = createTrack('video');
+      // Into the stream in place of the old camera, as a browser's switch does.
+      const index = held.stream.tracks.indexOf(held.old);
+      if (index >= 0) held.stream.tracks[index] = track;
+      held.resolve({ track, facing: 'user' });
+      return track;
     },
     async preferDetail(_sender, track) {
       if (track.kind !== 'video') return false;

@@ -59,6 +59,11 @@ export type CallEvent =
   | { type: 'ice'; state: string }
   /** The customer (`withButton`), or the connection's failure, ends the call. */
   | { type: 'end'; withButton: boolean; notice?: string }
+  /**
+   * The customer ends the call from outside its own controls (a status message that covers
+   * them, the logout's question), whatever stood: a ring is cancelled, a pause ends too.
+   */
+  | { type: 'hangUp' }
   /** The expert hung up ("support_end_call"). */
   | { type: 'expertEnded' }
   | { type: 'pause' }
@@ -228,6 +233,12 @@ export function transition(phase: CallPhase, event: CallEvent): CallTransition {
         return stay(IDLE, [{ type: 'showTab', tab: 'Contacts' }]);
       }
       return ignore(phase, event);
+
+    case 'hangUp':
+      if (phase.name === 'Ringing') return transition(phase, { type: 'cancel' });
+      if (phase.name === 'Paused') return finish(!isEnded(phase));
+      if (inCall(phase)) return finish(true);
+      return stay(IDLE, [{ type: 'showTab', tab: 'Contacts' }]);
 
     case 'expertEnded':
       if (phase.name === 'Paused') {

@@ -224,6 +224,10 @@ export function createMediaSession(deps: MediaSessionDeps) {
         dispatch({ type: 'end', withButton, ...(notice ? { notice } : {}) });
       },
 
+      hangUp() {
+        dispatch({ type: 'hangUp' });
+      },
+
       pauseStream(type) {
         if (has(dispatch({ type: 'pause' }), 'ignored')) return false;
         const socketId = expert();

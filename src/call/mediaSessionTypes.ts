@@ -156,6 +156,11 @@ export interface MediaSessionState extends LocalMediaDisplay {
    * the customer why, once the end has taken place.
    */
   endStream(withButton: boolean, notice?: string): void;
+  /**
+   * The customer ends the call from outside its controls, whatever stands: a ringing call is
+   * cancelled, a live or paused one ends and the expert is told.
+   */
+  hangUp(): void;
   /** Pauses a live call; false when there is none to pause (a second tap). */
   pauseStream(type: PauseType): boolean;
   /** Leaves the pause: asks the server to rebuild, or ends a call the expert ended meanwhile. */

@@ -1,11 +1,26 @@
 import { ConfirmDialog } from './ConfirmDialog';
 import { useStatus } from './StatusProvider';
 
-/** Shows the app-wide status message as a blocking dialog; only titled messages show. */
-export function StatusDialog() {
+/** A way out that a status message offers while it blocks the window, e.g. "End call". */
+export interface StatusAction {
+  title: string;
+  onPress(): void;
+}
+
+/**
+ * Shows the app-wide status message as a blocking dialog; only titled messages show. Given an
+ * action, the dialog offers it: what the message covers must stay within reach.
+ */
+export function StatusDialog({ action }: { action?: StatusAction }) {
   const message = useStatus((state) => state.statusMessage);
   if (!message?.title) return null;
   return (
-    <ConfirmDialog visible title={message.title} content={message.content} dismissable={false} />
+    <ConfirmDialog
+      visible
+      title={message.title}
+      content={message.content}
+      dismissable={false}
+      {...(action ? { confirmTitle: action.title, onConfirm: action.onPress } : {})}
+    />
   );
 }

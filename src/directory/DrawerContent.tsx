@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Drawer } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useStream, useStreamStore } from '@/call/StreamProvider';
 import { ConfirmDialog } from '@/core/ConfirmDialog';
 import { createLogger } from '@/core/logging';
 import { Logo } from '@/core/Logo';
@@ -72,6 +73,7 @@ export function aboutLines(
 
 /**
  * The side drawer: logo, the signed-in customer's name, "About" and, at the bottom, "Logout".
+ * During a call, "Logout" first asks "End the call?", as back does in the call.
  * Logout always ends on the sign-in route: when the sign-out request fails, the code is
  * already forgotten and the user cleared on the phone, so only the failure is logged.
  */
@@ -81,6 +83,10 @@ export function DrawerContent({ navigation, device = platformDevice }: DrawerCon
   const insets = useSafeAreaInsets();
   const [aboutShown, setAboutShown] = useState(false);
   const leaving = useRef(false);
+  // A call in place is not ended without the question back asks in the call.
+  const stream = useStreamStore();
+  const callStands = useStream((state) => state.phase.name !== 'Idle');
+  const [endAsked, setEndAsked] = useState(false);
   // Read at every draw: the window may have turned or been resized since the last one.
   const about = aboutLines(
     device.getDeviceInfo(),
@@ -126,7 +132,11 @@ export function DrawerContent({ navigation, device = platformDevice }: DrawerCon
             onPress={() => setAboutShown((shown) => !shown)}
           />
           <View style={styles.bottom}>
-            <Drawer.Item label="Logout" icon={LOGOUT_ICON} onPress={() => void logout()} />
+            <Drawer.Item
+              label="Logout"
+              icon={LOGOUT_ICON}
+              onPress={() => (callStands ? setEndAsked(true) : void logout())}
+            />
           </View>
         </View>
         <ConfirmDialog
@@ -134,6 +144,19 @@ export function DrawerContent({ navigation, device = platformDevice }: DrawerCon
           title="About KORVANI"
           content={about}
           onDismiss={() => setAboutShown(false)}
+        />
+        <ConfirmDialog
+          visible={endAsked}
+          title="End the call?"
+          cancelTitle="No"
+          onCancel={() => setEndAsked(false)}
+          confirmTitle="Yes"
+          onConfirm={() => {
+            setEndAsked(false);
+            stream.getState().hangUp();
+            void logout();
+          }}
+          onDismiss={() => setEndAsked(false)}
         />
       </View>
     </InertView>

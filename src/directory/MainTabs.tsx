@@ -6,7 +6,7 @@ import { useIsFocused } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { StatusDialog } from '@/core/StatusDialog';
+import { CallStatusDialog } from '@/call/CallStatusDialog';
 import { SCREEN_GREY, appTheme } from '@/core/theme';
 import { InertView } from '@/platform/inertView';
 import type { MaterialIconName } from '@/platform/materialIcon';
@@ -53,7 +53,8 @@ function TabPage({ children }: { children: ReactNode }) {
 const tabPage = ({ children }: { children: ReactNode }) => <TabPage>{children}</TabPage>;
 
 /**
- * The main screen: the app-wide status message as a blocking dialog, and the three tabs.
+ * The main screen: the app-wide status message as a blocking dialog (offering the end of a
+ * call in place), and the three tabs.
  * This screen stays mounted while the call screen is in front, so the dialog lives as long as
  * the main area. The drawer route's `screen` parameter picks the tab: the navigator nested
  * here reads it from its parent route, on first showing and whenever it is given again.
@@ -61,7 +62,7 @@ const tabPage = ({ children }: { children: ReactNode }) => <TabPage>{children}</
 export function MainTabs() {
   return (
     <>
-      <StatusDialog />
+      <CallStatusDialog />
       <Tab.Navigator initialRouteName="Pools" screenOptions={tabBarOptions} screenLayout={tabPage}>
         <Tab.Screen name="Pools" component={PoolsScreen} options={POOLS_OPTIONS} />
         <Tab.Screen name="Contacts" component={ContactsScreen} options={CONTACTS_OPTIONS} />

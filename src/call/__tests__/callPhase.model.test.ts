@@ -177,8 +177,17 @@ const taps: Step[] = [
     if (c.oracle.endedInPause) c.over();
     else c.oracle.codeResume = true;
   }),
+  named('end from a status message', (c) => {
+    // "Connection failed" (the connection is down) or "Reconnecting to call" covers the call:
+    // it offers the end.
+    const covered = !c.oracle.online || c.status.getState().statusMessage !== undefined;
+    if (!covered || (!c.oracle.inCall && !c.oracle.ringing)) return;
+    c.session().hangUp();
+    c.over();
+  }),
   named('log out', (c) => {
-    // The main area goes away, the call with it.
+    // "End the call?" answered "Yes", then the main area goes away.
+    c.session().hangUp();
     c.session().leaveCall();
     c.over();
   }),

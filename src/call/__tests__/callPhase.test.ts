@@ -50,6 +50,7 @@ const EVENTS: Record<string, CallEvent> = {
   remote: { type: 'remote', kind: 'candidate' },
   localCandidate: { type: 'localCandidate' },
   rebuildTimeout: { type: 'rebuildTimeout' },
+  hangUp: { type: 'hangUp' },
   leave: { type: 'leave' },
 };
 
@@ -79,6 +80,7 @@ const TABLE: Record<keyof typeof EVENTS, string> = {
   remote: '· · S O C P E U',
   localCandidate: '· · S O C · · U',
   rebuildTimeout: '· · · · · · · I',
+  hangUp: 'I I I I I I I I',
   leave: 'I I I I I I I I',
 };
 
@@ -184,6 +186,18 @@ describe('what the moves do', () => {
       RESUMING,
       EVENTS['ICE connected']!,
       [],
+    ],
+    [
+      'the customer hanging up while paused ends the call and tells the expert',
+      PAUSED,
+      EVENTS.hangUp!,
+      [{ type: 'finish', withButton: true, navigate: true }],
+    ],
+    [
+      'the customer hanging up a pause the expert ended tells nobody',
+      ENDED_IN_PAUSE,
+      EVENTS.hangUp!,
+      [{ type: 'finish', withButton: false, navigate: true }],
     ],
     [
       'a dropped connection ends as the button does',

@@ -15,9 +15,12 @@ import {
   waitFor,
   within,
 } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { Button, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { createMediaSession } from '@/call/mediaSession';
+import { fakeSessionDeps } from '@/call/testing/sessionDeps';
 import type { BackendClient } from '@/core/BackendClient';
 import type { LoginService } from '@/core/LoginService';
 import { mainHeaderOptions } from '../RootHeader';
@@ -50,10 +53,36 @@ jest.mock('../PoolsScreen', () => ({ PoolsScreen: () => mockScreen('Pools') }));
 jest.mock('../ContactsScreen', () => ({ ContactsScreen: () => mockScreen('Contacts') }));
 jest.mock('../CallsScreen', () => ({ CallsScreen: () => mockScreen('Calls') }));
 jest.mock('@/call/InCallScreen', () => ({ InCallScreen: () => mockScreen('InCall') }));
-// The call's services have their own tests; here they only pass their content through.
-jest.mock('@/call/StreamProvider', () => ({
-  StreamProvider: ({ children }: { children: unknown }) => children,
-}));
+jest.mock('@/platform/webrtc', () => jest.requireActual('@/platform/testing/fakeWebRtc'));
+// The call's services have their own tests; here the main area gets a session over fakes,
+// which a test puts into a call by hand.
+jest.mock('@/call/StreamProvider', () => {
+  const actual = jest.requireActual('@/call/StreamProvider');
+  return {
+    ...actual,
+    StreamProvider: ({ children }: { children: ReactNode }) => (
+      <actual.StreamProvider store={mockCall.store}>{children}</actual.StreamProvider>
+    ),
+  };
+});
+
+let mockCall: ReturnType<typeof makeCall>;
+
+function makeCall() {
+  const { deps, signalling } = fakeSessionDeps();
+  const store = createMediaSession(deps);
+  store.getState().subscribe();
+  return { store, signalling };
+}
+
+/** A call the expert accepted: it holds the camera and the microphone. */
+async function callInPlace() {
+  await act(async () => {
+    mockCall.store.getState().startCall({ contactId: 3 }, '');
+    mockCall.signalling.accepted('expert-1');
+  });
+  expect(mockCall.store.getState().phase.name).toBe('Setting up');
+}
 
 function mockScreen(name: string) {
   return <MockScreen name={name} />;
@@ -159,6 +188,7 @@ function renderMain({ logout = () => Promise.resolve('ok') }: { logout?: () => P
 beforeEach(() => {
   mockBackend = createAnsweringBackend().backend;
   mockDevice = createFakeDevice();
+  mockCall = makeCall();
 });
 
 describe('MainArea', () => {
@@ -201,7 +231,33 @@ describe('MainArea', () => {
     await screen.findByText(/^Pools in front/);
     act(() => statusStore.getState().setStatusMessage({ title: 'Connection failed' }));
     expect(await screen.findByText('Connection failed')).toBeTruthy();
+    expect(screen.queryByText('End call')).toBeNull();
   });
+
+  it.each([
+    ['Connection failed', 'a live call'],
+    ['Reconnecting to call', 'a live call'],
+    ['Connection failed', 'a ringing call'],
+  ])(
+    'a status message "%s" over %s offers its end, which releases it at once',
+    async (title, what) => {
+      const { statusStore } = renderMain({});
+      await screen.findByText(/^Pools in front/);
+      if (what === 'a live call') await callInPlace();
+      else act(() => void mockCall.store.getState().startCall({ contactId: 3 }, ''));
+      act(() => statusStore.getState().setStatusMessage({ title }));
+      expect(await screen.findByText(title)).toBeTruthy();
+      // A dialog takes no press for a double tap's length after it opens.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+      fireEvent.press(screen.getByText('End call'));
+      expect(mockCall.store.getState().phase.name).toBe('Idle');
+      expect(
+        mockCall.signalling.of(
+          what === 'a live call' ? 'end_call_click_button' : 'customer_call_end',
+        ),
+      ).toHaveLength(1);
+    },
+  );
 });
 
 describe('DrawerContent', () => {
@@ -273,4 +329,24 @@ describe('DrawerContent', () => {
       expect(loginService.logout).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('Logout during a call asks "End the call?": No keeps the call, Yes ends it and signs out', async () => {
+    const { loginService } = renderMain({});
+    const drawer = await openDrawer();
+    await callInPlace();
+    fireEvent.press(within(drawer).getByText('Logout'));
+    expect(await screen.findByText('End the call?')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    fireEvent.press(screen.getByText('No'));
+    expect(mockCall.store.getState().phase.name).toBe('Setting up');
+    expect(loginService.logout).not.toHaveBeenCalled();
+
+    fireEvent.press(within(drawer).getByText('Logout'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    fireEvent.press(await screen.findByText('Yes'));
+    expect(mockCall.store.getState().phase.name).toBe('Idle');
+    expect(mockCall.signalling.of('end_call_click_button')).toEqual([{ socketId: 'expert-1' }]);
+    expect(await screen.findByText('Sign-in route')).toBeTruthy();
+    expect(loginService.logout).toHaveBeenCalledTimes(1);
+  });
 });

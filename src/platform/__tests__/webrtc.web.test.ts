@@ -254,6 +254,36 @@ describe('webrtc (web)', () => {
       expect(sender.replaceTrack).toHaveBeenLastCalledWith(shown);
     },
   );
+  it.each([
+    ['the other camera opens', undefined],
+    ['the other camera does not start', 'cam-1'],
+  ])(
+    'given up while %s (its call ended or paused): no camera stays on, nothing is sent or kept',
+    async (_, broken) => {
+      mediaDevices.enumerateDevices.mockResolvedValueOnce([camera('cam-0'), camera('cam-1')]);
+      const live = oneCameraAtATime(broken);
+      const current = browserTrack('video', 'environment', 'cam-0');
+      current.stop.mockImplementation(() => void live.delete(current));
+      live.add(current);
+      const stream = browserStream('call', [browserTrack('audio'), current]);
+      const sender = { track: current, replaceTrack: jest.fn(async () => {}) };
+      const peerConnection = { getSenders: () => [sender] } as unknown as PeerConnection;
+      const attempt = new AbortController();
+
+      const switching = webrtc.switchCamera(current as unknown as MediaTrack, {
+        stream: asStream(stream),
+        peerConnection,
+        signal: attempt.signal,
+      });
+      // The call goes on without the camera while the other one opens.
+      attempt.abort();
+      await expect(switching).rejects.toMatchObject({ name: 'AbortError' });
+
+      expect(live.size).toBe(0);
+      expect(sender.replaceTrack).not.toHaveBeenCalled();
+      expect(stream.addTrack).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('preferDetail (web)', () => {

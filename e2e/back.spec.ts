@@ -3,7 +3,8 @@
 import type { Page } from '@playwright/test';
 
 import { openSignedIn } from './fixtures/credentials';
-import { customerAndExpert, tab } from './fixtures/media';
+import { customerAndExpert, inConnectedCall, tab } from './fixtures/media';
+import { writeQrVideo } from './fixtures/qrVideo';
 import { expect, test, type StackFixture } from './fixtures/test';
 
 const WIDTH = 390;
@@ -47,7 +48,7 @@ test.describe('back closes what a tap opened', () => {
     await expect.poll(() => page.url()).toBe(stack.blankUrl);
   });
 
-  test('the scanner before a call, as its back button does', async ({
+  test('the scanner before a call, as its back button does; the ringing call then holds back', async ({
     page,
     newMediaPage,
     stack,
@@ -63,8 +64,11 @@ test.describe('back closes what a tap opened', () => {
     const [request] = await stack.control.waitForEvents('call_to_user_request', 1);
     expect(request.payload).toMatchObject({ serialNumber: '' });
     expect(page.url()).toBe(url);
-    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    // The next back does what it does in a ringing call: it cancels the call, in the app.
+    await browserBack(page);
     await stack.control.waitForEvents('customer_call_end', 1);
+    await expect(page.getByText('Calling...')).toHaveCount(0);
+    expect(page.url()).toBe(url);
   });
 
   test('the sign-in scanner', async ({ page, stack }) => {
@@ -76,6 +80,23 @@ test.describe('back closes what a tap opened', () => {
 
     await browserBack(page);
     await expect(page.getByTestId('qr-scanner')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    expect(page.url()).toBe(url);
+  });
+
+  test('the "Wrong QR code" dialog of a refused sign-in, staying on the page', async ({
+    launchBrowser,
+    stack,
+  }) => {
+    const { page } = await launchBrowser({ videoFile: writeQrVideo('NOT-A-CUSTOMER', 'bad.y4m') });
+    await page.goto(stack.blankUrl);
+    await page.goto(stack.appUrl);
+    const url = page.url();
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByText('Wrong QR code')).toBeVisible({ timeout: 15_000 });
+
+    await browserBack(page);
+    await expect(page.getByText('Wrong QR code')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
     expect(page.url()).toBe(url);
   });
@@ -97,5 +118,22 @@ test.describe('back closes what a tap opened', () => {
     await browserBack(page);
     await expect.poll(drawerLeft).toBeGreaterThanOrEqual(WIDTH);
     expect(page.url()).toBe(url);
+  });
+});
+
+test.describe('back and Escape in a call', () => {
+  test('close the colour chooser, and only it', async ({ page, newMediaPage, stack }) => {
+    await inConnectedCall(page, await newMediaPage(), stack);
+    const url = page.url();
+    const colours = page.getByRole('radiogroup', { name: 'Colours' });
+    for (const close of [() => browserBack(page), () => page.keyboard.press('Escape')]) {
+      await page.getByLabel('Stroke colour').click();
+      await expect(colours).toBeVisible();
+      await close();
+      await expect(colours).toHaveCount(0);
+      await expect(page.getByText('End the call?')).toHaveCount(0);
+    }
+    expect(page.url()).toBe(url);
+    expect(await stack.control.events({ name: 'end_call_click_button' })).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View, type AccessibilityState } from 'react-native';
 
 import { createLogger } from '@/core/logging';
 import { TouchTarget } from '@/core/TouchTarget';
+import { useBackClose } from '@/core/useBackClose';
 import { realTimers } from '@/core/timers';
 import { imageResize } from '@/platform/imageResize';
 import { MaterialIcon, type MaterialIconName } from '@/platform/materialIcon';
@@ -53,6 +54,8 @@ export function DrawingOverlay({
   const setStrokeColor = useDrawing((s) => s.setStrokeColor);
   const setStrokeSize = useDrawing((s) => s.setStrokeSize);
   const [chooser, setChooser] = useState<Chooser>();
+  // Back and Escape close an open chooser, as they close what any tap opened.
+  useBackClose(chooser ? () => setChooser(undefined) : undefined);
   const [laserOn, setLaserOn] = useState(false);
 
   const [history] = useState(() =>

@@ -12,8 +12,11 @@ export interface CallStart {
    * when not, the customer is told why and how to fix it.
    */
   check(): Promise<boolean>;
-  /** Sends the call request and opens the call screen; nothing while a call stands. */
-  start(target: CallTarget, serialNumber: string, name: string): void;
+  /**
+   * Sends the call request and opens the call screen; nothing while a call stands or without a
+   * connection (the customer is told). Whether the call was placed.
+   */
+  start(target: CallTarget, serialNumber: string, name: string): boolean;
 }
 
 export function useCallStart(): CallStart {
@@ -23,8 +26,9 @@ export function useCallStart(): CallStart {
     () => ({
       check: () => stream.getState().checkCallSupport(),
       start(target, serialNumber, name) {
-        if (!stream.getState().startCall(target, serialNumber)) return;
+        if (!stream.getState().startCall(target, serialNumber)) return false;
         navigation.navigate('InCall', { ...target, name });
+        return true;
       },
     }),
     [stream, navigation],

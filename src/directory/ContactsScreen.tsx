@@ -1,10 +1,12 @@
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useCallStart } from '@/call/useCallStart';
 import { ConfirmDialog } from '@/core/ConfirmDialog';
 import { QrScanner } from '@/core/QrScanner';
 import { BRAND_RED, SCREEN_GREY } from '@/core/theme';
+import { backAction } from '@/platform/backAction';
 import { RefreshableList } from '@/platform/RefreshableList';
 
 import { ContactItem, type CallTarget } from './ContactItem';
@@ -25,8 +27,11 @@ export interface CallTargetScreenProps<T extends CallTarget> {
   renderItem(target: T, onSelect: (target: T) => void): ReactElement;
   /** Whether a call can be placed at all; when not, the customer has been told why. */
   check(): Promise<boolean>;
-  /** Sends the call request for the record and opens the call screen, in that order. */
-  startCall(target: T, serialNumber: string): void;
+  /**
+   * Sends the call request for the record and opens the call screen, in that order; false when
+   * no call was placed.
+   */
+  startCall(target: T, serialNumber: string): boolean;
 }
 
 /**
@@ -72,13 +77,27 @@ export function CallTargetScreen<T extends CallTarget>({
     [check],
   );
 
+  // Every way out of the scanner places the call, back included: from the tap that opens the
+  // scanner until the call screen holds the back action itself, a hold keeps its history
+  // entry, so that the back that closed the scanner is not followed by one that leaves the app.
+  const heldForCall = useRef<(() => void) | undefined>(undefined);
+  const releaseHold = useCallback(() => {
+    heldForCall.current?.();
+    heldForCall.current = undefined;
+  }, []);
+  // The call screen's hold takes the entry over as this screen goes out of view (its focus
+  // comes in the same turn as this screen's blur), or it goes with the screen.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => navigation?.addListener('blur', releaseHold), [navigation, releaseHold]);
+  useEffect(() => releaseHold, [releaseHold]);
+
   function begin(serialNumber?: string) {
     setQuestionShown(false);
     setScannerShown(false);
     const target = selected.current;
-    if (!choosing.current || target === undefined) return;
+    if (!choosing.current || target === undefined) return releaseHold();
     choosing.current = false;
-    startCall(target, serialNumber || '');
+    if (!startCall(target, serialNumber || '')) releaseHold();
   }
 
   function dismiss() {
@@ -107,6 +126,7 @@ export function CallTargetScreen<T extends CallTarget>({
         content="Would you like to scan a QR code to submit to the call?"
         confirmTitle="Yes"
         onConfirm={() => {
+          heldForCall.current ??= backAction.hold(() => {});
           setQuestionShown(false);
           setScannerShown(true);
         }}

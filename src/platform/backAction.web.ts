@@ -135,6 +135,16 @@ export function createBackAction(
     // Captured before the page's own handlers, so that the entries stand before a tap's
     // consequences claim them.
     for (const type of ACTIVATIONS) target.addEventListener(type, onActivation, true);
+    // Escape closes what a tap opened (a dialog, a chooser, the scanner, the drawer) as back
+    // does; it never asks a hold, which stands for a whole screen.
+    target.addEventListener('keydown', (event: Event) => {
+      if ((event as KeyboardEvent).key !== 'Escape') return;
+      const claim = claims.at(-1);
+      if (!claim || claim.persistent) return;
+      claims.pop();
+      claim.onBack();
+      scheduleTrim(target);
+    });
     target.addEventListener('beforeunload', () => (unloading = true));
     // Back from the browser's page cache: the page is in use again.
     target.addEventListener('pageshow', () => (unloading = false));

@@ -10,6 +10,7 @@ import { createLoginService } from '@/core/LoginService';
 import type { RootStackParamList } from '@/core/routes';
 import { SCREEN_GREY } from '@/core/theme';
 import { realTimers } from '@/core/timers';
+import { backAction } from '@/platform/backAction';
 import { getDeviceInfo } from '@/platform/device';
 import { useSessionStore } from '@/session/UserProvider';
 
@@ -50,6 +51,23 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
 
   useEffect(() => attempt.getState().attach(), [attempt]);
 
+  const dismissWrongCode = () => {
+    attempt.getState().dismissWrongCode();
+    setViewKey((key) => key + 1);
+  };
+  // From a code read until its outcome is answered, back stays on the page: the hold takes
+  // over the scanner's history entry as the scanner closes (the reply comes without a tap, too
+  // late to add one), and back then closes the "Wrong QR code" dialog.
+  const holdBack = signingIn || wrongCode;
+  useEffect(() => {
+    if (!holdBack) return;
+    return backAction.hold(() => {
+      if (!attempt.getState().wrongCode) return;
+      attempt.getState().dismissWrongCode();
+      setViewKey((key) => key + 1);
+    });
+  }, [holdBack, attempt]);
+
   if (wrongCode) {
     return (
       <View style={styles.screen}>
@@ -58,10 +76,7 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
           title="Wrong QR code"
           content="The QR code you scanned does not contain a valid user."
           dismissable={false}
-          onConfirm={() => {
-            attempt.getState().dismissWrongCode();
-            setViewKey((key) => key + 1);
-          }}
+          onConfirm={dismissWrongCode}
         />
       </View>
     );

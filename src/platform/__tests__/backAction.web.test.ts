@@ -62,6 +62,26 @@ describe('back action (web) on a phone that skips entries added without a tap', 
     expect(browser.pushesWithoutActivation).toBe(0);
   });
 
+  it('Escape closes what a tap opened, newest first, never a hold, and gives its entry back', () => {
+    const { browser, backAction, settle } = tab();
+    const calls: string[] = [];
+    browser.tap();
+    backAction.hold(() => calls.push('call screen'));
+    browser.tap();
+    backAction.takeOnce(() => calls.push('chooser'));
+    expect(browser.depth()).toBe(2);
+
+    browser.key('Escape');
+    settle();
+    expect(calls).toEqual(['chooser']);
+    expect(browser.depth()).toBe(1);
+    browser.key('Escape');
+    browser.key('Enter');
+    settle();
+    expect(calls).toEqual(['chooser']);
+    expect(browser.left).toBe(false);
+  });
+
   it('closes what each tap opened, newest first, and only then leaves', () => {
     const { browser, backAction, back } = tab();
     const closed: string[] = [];

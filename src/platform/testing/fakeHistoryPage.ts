@@ -76,6 +76,11 @@ export function createFakeHistoryPage() {
       for (const entry of entries) if (entry.own) entry.skippable = false;
       dispatch(new Event('touchend'));
     },
+    /** A key pressed on the page (no activation for Escape, as browsers grant none). */
+    key(key: string) {
+      const event = Object.assign(new Event('keydown'), { key });
+      dispatch(event);
+    },
     /** The customer reloads the page or leaves it: its unload has begun. */
     unload() {
       dispatch(new Event('beforeunload'));

@@ -585,3 +585,32 @@ test.describe('a failing first load', () => {
     await expectListsShown(page, 0);
   });
 });
+
+test('a call ends from "Connection failed" while signalling is down: camera and microphone off at once, nothing of it sent later', async ({
+  page,
+  newMediaPage,
+  stack,
+}) => {
+  test.setTimeout(60_000);
+  await inConnectedCall(page, await newMediaPage(), stack);
+  const dropped = await stack.control.waitForRegistration(MARA.id);
+  const ends = async () => (await stack.control.events({ name: 'end_call_click_button' })).length;
+  const before = await ends();
+  stack.server.signalling.refuseConnections(true);
+  try {
+    await stack.control.dropConnection(MARA.id, 'server');
+    const dialog = page.getByTestId('confirm-dialog').filter({ hasText: 'Connection failed' });
+    await expect(dialog).toBeVisible();
+    // The message covers the call's own controls; it offers the end itself.
+    await dialog.getByRole('button', { name: 'End call' }).click();
+    await expect.poll(() => liveTracks(page)).toBe(0);
+    await expect.poll(() => openPeerConnections(page)).toBe(0);
+    await expect(page.getByTestId('in-call-screen')).toBeHidden();
+  } finally {
+    stack.server.signalling.refuseConnections(false);
+  }
+  // Back on a new connection: the end that could not go out meanwhile is not sent late.
+  await expect.poll(() => stack.control.waitForRegistration(MARA.id)).not.toBe(dropped);
+  await page.waitForTimeout(500);
+  expect(await ends()).toBe(before);
+});

@@ -172,6 +172,11 @@ export function createMediaSession(deps: MediaSessionDeps) {
       notice: undefined,
 
       async checkCallSupport() {
+        // Said at the tap, before anything is asked: without a connection nobody can be rung.
+        if (!deps.socket.isConnected()) {
+          set({ notice: NO_CONNECTION_NOTICE });
+          return false;
+        }
         const support = deps.callSupport;
         if (!support.videoCalls()) {
           set({ notice: NO_VIDEO_CALLS_NOTICE });

@@ -1437,9 +1437,12 @@ describe('the customer keeps control', () => {
   });
 
   describe('without a signalling connection', () => {
-    it('a tap rings nobody and says there is no connection', () => {
+    it('a tap rings nobody and says there is no connection', async () => {
       const h = makeSession();
       h.signalling.drop();
+      await expect(h.session.checkCallSupport()).resolves.toBe(false);
+      expect(h.store.getState().notice).toBe(NO_CONNECTION_NOTICE);
+      h.session.dismissNotice();
       expect(h.session.startCall({ contactId: 7 }, '')).toBe(false);
       expect(h.store.getState()).toMatchObject({
         phase: { name: 'Idle' },

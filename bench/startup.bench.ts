@@ -178,6 +178,8 @@ interface Transfer {
 }
 
 interface Timed {
+  /** Where the main thread's time went, in a traced start. */
+  share?: ScriptShare;
   firstPaint: number;
   marked: number;
   /** The page's requests that had finished when the mark was painted. */
@@ -246,10 +248,17 @@ function recordTransfers(cdp: CDPSession) {
 }
 
 /** One start of `url` in `page` under the profile: first paint, the mark's paint, its traffic. */
-async function profiledStart(page: Page, url: string, mark: string): Promise<Timed> {
+async function profiledStart(
+  page: Page,
+  url: string,
+  mark: string,
+  traced = false,
+): Promise<Timed> {
   await page.addInitScript({ content: FIRST_PAINT_SCRIPT });
   await page.addInitScript({ content: firstScreenScript(mark) });
-  const traffic = recordTransfers(await emulatePhone(page));
+  const cdp = await emulatePhone(page);
+  const traffic = recordTransfers(cdp);
+  const traceEnd = traced ? await traceScripts(cdp) : undefined;
   await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
   const timed = await waitFor(
     `"${mark}" painted at ${url} under the phone profile`,
@@ -265,8 +274,85 @@ async function profiledStart(page: Page, url: string, mark: string): Promise<Tim
     60_000,
     50,
   );
-  return { ...timed, transfers: traffic.transfers(timed.marked), sockets: traffic.sockets() };
+  const share = await traceEnd?.(timed.marked);
+  return {
+    ...timed,
+    transfers: traffic.transfers(timed.marked),
+    sockets: traffic.sockets(),
+    ...(share ? { share } : {}),
+  };
 }
+
+/** Where a start's main-thread time went before its mark, read from one traced start. */
+interface ScriptShare {
+  markMs: number;
+  /** Running the scripts (EvaluateScript), the compiling that happens within it included. */
+  evaluateMs: number;
+  /** V8 compiling: whole scripts, and each function on its first call. */
+  compileMs: number;
+}
+
+const COMPILE_EVENTS = new Set([
+  'v8.compile',
+  'v8.compileModule',
+  'V8.CompileCode',
+  'V8.CompileLazy',
+  'V8.CompileEager',
+]);
+
+type TraceEvent = { name: string; ph: string; ts: number; dur?: number; tid: number };
+
+/** Starts tracing the page's scripts; the returned function ends it and sums up to the mark. */
+async function traceScripts(cdp: CDPSession) {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data) => {
+    events.push(...(data.value as unknown as TraceEvent[]));
+  });
+  const complete = new Promise<void>((resolve) =>
+    cdp.once('Tracing.tracingComplete', () => resolve()),
+  );
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: ['devtools.timeline', 'v8', 'disabled-by-default-v8.compile'],
+    },
+    transferMode: 'ReportEvents',
+  });
+  return async (markMs: number): Promise<ScriptShare> => {
+    await cdp.send('Tracing.end');
+    await complete;
+    const navigation = events.find((e) => e.name === 'navigationStart');
+    const until = (navigation?.ts ?? 0) + markMs * 1000;
+    const spans = events.filter((e) => e.ph === 'X' && e.dur !== undefined && e.ts <= until);
+    const evaluations = spans.filter((e) => e.name === 'EvaluateScript');
+    // The renderer's main thread: the one that evaluates the page's scripts.
+    const thread = evaluations[0]?.tid;
+    const compiles = spans.filter((e) => COMPILE_EVENTS.has(e.name) && e.tid === thread);
+    const total = (list: TraceEvent[]) =>
+      outermost(list).reduce((sum, e) => sum + e.dur!, 0) / 1000;
+    return { markMs, evaluateMs: total(evaluations), compileMs: total(compiles) };
+  };
+}
+
+/** The spans that no other span of the list contains, so nested ones count once. */
+function outermost(spans: TraceEvent[]): TraceEvent[] {
+  const sorted = [...spans].sort((a, b) => a.ts - b.ts);
+  const kept: TraceEvent[] = [];
+  let end = -Infinity;
+  for (const span of sorted) {
+    if (span.ts >= end) {
+      kept.push(span);
+      end = span.ts + span.dur!;
+    }
+  }
+  return kept;
+}
+
+const percent = (part: number, whole: number) => `${((100 * part) / whole).toFixed(0)} %`;
+
+const describeShare = ({ markMs, evaluateMs, compileMs }: ScriptShare) =>
+  `script evaluation ${evaluateMs.toFixed(0)} ms (${percent(evaluateMs, markMs)} of the mark), ` +
+  `of it and beside it compiling ${compileMs.toFixed(0)} ms (${percent(compileMs, markMs)}); ` +
+  `one traced start, mark ${markMs.toFixed(0)} ms`;
 
 /** A fresh profile (no cache, no storage, no service worker) for one start. */
 async function withContext<T>(browser: Browser, run: (context: BrowserContext) => Promise<T>) {
@@ -278,16 +364,18 @@ async function withContext<T>(browser: Browser, run: (context: BrowserContext) =
   }
 }
 
-const coldStart = (browser: Browser, url: string, mark: string) =>
-  withContext(browser, async (context) => profiledStart(await context.newPage(), url, mark));
+const coldStart = (browser: Browser, url: string, mark: string, traced = false) =>
+  withContext(browser, async (context) =>
+    profiledStart(await context.newPage(), url, mark, traced),
+  );
 
-async function signedInStart(bench: BrowserBench, url: string): Promise<Timed> {
+async function signedInStart(bench: BrowserBench, url: string, traced = false): Promise<Timed> {
   return withContext(bench.browser, async (context) => {
     const page = await context.newPage();
     // Signed in from outside, at full speed; then the start itself under the profile.
     await storeCredentials(page, bench.stack, 'KV-1001-ALPHA');
     await page.close();
-    return profiledStart(await context.newPage(), url, LISTS_MARK);
+    return profiledStart(await context.newPage(), url, LISTS_MARK, traced);
   });
 }
 
@@ -295,7 +383,7 @@ async function signedInStart(bench: BrowserBench, url: string): Promise<Timed> {
  * A first start at full speed that is left to finish (the service worker in control, the
  * network quiet), the page closed, then a second start in the same profile under the phone profile.
  */
-async function repeatStart(browser: Browser, url: string): Promise<Timed> {
+async function repeatStart(browser: Browser, url: string, traced = false): Promise<Timed> {
   return withContext(browser, async (context) => {
     const first = await context.newPage();
     await first.goto(url);
@@ -310,7 +398,7 @@ async function repeatStart(browser: Browser, url: string): Promise<Timed> {
     );
     await first.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
     await first.close();
-    return profiledStart(await context.newPage(), url, WELCOME_MARK);
+    return profiledStart(await context.newPage(), url, WELCOME_MARK, traced);
   });
 }
 
@@ -318,7 +406,7 @@ async function repeatStart(browser: Browser, url: string): Promise<Timed> {
  * A first signed-in start at full speed left to finish (the service worker in control, the
  * network quiet), the page closed, then the signed-in start again under the phone profile.
  */
-async function returningStart(bench: BrowserBench, url: string): Promise<Timed> {
+async function returningStart(bench: BrowserBench, url: string, traced = false): Promise<Timed> {
   return withContext(bench.browser, async (context) => {
     const page = await context.newPage();
     await storeCredentials(page, bench.stack, 'KV-1001-ALPHA');
@@ -332,7 +420,7 @@ async function returningStart(bench: BrowserBench, url: string): Promise<Timed> 
     );
     await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => {});
     await page.close();
-    return profiledStart(await context.newPage(), url, LISTS_MARK);
+    return profiledStart(await context.newPage(), url, LISTS_MARK, traced);
   });
 }
 
@@ -376,12 +464,12 @@ export async function startupBenchmarks(samples: number): Promise<Figure[]> {
     blank = await serveBuild(blankDir, new URL(appUrl).hostname);
     const browser = bench.browser;
     const blankStart = () => coldStart(browser, blank!.url, BLANK_MARK);
-    const runs: [() => Promise<Timed>, (t: Timed) => number][] = [
-      [() => coldStart(browser, appUrl, WELCOME_MARK), (t) => t.firstPaint],
-      [() => coldStart(browser, appUrl, WELCOME_MARK), (t) => t.marked],
-      [() => signedInStart(bench!, appUrl), (t) => t.marked],
-      [() => repeatStart(browser, appUrl), (t) => t.marked],
-      [() => returningStart(bench!, appUrl), (t) => t.marked],
+    const runs: [(traced?: boolean) => Promise<Timed>, (t: Timed) => number][] = [
+      [(traced) => coldStart(browser, appUrl, WELCOME_MARK, traced), (t) => t.firstPaint],
+      [(traced) => coldStart(browser, appUrl, WELCOME_MARK, traced), (t) => t.marked],
+      [(traced) => signedInStart(bench!, appUrl, traced), (t) => t.marked],
+      [(traced) => repeatStart(browser, appUrl, traced), (t) => t.marked],
+      [(traced) => returningStart(bench!, appUrl, traced), (t) => t.marked],
     ];
     const figures: Figure[] = [];
     for (const [i, plan] of FIGURES.entries()) {
@@ -406,6 +494,14 @@ export async function startupBenchmarks(samples: number): Promise<Figure[]> {
             )
             .join(', ')}; ${first.sockets.join(', ')}; mark ${value(first).toFixed(0)}`,
         );
+        // Where the script's time goes, so that a regression shows where it is: one more
+        // start, traced, of the app and of the blank app.
+        if (plan.script) {
+          const traced = await start(true);
+          const blankTraced = await coldStart(browser, blank.url, BLANK_MARK, true);
+          console.error(`bench: ${plan.figure}: ${describeShare(traced.share!)}`);
+          console.error(`bench: ${plan.figure}, blank app: ${describeShare(blankTraced.share!)}`);
+        }
         figures.push(...rows(plan, app, reference, value));
       } catch (failure) {
         figures.push(...failedOne(plan, failure));

@@ -3,9 +3,12 @@
 // (Chromium: CPU 4× slower, 150 ms round trip, 1.6 Mbit/s down), a page signed in as the
 // customer keeps the contact list with the app's contacts store, against the same page
 // reloading the whole list on every change (storm/perChangeContacts.ts), storms alternating.
-// Each storm's figures: the contact-list requests and the bytes they brought (from the first
-// change until the line is quiet), and the time from the last change until the list first
-// shows its result (the expert it put online at the top, painted).
+// Each storm's figures: the contact-list requests, the most of them in flight at once, and
+// the bytes they brought (from the first change until the line is quiet), and the time from
+// the last change until the list first shows its result (the expert it put online at the top,
+// painted). The coalescing promises never two loads at once, and a fraction of the per-change
+// reload's bytes and time; how many loads a storm takes follows from its length and a load's
+// time, so it is shown, not judged.
 import http from 'node:http';
 import path from 'node:path';
 
@@ -34,11 +37,15 @@ const STATUSES: ExpertStatus[] = ['online', 'busy', 'offline', 'inCall'];
 const SCALE = `${CHANGES} changes in ${STORM_MS / 1000} s, ${EXPERTS} experts × ${POOLS} pools`;
 const FIGURES = {
   reloads: `status storm, phone profile (${SCALE}): contact-list loads`,
+  overlap: `status storm, phone profile (${SCALE}): contact-list loads in flight at once`,
   bytes: `status storm, phone profile (${SCALE}): bytes of those loads`,
   shown: `status storm, phone profile (${SCALE}): last change → its status shown`,
 };
 const REFERENCE = 'reload on each change';
-const MAX_RELOADS = 3;
+/** The coalescing's promise: one load in flight at a time, in every storm. */
+const MAX_AT_ONCE = 1;
+/** Bytes and time to the last status, against reloading on every change. */
+const STORM_GOAL = { maxRatio: 0.1 };
 
 function generator(seed: number) {
   let state = seed >>> 0;
@@ -123,6 +130,7 @@ async function servePage(): Promise<{ url: string; close(): Promise<void> }> {
 
 interface StormResult {
   loads: number;
+  atOnce: number;
   bytes: number;
   shownMs: number;
 }
@@ -143,6 +151,8 @@ async function storm(
     const cdp = await emulatePhone(page);
     let counting = false;
     let loads = 0;
+    let inFlight = 0;
+    let atOnce = 0;
     let bytes = 0;
     let lastActivity = Date.now();
     const listRequests = new Set<string>();
@@ -150,16 +160,29 @@ async function storm(
       const url: string = event.request.url;
       if (!counting || !/\/(users\/getUsers|pools\/getForCustomer)$/.test(url)) return;
       listRequests.add(event.requestId);
-      if (url.endsWith('/users/getUsers')) loads += 1;
+      if (url.endsWith('/users/getUsers')) {
+        loads += 1;
+        contactLoads.add(event.requestId);
+        inFlight += 1;
+        atOnce = Math.max(atOnce, inFlight);
+      }
       lastActivity = Date.now();
     });
+    // A load's contact-list request is in flight from its sending until its reply is in.
+    const contactLoads = new Set<string>();
+    const settled = (requestId: string) => {
+      if (contactLoads.delete(requestId)) inFlight -= 1;
+    };
     cdp.on('Network.loadingFinished', (event) => {
       if (!listRequests.delete(event.requestId)) return;
+      settled(event.requestId);
       bytes += event.encodedDataLength;
       lastActivity = Date.now();
     });
     cdp.on('Network.loadingFailed', (event) => {
-      if (listRequests.delete(event.requestId)) lastActivity = Date.now();
+      if (!listRequests.delete(event.requestId)) return;
+      settled(event.requestId);
+      lastActivity = Date.now();
     });
 
     await page.goto(pageUrl);
@@ -208,14 +231,14 @@ async function storm(
       180_000,
       100,
     );
-    return { loads, bytes, shownMs: shownAt - lastChangeAt };
+    return { loads, atOnce, bytes, shownMs: shownAt - lastChangeAt };
   } finally {
     await context.close();
   }
 }
 
 export async function stormBenchmarks(samples: number): Promise<Figure[]> {
-  const shownGoal = { maxRatio: 1 };
+  const atOnceGoal = `≤ ${MAX_AT_ONCE} in every storm`;
   let stack: Stack | undefined;
   let browser: Browser | undefined;
   let page: Awaited<ReturnType<typeof servePage>> | undefined;
@@ -253,23 +276,32 @@ export async function stormBenchmarks(samples: number): Promise<Figure[]> {
         ratio: appValue / referenceValue,
       };
     };
-    const reloads = row(FIGURES.reloads, 'loads', 'loads');
+    const bytes = row(FIGURES.bytes, 'bytes', 'KiB', 1024);
     const shown = row(FIGURES.shown, 'shownMs', 'ms');
+    const judged = (figure: typeof bytes) => ({
+      ...figure,
+      goal: describeGoal(STORM_GOAL),
+      met: figure.ratio <= STORM_GOAL.maxRatio!,
+    });
     return [
+      { ...row(FIGURES.reloads, 'loads', 'loads'), goal: '—', met: true, informational: true },
       {
-        ...reloads,
+        figure: FIGURES.overlap,
+        app: Math.max(...app.map((r) => r.atOnce)),
+        unit: 'loads',
+        goal: atOnceGoal,
         // Every storm, not only the median one.
-        goal: `≤ ${MAX_RELOADS} loads`,
-        met: app.every((r) => r.loads <= MAX_RELOADS),
+        met: app.every((r) => r.atOnce <= MAX_AT_ONCE),
       },
-      { ...row(FIGURES.bytes, 'bytes', 'KiB', 1024), goal: '—', met: true, informational: true },
-      { ...shown, goal: describeGoal(shownGoal), met: shown.ratio <= shownGoal.maxRatio },
+      judged(bytes),
+      judged(shown),
     ];
   } catch (failure) {
     return [
-      failedFigure(FIGURES.reloads, REFERENCE, `≤ ${MAX_RELOADS} loads`, failure),
-      failedFigure(FIGURES.bytes, REFERENCE, '—', failure),
-      failedFigure(FIGURES.shown, REFERENCE, shownGoal, failure),
+      failedFigure(FIGURES.reloads, REFERENCE, '—', failure),
+      failedFigure(FIGURES.overlap, REFERENCE, atOnceGoal, failure),
+      failedFigure(FIGURES.bytes, REFERENCE, STORM_GOAL, failure),
+      failedFigure(FIGURES.shown, REFERENCE, STORM_GOAL, failure),
     ];
   } finally {
     await browser?.close().catch(() => undefined);

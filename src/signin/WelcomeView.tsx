@@ -25,6 +25,10 @@ export interface WelcomeViewProps {
   notice?: string;
 }
 
+/** Said by the scanner when the camera cannot start: the link signs in without it. */
+export const SIGN_IN_LINK_HINT =
+  'Without the camera, open the sign-in link from your registration message on this phone: it signs you in too.';
+
 /** The widest the page's column gets on a large window, so its lines stay readable. */
 export const PAGE_MAX_WIDTH = 640;
 
@@ -55,6 +59,7 @@ export function WelcomeView({
           onLogin(code);
         }}
         onHide={() => setScannerShown(false)}
+        unavailableHint={SIGN_IN_LINK_HINT}
       />
     );
   }

@@ -159,6 +159,10 @@ export function DrawerContent({ navigation, device = platformDevice }: DrawerCon
           visible={aboutShown}
           title="About KORVANI"
           content={about}
+          // A tap outside closes it too; the button is there for those who cannot find "outside".
+          confirmTitle="Close"
+          confirmLabel="Close About"
+          onConfirm={() => setAboutShown(false)}
           onDismiss={() => setAboutShown(false)}
         />
       </View>

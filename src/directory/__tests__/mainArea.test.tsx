@@ -248,6 +248,21 @@ describe('DrawerContent', () => {
     await waitFor(() => expect(screen.queryByText('About KORVANI')).toBeNull(), { timeout: 5000 });
   });
 
+  it('About closes by its "Close" button too', async () => {
+    renderMain({});
+    const drawer = await openDrawer();
+    fireEvent.press(within(drawer).getByText('About'));
+    expect(await screen.findByText('About KORVANI')).toBeTruthy();
+    const close = screen.getByRole('button', { name: 'Close About' });
+    expect(within(close).getByText('Close')).toBeTruthy();
+    fireEvent.press(close);
+    // The dialog fades out; give a loaded machine time for the animation.
+    await waitFor(() => expect(screen.queryByText('About KORVANI')).toBeNull(), { timeout: 5000 });
+    // Closed by its button, it opens again at the next press.
+    fireEvent.press(within(drawer).getByText('About'));
+    expect(await screen.findByText('About KORVANI')).toBeTruthy();
+  });
+
   it.each([
     ['the sign-out request succeeds', () => Promise.resolve('ok')],
     ['the sign-out request fails', () => Promise.reject(new Error('offline'))],

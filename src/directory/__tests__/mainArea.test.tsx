@@ -17,6 +17,7 @@ import {
 } from '@testing-library/react-native';
 import { Button, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import { createStore } from 'zustand/vanilla';
 
 import type { BackendClient } from '@/core/BackendClient';
 import type { LoginService } from '@/core/LoginService';
@@ -50,10 +51,13 @@ jest.mock('../PoolsScreen', () => ({ PoolsScreen: () => mockScreen('Pools') }));
 jest.mock('../ContactsScreen', () => ({ ContactsScreen: () => mockScreen('Contacts') }));
 jest.mock('../CallsScreen', () => ({ CallsScreen: () => mockScreen('Calls') }));
 jest.mock('@/call/InCallScreen', () => ({ InCallScreen: () => mockScreen('InCall') }));
-// The call's services have their own tests; here they only pass their content through.
+// The call's services have their own tests; here they only pass their content through, and
+// the call's phase is the test's to move.
 jest.mock('@/call/StreamProvider', () => ({
   StreamProvider: ({ children }: { children: unknown }) => children,
+  useStreamStore: () => mockStream,
 }));
+const mockStream = createStore<{ phase: { name: string } }>()(() => ({ phase: { name: 'Idle' } }));
 
 function mockScreen(name: string) {
   return <MockScreen name={name} />;
@@ -185,6 +189,20 @@ describe('MainArea', () => {
     const labels = screen.getAllByText(/^(POOLS|CONTACTS|CALLS)$/).map((t) => t.props.children);
     expect([...new Set(labels)]).toEqual(['POOLS', 'CONTACTS', 'CALLS']);
     expect(screen.queryByText(/^(Pools|Contacts|Calls)$/)).toBeNull();
+  });
+
+  it('reloads the call history once a call has ended, without a pull', async () => {
+    const fake = createAnsweringBackend();
+    mockBackend = fake.backend;
+    renderMain({});
+    expect(await screen.findByText(/^Pools in front/)).toBeTruthy();
+    const historyLoads = () => fake.log.filter((entry) => entry === 'POST /calls/getCalls');
+    await waitFor(() => expect(historyLoads()).toHaveLength(1));
+
+    act(() => mockStream.setState({ phase: { name: 'Ringing' } }));
+    act(() => mockStream.setState({ phase: { name: 'Connected' } }));
+    act(() => mockStream.setState({ phase: { name: 'Idle' } }));
+    await waitFor(() => expect(historyLoads()).toHaveLength(2), { timeout: 3000 });
   });
 
   it('comes back from the call screen to the tab the call route names', async () => {

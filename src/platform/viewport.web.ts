@@ -8,8 +8,6 @@ export type { Viewport } from './viewport';
  * touches (`touch-action: none`, `sketch.tsx`), so a stroke or a pinch on it never scales the
  * page; a pinch anywhere else does.
  */
-export function createViewport(): Viewport {
-  return { setZoomLocked() {} };
-}
-
-export const viewport: Viewport = createViewport();
+export const viewport: Viewport = {
+  setZoomLocked() {},
+};

@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { createViewport } from '../viewport.web';
+import { viewport } from '../viewport.web';
 
 const PAGE = 'width=device-width, initial-scale=1, shrink-to-fit=no, viewport-fit=cover';
 
@@ -13,7 +13,6 @@ describe('viewport (web)', () => {
     meta.content = PAGE;
     document.head.append(meta);
 
-    const viewport = createViewport();
     viewport.setZoomLocked(true);
     expect(meta.content).toBe(PAGE);
     viewport.setZoomLocked(false);

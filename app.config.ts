@@ -13,6 +13,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'KORVANI',
   slug: 'korvani',
+  // Sign-in links open the app: korvani://signin#code=<registration code>.
+  scheme: 'korvani',
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',

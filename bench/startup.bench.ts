@@ -313,15 +313,22 @@ async function traceScripts(cdp: CDPSession) {
   );
   await cdp.send('Tracing.start', {
     traceConfig: {
-      includedCategories: ['devtools.timeline', 'v8', 'disabled-by-default-v8.compile'],
+      includedCategories: [
+        'devtools.timeline',
+        'v8',
+        'disabled-by-default-v8.compile',
+        // navigationStart: the clock of the page's own marks.
+        'blink.user_timing',
+      ],
     },
     transferMode: 'ReportEvents',
   });
   return async (markMs: number): Promise<ScriptShare> => {
     await cdp.send('Tracing.end');
     await complete;
-    const navigation = events.find((e) => e.name === 'navigationStart');
-    const until = (navigation?.ts ?? 0) + markMs * 1000;
+    const navigation = events.findLast((e) => e.name === 'navigationStart');
+    if (!navigation) throw new Error('the trace has no navigationStart');
+    const until = navigation.ts + markMs * 1000;
     const spans = events.filter((e) => e.ph === 'X' && e.dur !== undefined && e.ts <= until);
     const evaluations = spans.filter((e) => e.name === 'EvaluateScript');
     // The renderer's main thread: the one that evaluates the page's scripts.

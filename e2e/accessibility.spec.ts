@@ -34,9 +34,18 @@ interface Finding {
   summary?: string;
 }
 
+/**
+ * A scan with the rules axe leaves off by default that the app answers for too: the visible
+ * label is part of the accessible name.
+ */
+const axe = (page: Page) =>
+  new AxeBuilder({ page }).options({
+    rules: { 'label-content-name-mismatch': { enabled: true } },
+  });
+
 /** The critical and serious findings of one scan of the page as it stands. */
 async function scan(page: Page, screen: string): Promise<Finding[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+  const result = await axe(page).analyze();
   const counts: Record<string, number> = {};
   for (const v of result.violations) {
     const key = `${v.impact ?? 'none'} ${v.id}`;
@@ -77,6 +86,12 @@ async function expectClean(page: Page, screen: string) {
 async function showTab(page: Page, title: string) {
   await tab(page, title).click();
   await expect(tab(page, title)).toHaveAttribute('aria-selected', 'true');
+  // At once, while a switch could still be under way, each tab's name holds what it shows.
+  const names = await axe(page).withRules(['label-content-name-mismatch']).analyze();
+  expect(
+    names.violations.flatMap((v) => v.nodes.map((node) => node.html)),
+    `${title}: labels against names`,
+  ).toEqual([]);
   await expect
     .poll(() =>
       page.getByRole('tab').evaluateAll((tabs) =>
@@ -145,6 +160,12 @@ test('each tab, the scan question, the drawer and About', async ({ page, stack }
   await page.getByText('Hydraulics', { exact: true }).first().waitFor();
   await expect(page).toHaveTitle('Pools · KORVANI');
   await expectClean(page, 'Pools');
+  // The customer's name heads the page from inside its banner; nothing is outside a landmark.
+  await expect(
+    page.getByRole('banner').getByRole('heading', { level: 1, name: MARA.name }),
+  ).toBeVisible();
+  const regions = await axe(page).withRules(['region']).analyze();
+  expect(regions.violations.flatMap((v) => v.nodes.map((node) => node.html))).toEqual([]);
   await showTab(page, 'CONTACTS');
   await expect(page).toHaveTitle('Contacts · KORVANI');
   await expectClean(page, 'Contacts');
@@ -189,6 +210,9 @@ test('the colour and width choosers of a call mark the current choice', async ({
   await expect(page.getByRole('radio', { name: 'Yellow' })).toBeChecked();
   await expect(page.getByRole('radio', { checked: true })).toHaveCount(1);
   await expectClean(page, 'colour chooser');
+  // The call leaves the page zoomable.
+  const zoom = await axe(page).withRules(['meta-viewport', 'meta-viewport-large']).analyze();
+  expect(zoom.violations.map((v) => v.id)).toEqual([]);
   await page.getByRole('radio', { name: 'Yellow' }).click();
 
   await page.getByLabel('Stroke width').click();

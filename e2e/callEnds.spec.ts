@@ -210,3 +210,32 @@ test('a reload during a call ends it for the expert at once and opens the app no
   await expect(page.getByText('Calling...')).toHaveCount(0);
   await expect(page.getByTestId('in-call-screen')).toBeHidden();
 });
+
+test('a call that has ended is in the call history without a pull', async ({
+  page,
+  newMediaPage,
+  stack,
+}) => {
+  // The rows of the history on screen: each shows when its call ended.
+  const historyRows = () =>
+    page.evaluate(
+      () =>
+        Array.from(document.querySelectorAll('[dir="auto"]')).filter(
+          (text) =>
+            !text.closest('[inert]') &&
+            /^\d{1,2} [A-Z][a-z]{2} \/ \d\d:\d\d$/.test(text.textContent ?? ''),
+        ).length,
+    );
+  const expert = await customerAndExpert(page, await newMediaPage(), stack);
+  await tab(page, 'CALLS').click();
+  await expect.poll(historyRows).toBeGreaterThan(0);
+  const before = await historyRows();
+
+  await callFromTab(page, 'CONTACTS', 'Bea Novak');
+  await expert.accept((await expert.waitForIncomingCall()).callId);
+  await expert.waitForConnected();
+  await page.getByLabel('End call').click();
+  await expect(tab(page, 'CONTACTS')).toHaveAttribute('aria-selected', 'true');
+  await tab(page, 'CALLS').click();
+  await expect.poll(historyRows).toBe(before + 1);
+});

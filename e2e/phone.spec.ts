@@ -107,7 +107,7 @@ test('a phone browser signs in, shows the lists, calls and draws by touch for th
   await page.getByRole('button', { name: 'Login' }).tap();
   await expect(page.getByTestId('header-title')).toHaveText(MARA.name, { timeout: 15_000 });
 
-  // The lists; outside a call the page may be zoomed.
+  // The lists; the page may be zoomed.
   await expect(tab(page, 'POOLS')).toHaveAttribute('aria-selected', 'true');
   await expect(shown(page, 'Hydraulics')).toBeVisible();
   await tab(page, 'CONTACTS').tap();
@@ -123,9 +123,16 @@ test('a phone browser signs in, shows the lists, calls and draws by touch for th
   await console.accept((await console.waitForIncomingCall({ kind: 'direct' })).callId);
   await console.waitForConnected();
   await expect(page.getByText('Calling...')).toHaveCount(0);
-  const during = await viewportContent(page);
-  expect(during).toContain('maximum-scale=1');
-  expect(during).toContain('user-scalable=no');
+  // The page stays zoomable during the call: only the drawing surface takes its own gestures.
+  expect(await viewportContent(page)).toBe(before);
+  expect(
+    await page.getByLabel('Drawing canvas').evaluate((canvas) => {
+      for (let e: Element | null = canvas; e; e = e.parentElement) {
+        if (getComputedStyle(e).touchAction === 'none') return true;
+      }
+      return false;
+    }),
+  ).toBe(true);
   for (const control of ['Microphone', 'Switch camera', 'Torch', 'End call']) {
     await expect(page.getByLabel(control)).toBeInViewport();
   }
@@ -139,7 +146,7 @@ test('a phone browser signs in, shows the lists, calls and draws by touch for th
     scrollY: 0,
   });
 
-  // Hanging up gives the page its zoom back.
+  // After the hang-up the page's viewport is as it was.
   await page.getByLabel('End call').tap();
   await expect.poll(async () => (await console.call())?.phase).toBe('ended');
   await expect(tab(page, 'CONTACTS')).toHaveAttribute('aria-selected', 'true');

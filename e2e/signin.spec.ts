@@ -1,8 +1,21 @@
 // Sign-in by holding a registration QR code to the browser's (fake) camera.
+import type { Page } from '@playwright/test';
+
+import { openSignedIn } from './fixtures/credentials';
 import { expect, test } from './fixtures/test';
 import { writeQrVideo } from './fixtures/qrVideo';
 
 const MARA = { id: 101, name: 'Mara Lindqvist', code: 'KV-1001-ALPHA' };
+// A code with characters that a link must encode.
+const JONAS = { id: 102, name: 'Jonas Okafor', code: 'KV/1002?line=3&cell=B' };
+
+/** The app's sign-in link for a registration code. */
+const signInLink = (appUrl: string, code: string) =>
+  new URL(`/#code=${encodeURIComponent(code)}`, appUrl).href;
+
+/** What the page's address and history say now. */
+const address = (page: Page) =>
+  page.evaluate(() => ({ href: location.href, hash: location.hash, entries: history.length }));
 
 test('scanning a registration code signs in, registers the connection and survives a reload', async ({
   launchBrowser,
@@ -71,7 +84,7 @@ test('a code that can never be valid shows "Wrong QR code" without asking the ba
   expect(await stack.control.requests('/users/registration_tech/:code')).toEqual([]);
 });
 
-test('a refused camera is said on the scanner, with how to allow it and the way back', async ({
+test('a refused camera is said on the scanner, with how to allow it, the link and the way back', async ({
   page,
   stack,
 }) => {
@@ -83,8 +96,66 @@ test('a refused camera is said on the scanner, with how to allow it and the way 
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByText('The camera is not available')).toBeVisible();
   await expect(page.getByText(/site settings/)).toBeVisible();
+  await expect(page.getByText(/sign-in link .* signs you in too/)).toBeVisible();
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByText('The camera is not available')).toBeVisible();
   await page.getByLabel('Back').click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+});
+
+test('a sign-in link signs in with its code and leaves it in neither the address nor the history', async ({
+  page,
+  stack,
+}) => {
+  await page.goto(stack.blankUrl);
+  const before = await address(page);
+  await page.goto(signInLink(stack.appUrl, JONAS.code));
+  await expect(page.getByTestId('header-title')).toHaveText(JONAS.name, { timeout: 15_000 });
+  await stack.control.waitForRegistration(JONAS.id);
+  // The same request as a scanned code's, and the page's address without the code.
+  const requests = await stack.control.requests('/users/registration_tech/:code');
+  expect(requests.map((request) => decodeURIComponent(request.url))).toEqual([
+    `/users/registration_tech/${JONAS.code}`,
+  ]);
+  const after = await address(page);
+  expect(after).toEqual({
+    href: new URL('/', stack.appUrl).href,
+    hash: '',
+    entries: before.entries + 1,
+  });
+
+  // Back leaves the app for the page before it; forward comes back to the app, code-free.
+  await page.goBack();
+  expect(page.url()).toBe(before.href);
+  await page.goForward();
+  await expect(page.getByTestId('header-title')).toHaveText(JONAS.name);
+  expect(page.url()).not.toContain('code');
+  expect(await stack.control.requests('/users/registration_tech/:code')).toHaveLength(1);
+});
+
+test('a sign-in link whose code can never be valid shows "Wrong QR code" without a request', async ({
+  page,
+  stack,
+}) => {
+  await page.goto(signInLink(stack.appUrl, '..'));
+  await expect(page.getByText('Wrong QR code')).toBeVisible();
+  expect((await address(page)).hash).toBe('');
+  expect(await stack.control.requests('/users/registration_tech/:code')).toEqual([]);
+});
+
+test('a sign-in link while signed in changes nothing and leaves the address', async ({
+  page,
+  stack,
+}) => {
+  await openSignedIn(page, stack);
+  const signIns = () => stack.control.requests('/users/registration_tech/:code');
+  const before = (await signIns()).length;
+  // Opened in the running page, and as a new start of the app.
+  await page.evaluate((link) => (location.href = link), signInLink(stack.appUrl, JONAS.code));
+  await expect.poll(async () => (await address(page)).hash).toBe('');
+  await page.goto(stack.blankUrl);
+  await page.goto(signInLink(stack.appUrl, JONAS.code));
+  await expect(page.getByTestId('header-title')).toHaveText(MARA.name);
+  expect((await address(page)).hash).toBe('');
+  expect(await signIns()).toHaveLength(before);
 });

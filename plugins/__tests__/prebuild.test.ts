@@ -110,6 +110,14 @@ describe('expo prebuild: Android', () => {
     ]);
   });
 
+  it('opens on a link of its own scheme, korvani:', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(manifest).toMatch(
+      /<intent-filter[^]*?<data android:scheme="korvani"\/>[^]*?<\/intent-filter>/,
+    );
+    expect(manifest).toContain('<category android:name="android.intent.category.BROWSABLE"/>');
+  });
+
   it('starts the component "korvani" under the display name KORVANI', () => {
     const activity = read('android/app/src/main/java/com/korvani/customer/MainActivity.kt');
     expect(activity).toContain('getMainComponentName(): String = "korvani"');
@@ -124,6 +132,12 @@ describe('expo prebuild: iOS', () => {
 
   beforeAll(() => {
     info = plistStrings(read('ios/KORVANI/Info.plist'));
+  });
+
+  it('opens on a link of its own scheme, korvani:', () => {
+    expect(read('ios/KORVANI/Info.plist')).toMatch(
+      /<key>CFBundleURLSchemes<\/key>\s*<array>[^]*?<string>korvani<\/string>/,
+    );
   });
 
   it('carries its own usage texts for the camera and the microphone, and no others', () => {

@@ -9,8 +9,9 @@ import {
 import { deviceLog } from '@/platform/deviceLog';
 import { launchScreen as platformLaunchScreen, type LaunchScreen } from '@/platform/launchScreen';
 import { permissions as platformPermissions, type Permissions } from '@/platform/permissions';
+import { signInLinks as platformSignInLinks, type SignInLinks } from '@/platform/signInLink';
 import { StatusBar } from '@/platform/statusBar';
-import { LoginScreen } from '@/signin/LoginScreen';
+import { LoginScreen, type LoginScreenProps } from '@/signin/LoginScreen';
 
 import { ConfirmDialog } from '@/core/ConfirmDialog';
 import { MainAreaScreen, useMainAreaReady } from './MainAreaScreen';
@@ -27,16 +28,20 @@ export interface RootNavigatorProps {
   permissions?: Permissions;
   launchScreen?: LaunchScreen;
   credentialStore?: Pick<CredentialStore, 'getItem'>;
+  signInLinks?: SignInLinks;
 }
 
 /**
  * Starts the permission check, takes the launch screen down, and once the first check of the
  * stored sign-in has completed shows "Main" or "Login", chosen once from the user at that time.
+ * Opened signed in, the app lets the code of the link it was opened with go: a link is for
+ * signing in, and it is not kept for a later "Login".
  */
 export function RootNavigator({
   permissions = platformPermissions,
   launchScreen = platformLaunchScreen,
   credentialStore = platformCredentialStore,
+  signInLinks = platformSignInLinks,
 }: RootNavigatorProps) {
   const [permissionCheck] = useState(() =>
     createPermissionCheck({
@@ -79,6 +84,15 @@ export function RootNavigator({
   if (initialRoute === undefined && loaded && (!signedIn || mainAreaReady)) {
     setInitialRoute(signedIn ? 'Main' : 'Login');
   }
+  useEffect(() => {
+    if (initialRoute === 'Main') signInLinks.discardLaunchCode();
+  }, [initialRoute, signInLinks]);
+  const [loginScreen] = useState(
+    () =>
+      function Login(props: LoginScreenProps) {
+        return <LoginScreen {...props} links={signInLinks} />;
+      },
+  );
   if (initialRoute === undefined) return retrying ? <RetryNotice /> : null;
 
   return (
@@ -95,7 +109,7 @@ export function RootNavigator({
         dismissable={false}
       />
       <Stack.Navigator initialRouteName={initialRoute}>
-        <Stack.Screen name="Login" component={LoginScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="Login" component={loginScreen} options={{ headerShown: false }} />
         <Stack.Screen name="Main" component={MainAreaScreen} options={mainHeaderOptions} />
       </Stack.Navigator>
     </>

@@ -14,6 +14,8 @@ export interface ConfirmDialogProps {
   content?: string;
   onConfirm?: () => void;
   confirmTitle?: string;
+  /** The confirm button's name for assistive technology, where its title alone says too little. */
+  confirmLabel?: string;
   onCancel?: () => void;
   cancelTitle?: string;
   cancelButtonColor?: string;
@@ -47,6 +49,7 @@ export function ConfirmDialog({
   content,
   onConfirm,
   confirmTitle = 'Okay',
+  confirmLabel,
   onCancel,
   cancelTitle = 'Cancel',
   cancelButtonColor = '#eeeeee',
@@ -137,6 +140,7 @@ export function ConfirmDialog({
                     style={styles.button}
                     buttonColor={BRAND_RED}
                     textColor="#ffffff"
+                    accessibilityLabel={confirmLabel}
                     onPress={guarded(onConfirm)}
                   >
                     {confirmTitle}

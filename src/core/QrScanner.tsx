@@ -17,6 +17,8 @@ export interface QrScannerProps {
   onQrCodeScanned(text: string): void;
   /** The back button was pressed. */
   onHide(): void;
+  /** Said under how to allow the camera when it cannot start: another way to the same end. */
+  unavailableHint?: string;
 }
 
 export const CAMERA_UNAVAILABLE = 'The camera is not available';
@@ -31,7 +33,7 @@ export const SCANNER_NOT_LOADED = 'The scanner could not be loaded.';
  * browser): whatever the overlay is shown over, a call included, goes on. The platform's back
  * does what the back button does.
  */
-export function QrScanner({ onQrCodeScanned, onHide }: QrScannerProps) {
+export function QrScanner({ onQrCodeScanned, onHide, unavailableHint }: QrScannerProps) {
   // The platform's back acts as the back button.
   useBackClose(onHide);
   // The reader delivers a code in view on frame after frame, several of them possibly before
@@ -80,6 +82,9 @@ export function QrScanner({ onQrCodeScanned, onHide }: QrScannerProps) {
           <View style={styles.unavailable} role="alert">
             <Text style={styles.unavailableTitle}>{CAMERA_UNAVAILABLE}</Text>
             <Text style={styles.unavailableText}>{CAMERA_ACCESS_HINT}</Text>
+            {unavailableHint !== undefined && (
+              <Text style={styles.unavailableText}>{unavailableHint}</Text>
+            )}
             <TryAgainButton
               onPress={() => {
                 setUnavailable(false);

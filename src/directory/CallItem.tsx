@@ -31,8 +31,14 @@ export const CallItem = memo(
     const missed = call.status === 0;
     return (
       <List.Item
-        title={callTitle(call)}
-        titleStyle={styles.title}
+        title={({ color }) => (
+          // Who and when share a line while both fit; on a narrow window or with large text
+          // the time moves under the name, and a long name wraps, so nothing is cut.
+          <View style={styles.line}>
+            <Text style={[styles.title, { color }]}>{callTitle(call)}</Text>
+            <Text style={styles.time}>{formatCallTime(call.call_end)}</Text>
+          </View>
+        )}
         left={({ style }) => (
           <View style={[style, styles.centred]}>
             <MaterialIcon
@@ -40,11 +46,6 @@ export const CallItem = memo(
               size={24}
               color={missed ? appTheme.colors.error : appTheme.colors.accent}
             />
-          </View>
-        )}
-        right={({ style }) => (
-          <View style={[style, styles.centred]}>
-            <Text style={styles.time}>{formatCallTime(call.call_end)}</Text>
           </View>
         )}
         onPress={noAction}
@@ -56,7 +57,8 @@ export const CallItem = memo(
 
 const styles = StyleSheet.create({
   // List.Item's title size, with room for accents.
-  title: { fontWeight: 'bold', ...roomyLine(16) },
+  title: { flexShrink: 1, fontWeight: 'bold', ...roomyLine(16) },
   centred: { justifyContent: 'center' },
-  time: { ...roomyLine(14), color: '#5d5d5d' },
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 16 },
+  time: { marginLeft: 'auto', ...roomyLine(14), color: '#5d5d5d' },
 });

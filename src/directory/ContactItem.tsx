@@ -47,6 +47,8 @@ export function CallTargetItem<T extends CallTarget>({ target, onSelect }: CallT
     <List.Item
       title={target.name}
       titleStyle={styles.title}
+      // A long name, large text or a zoomed page wraps the name rather than cutting it.
+      titleNumberOfLines={0}
       left={({ style }) => (
         <View style={[style, styles.icon]}>
           <MaterialIcon name="voice-chat" size={24} color={statusColor(target.status)} />

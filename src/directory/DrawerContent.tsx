@@ -2,7 +2,7 @@ import { useDrawerStatus, type DrawerContentComponentProps } from '@react-naviga
 import type { NavigationProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Drawer } from 'react-native-paper';
+import { Divider, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useStream, useStreamStore } from '@/call/StreamProvider';
@@ -51,6 +51,31 @@ function drawerIcon(name: MaterialIconName) {
 
 const INFO_ICON = drawerIcon('info');
 const LOGOUT_ICON = drawerIcon('input');
+
+const ENTRY_COLOUR = 'rgba(0, 0, 0, 0.68)';
+
+/**
+ * One entry of the drawer: an icon and its label, which wraps on a narrow drawer or with large
+ * text instead of being cut to its first letter.
+ */
+function DrawerEntry({
+  label,
+  icon: Icon,
+  onPress,
+}: {
+  label: string;
+  icon: ReturnType<typeof drawerIcon>;
+  onPress(): void;
+}) {
+  return (
+    <TouchableRipple onPress={onPress} style={styles.entry} accessibilityRole="button" borderless>
+      <View style={styles.entryRow}>
+        <Icon size={24} color={ENTRY_COLOUR} />
+        <Text style={styles.entryLabel}>{label}</Text>
+      </View>
+    </TouchableRipple>
+  );
+}
 
 /**
  * The About dialog's text; the window is given in whole physical pixels, the version as the
@@ -122,17 +147,18 @@ export function DrawerContent({ navigation, device = platformDevice }: DrawerCon
         <View style={styles.logo}>
           <Logo color="red" width={70} height={73} />
         </View>
-        <Drawer.Section>
-          <Drawer.Item label={name} testID="drawer-user-name" />
-        </Drawer.Section>
+        <Text style={styles.userName} testID="drawer-user-name">
+          {name}
+        </Text>
+        <Divider />
         <View style={styles.actions}>
-          <Drawer.Item
+          <DrawerEntry
             label="About"
             icon={INFO_ICON}
             onPress={() => setAboutShown((shown) => !shown)}
           />
           <View style={styles.bottom}>
-            <Drawer.Item
+            <DrawerEntry
               label="Logout"
               icon={LOGOUT_ICON}
               onPress={() => (callStands ? setEndAsked(true) : void logout())}
@@ -143,6 +169,10 @@ export function DrawerContent({ navigation, device = platformDevice }: DrawerCon
           visible={aboutShown}
           title="About KORVANI"
           content={about}
+          // A tap outside closes it too; the button is there for those who cannot find "outside".
+          confirmTitle="Close"
+          confirmLabel="Close About"
+          onConfirm={() => setAboutShown(false)}
           onDismiss={() => setAboutShown(false)}
         />
         <ConfirmDialog
@@ -166,7 +196,12 @@ export function DrawerContent({ navigation, device = platformDevice }: DrawerCon
 const styles = StyleSheet.create({
   drawer: { flex: 1 },
   logo: { margin: 18, alignSelf: 'flex-start' },
-  actions: { flex: 1 },
+  actions: { flex: 1, paddingTop: 4 },
+  // The customer's name, where an entry's label would be; it does nothing when pressed.
+  userName: { marginHorizontal: 18, marginVertical: 12, fontSize: 14, color: ENTRY_COLOUR },
+  entry: { marginHorizontal: 10, marginVertical: 4, padding: 8, borderRadius: 4 },
+  entryRow: { flexDirection: 'row', alignItems: 'center', gap: 32 },
+  entryLabel: { flexShrink: 1, fontSize: 14, fontWeight: '500', color: ENTRY_COLOUR },
   // Pushed to the drawer's lower edge, 16 above it.
   bottom: { marginTop: 'auto', marginBottom: 16 },
 });

@@ -1,14 +1,16 @@
 import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DrawingProvider } from '@/call/DrawingProvider';
 import { InCallScreen } from '@/call/InCallScreen';
-import { StreamProvider } from '@/call/StreamProvider';
+import { StreamProvider, useStreamStore } from '@/call/StreamProvider';
 import { SCREEN_GREY } from '@/core/theme';
+import { realTimers } from '@/core/timers';
 import { InertView } from '@/platform/inertView';
 
-import { CallsProvider } from './CallsProvider';
+import { reloadWhenCallsEnd } from './callEndReload';
+import { CallsProvider, useCallsStore } from './CallsProvider';
 import { ContactsProvider } from './ContactsProvider';
 import { DrawerContent } from './DrawerContent';
 import { MainTabs } from './MainTabs';
@@ -33,6 +35,7 @@ export function MainArea() {
         <CallsProvider>
           <PoolsProvider>
             <StreamProvider>
+              <CallHistoryFollowsCalls />
               <DrawingProvider>
                 <MainDrawer />
               </DrawingProvider>
@@ -42,6 +45,17 @@ export function MainArea() {
       </ContactsProvider>
     </View>
   );
+}
+
+/** The call history lists each call once it has ended, without a pull. */
+function CallHistoryFollowsCalls() {
+  const stream = useStreamStore();
+  const calls = useCallsStore();
+  useEffect(
+    () => reloadWhenCallsEnd(stream, () => void calls.getState().loadCalls(), realTimers),
+    [stream, calls],
+  );
+  return null;
 }
 
 /** While the drawer is open, the screen behind it takes no focus and is not read. */

@@ -3,8 +3,8 @@ import {
   type MaterialTopTabNavigationOptions,
 } from '@react-navigation/material-top-tabs';
 import { useIsFocused } from '@react-navigation/native';
-import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { useMemo, type ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 
 import { CallStatusDialog } from '@/call/CallStatusDialog';
 import { SCREEN_GREY, appTheme } from '@/core/theme';
@@ -19,16 +19,29 @@ import { TabLabel } from './TabLabel';
 
 const Tab = createMaterialTopTabNavigator<MainTabsParamList>();
 
-const tabBarOptions: MaterialTopTabNavigationOptions = {
-  tabBarStyle: {
-    backgroundColor: SCREEN_GREY,
-    elevation: 0,
-    shadowOpacity: 0,
-    borderWidth: 0,
-    borderBottomWidth: 0,
-  },
-  tabBarIndicatorStyle: { backgroundColor: appTheme.colors.primary },
-};
+/**
+ * The tab bar on a window `width` wide. Each tab is at least a third of it, so on a phone the
+ * three share the width evenly; a tab whose label needs more (large text, a zoomed page) is as
+ * wide as its label, and then the bar scrolls sideways instead of cutting or overlapping them.
+ */
+export function tabBarOptions(width: number): MaterialTopTabNavigationOptions {
+  return {
+    tabBarStyle: {
+      backgroundColor: SCREEN_GREY,
+      elevation: 0,
+      shadowOpacity: 0,
+      borderWidth: 0,
+      borderBottomWidth: 0,
+    },
+    tabBarIndicatorStyle: { backgroundColor: appTheme.colors.primary },
+    tabBarScrollEnabled: true,
+    tabBarItemStyle: { width: 'auto', minWidth: width / 3 },
+    // A switch that slides cross-fades two copies of each label, and while both show, the tab
+    // reads its title twice ("CONTACTS CONTACTS") against its name "Contacts". The two copies
+    // look the same here, so the switch is immediate and one copy shows at a time.
+    animationEnabled: false,
+  };
+}
 
 function tabOptions(title: string, iconName: MaterialIconName): MaterialTopTabNavigationOptions {
   return { title, tabBarLabel: () => <TabLabel title={title} iconName={iconName} /> };
@@ -60,10 +73,12 @@ const tabPage = ({ children }: { children: ReactNode }) => <TabPage>{children}</
  * here reads it from its parent route, on first showing and whenever it is given again.
  */
 export function MainTabs() {
+  const { width } = useWindowDimensions();
+  const screenOptions = useMemo(() => tabBarOptions(width), [width]);
   return (
     <>
       <CallStatusDialog />
-      <Tab.Navigator initialRouteName="Pools" screenOptions={tabBarOptions} screenLayout={tabPage}>
+      <Tab.Navigator initialRouteName="Pools" screenOptions={screenOptions} screenLayout={tabPage}>
         <Tab.Screen name="Pools" component={PoolsScreen} options={POOLS_OPTIONS} />
         <Tab.Screen name="Contacts" component={ContactsScreen} options={CONTACTS_OPTIONS} />
         <Tab.Screen name="Calls" component={CallsScreen} options={CALLS_OPTIONS} />

@@ -1,4 +1,9 @@
-import type { StackNavigationOptions } from '@react-navigation/stack';
+import {
+  Header,
+  type StackHeaderProps,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+import { View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { Logo } from '@/core/Logo';
@@ -11,9 +16,9 @@ function HeaderTitle() {
   const name = useSession((state) => state.user?.name ?? '');
   const { colors } = useTheme();
   return (
+    // A long name, large text or a zoomed page wraps the name onto a second line.
     <Text
-      numberOfLines={1}
-      style={{ color: colors.primary, fontWeight: 'bold', fontSize: 18 }}
+      style={{ color: colors.primary, fontWeight: 'bold', fontSize: 18, lineHeight: 22 }}
       testID="header-title"
       role="heading"
       aria-level={1}
@@ -23,8 +28,18 @@ function HeaderTitle() {
   );
 }
 
+/** The stack's own header, inside the page's banner landmark with its heading. */
+function BannerHeader(props: StackHeaderProps) {
+  return (
+    <View role="banner">
+      <Header {...props} />
+    </View>
+  );
+}
+
 /** The header over "Main": logo, user name and menu button on flat grey. */
 export const mainHeaderOptions: StackNavigationOptions = {
+  header: (props) => <BannerHeader {...props} />,
   headerStyle: { backgroundColor: SCREEN_GREY },
   headerShadowVisible: false,
   headerTitleAlign: 'left',

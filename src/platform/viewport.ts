@@ -1,8 +1,9 @@
 /** The page's zoom, where the app runs in a page that the user can pinch-zoom. */
 export interface Viewport {
   /**
-   * Turns pinch-zoom off while `locked`, so a two-finger gesture reaches the app instead of
-   * scaling the page; turning it back on restores the page's own setting.
+   * Called by the call screen while it is up. No platform locks the zoom: a page enlarged to
+   * be read stays enlarged during a call, and the drawing surface takes its own touches, so a
+   * stroke on it never scales the page.
    */
   setZoomLocked(locked: boolean): void;
 }

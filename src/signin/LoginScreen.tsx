@@ -12,6 +12,7 @@ import { SCREEN_GREY } from '@/core/theme';
 import { realTimers } from '@/core/timers';
 import { backAction } from '@/platform/backAction';
 import { getDeviceInfo } from '@/platform/device';
+import { signInLinks as platformSignInLinks, type SignInLinks } from '@/platform/signInLink';
 import { useSessionStore } from '@/session/UserProvider';
 
 import { createSignInAttempt } from './signInAttempt';
@@ -20,14 +21,19 @@ import { WelcomeView } from './WelcomeView';
 /** Shown on the page when a sign-in could not reach the service (not for a refused code). */
 export const SIGN_IN_FAILED = 'Could not reach the service. Please try again.';
 
-export type LoginScreenProps = StackScreenProps<RootStackParamList, 'Login'>;
+export type LoginScreenProps = StackScreenProps<RootStackParamList, 'Login'> & {
+  /** Links that carry a registration code: the one the app was opened with, and later ones. */
+  links?: Pick<SignInLinks, 'takeLaunchCode' | 'onCode'>;
+};
 
 /**
  * The root route "Login": the welcome view, whose scanner's code signs the customer in. A
  * registered code stores the user, opens a new signalling connection for it and moves on to
- * "Main"; a refused one puts the "Wrong QR code" dialog in the view's place.
+ * "Main"; a refused one puts the "Wrong QR code" dialog in the view's place. A sign-in link's
+ * code (the link the app was opened with, or one opened while this screen is up) signs in
+ * exactly as a scanned one does.
  */
-export function LoginScreen({ navigation, route }: LoginScreenProps) {
+export function LoginScreen({ navigation, route, links = platformSignInLinks }: LoginScreenProps) {
   const showScanner = route.params?.showScanner === true;
   const session = useSessionStore();
   const [attempt] = useState(() =>
@@ -67,6 +73,27 @@ export function LoginScreen({ navigation, route }: LoginScreenProps) {
       setViewKey((key) => key + 1);
     });
   }, [holdBack, attempt]);
+
+  useEffect(() => {
+    let shown = true;
+    const signInWith = (code: string) => {
+      if (!shown) return;
+      // A new code answers the "Wrong QR code" dialog, as pressing "Okay" and scanning would.
+      if (attempt.getState().wrongCode) {
+        attempt.getState().dismissWrongCode();
+        setViewKey((key) => key + 1);
+      }
+      void attempt.getState().signIn(code);
+    };
+    void links.takeLaunchCode().then((code) => {
+      if (code !== undefined) signInWith(code);
+    });
+    const stopListening = links.onCode(signInWith);
+    return () => {
+      shown = false;
+      stopListening();
+    };
+  }, [attempt, links]);
 
   if (wrongCode) {
     return (

@@ -25,6 +25,10 @@ export interface WelcomeViewProps {
   notice?: string;
 }
 
+/** Said by the scanner when the camera cannot start: the link signs in without it. */
+export const SIGN_IN_LINK_HINT =
+  'Without the camera, open the sign-in link from your registration message on this phone: it signs you in too.';
+
 /** The widest the page's column gets on a large window, so its lines stay readable. */
 export const PAGE_MAX_WIDTH = 640;
 
@@ -55,6 +59,7 @@ export function WelcomeView({
           onLogin(code);
         }}
         onHide={() => setScannerShown(false)}
+        unavailableHint={SIGN_IN_LINK_HINT}
       />
     );
   }
@@ -72,10 +77,14 @@ export function WelcomeView({
             accessibilityIgnoresInvertColors
             testID="maker-logo"
           />
-          <View style={styles.divider} />
-          <Text style={styles.tagline} role="heading" aria-level={1}>
-            KORVANI
-          </Text>
+          {/* The line and the name stay together: on a narrow window (a zoomed page, large
+              text) they go under the logo rather than out of the page. */}
+          <View style={styles.product}>
+            <View style={styles.divider} />
+            <Text style={styles.tagline} role="heading" aria-level={1}>
+              KORVANI
+            </Text>
+          </View>
         </View>
       </View>
       <ScrollView
@@ -156,13 +165,16 @@ const styles = StyleSheet.create({
   },
   headerRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
   makerLogo: { width: 80, height: 32.5 },
+  product: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   divider: { width: 1, height: 32, marginHorizontal: 12, backgroundColor: BRAND_RED },
-  tagline: { fontSize: 20, fontWeight: '100', color: BRAND_RED },
+  tagline: { flexShrink: 1, fontSize: 20, fontWeight: '100', color: BRAND_RED },
   scroll: { flex: 1 },
   column: {
     paddingHorizontal: 24,

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { createFakeLaunchScreen } from '@/platform/testing/fakeLaunchScreen';
 import { createFakePermissions } from '@/platform/testing/fakePermissions';
+import { createFakeSignInLinks } from '@/platform/testing/fakeSignInLink';
 
 import { RootNavigator } from '../RootNavigator';
 import { StatusProvider } from '@/core/StatusProvider';
@@ -24,9 +25,11 @@ const customer: User = { id: 7, name: 'Ada Field', registration_code: 'c', last_
 function renderRoot({
   user,
   permissions = createFakePermissions(),
+  signInLinks = createFakeSignInLinks(),
 }: {
   user: SessionStore;
   permissions?: ReturnType<typeof createFakePermissions>;
+  signInLinks?: ReturnType<typeof createFakeSignInLinks>;
 }) {
   const launchScreen = createFakeLaunchScreen();
   render(
@@ -34,7 +37,11 @@ function renderRoot({
       <PaperProvider theme={appTheme}>
         <StatusProvider>
           <UserProvider store={user}>
-            <RootNavigator permissions={permissions} launchScreen={launchScreen} />
+            <RootNavigator
+              permissions={permissions}
+              launchScreen={launchScreen}
+              signInLinks={signInLinks}
+            />
           </UserProvider>
         </StatusProvider>
       </PaperProvider>
@@ -65,6 +72,20 @@ describe('RootNavigator', () => {
     expect(await screen.findByTestId('main-area')).toBeTruthy();
     expect(screen.getByTestId('header-title')).toHaveTextContent('Ada Field');
     expect(screen.getByLabelText('Menu')).toBeTruthy();
+  });
+
+  it('opened signed in, lets the code of the link it was opened with go for good', async () => {
+    const signInLinks = createFakeSignInLinks('REG-OTHER');
+    renderRoot({ user: fakeSessionStore({ status: 'signedIn', user: customer }), signInLinks });
+    expect(await screen.findByTestId('main-area')).toBeTruthy();
+    await expect(signInLinks.takeLaunchCode()).resolves.toBeUndefined();
+  });
+
+  it('opened signed out, hands the sign-in screen the links', async () => {
+    const signInLinks = createFakeSignInLinks();
+    renderRoot({ user: fakeSessionStore({ status: 'signedOut' }), signInLinks });
+    expect(await screen.findByText('Login')).toBeTruthy();
+    expect(signInLinks.listeners()).toBe(1);
   });
 
   it('opens on "Login" without a user', async () => {

@@ -28,13 +28,13 @@ function renderCalls(calls: CallRecord[]) {
   return { store, loadCalls };
 }
 
-/** Each row as drawn: title, icon, icon colour and the trailing time. */
+/** Each row as drawn: title, icon, icon colour and the time after it. */
 function rows() {
   return screen.UNSAFE_getAllByType(List.Item).map((item) => {
     const icon = within(item).UNSAFE_getByType(MaterialIcons);
     const texts = within(item).getAllByText(/./);
     return [
-      item.props.title,
+      texts[texts.length - 2].props.children,
       icon.props.name,
       icon.props.color,
       texts[texts.length - 1].props.children,

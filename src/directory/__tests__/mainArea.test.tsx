@@ -217,6 +217,19 @@ describe('MainArea', () => {
     expect(screen.queryByText(/^(Pools|Contacts|Calls)$/)).toBeNull();
   });
 
+  it('reloads the call history once a call has ended, without a pull', async () => {
+    const fake = createAnsweringBackend();
+    mockBackend = fake.backend;
+    renderMain({});
+    expect(await screen.findByText(/^Pools in front/)).toBeTruthy();
+    const historyLoads = () => fake.log.filter((entry) => entry === 'POST /calls/getCalls');
+    await waitFor(() => expect(historyLoads()).toHaveLength(1));
+
+    await callInPlace();
+    act(() => mockCall.store.getState().endStream(true));
+    await waitFor(() => expect(historyLoads()).toHaveLength(2), { timeout: 3000 });
+  });
+
   it('comes back from the call screen to the tab the call route names', async () => {
     renderMain({});
     fireEvent.press(await screen.findByText('Open call'));
@@ -302,6 +315,21 @@ describe('DrawerContent', () => {
     fireEvent.press(screen.getByLabelText('Close modal'));
     // The dialog fades out; give a loaded machine time for the animation.
     await waitFor(() => expect(screen.queryByText('About KORVANI')).toBeNull(), { timeout: 5000 });
+  });
+
+  it('About closes by its "Close" button too', async () => {
+    renderMain({});
+    const drawer = await openDrawer();
+    fireEvent.press(within(drawer).getByText('About'));
+    expect(await screen.findByText('About KORVANI')).toBeTruthy();
+    const close = screen.getByRole('button', { name: 'Close About' });
+    expect(within(close).getByText('Close')).toBeTruthy();
+    fireEvent.press(close);
+    // The dialog fades out; give a loaded machine time for the animation.
+    await waitFor(() => expect(screen.queryByText('About KORVANI')).toBeNull(), { timeout: 5000 });
+    // Closed by its button, it opens again at the next press.
+    fireEvent.press(within(drawer).getByText('About'));
+    expect(await screen.findByText('About KORVANI')).toBeTruthy();
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { appTheme } from '@/core/theme';
 import type { User } from '@/core/User';
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
+import { createFakeSignInLinks, type FakeSignInLinks } from '@/platform/testing/fakeSignInLink';
 import { createTestSession, unusedLoginService } from '@/session/testing/testSession';
 import { UserProvider } from '@/session/UserProvider';
 import { createFakeSignalling } from '@/signalling/testing/fakeSignalling';
@@ -29,6 +30,8 @@ jest.mock('@/core/BackendClient', () => ({
 }));
 const USER: User = { id: 42, name: 'Anna', registration_code: 'REG-1', last_login_hash: 'h' };
 const REGISTERED = { hasRegistration: true, user: USER };
+/** What a registered code leads to, in order. */
+const SIGNED_IN = ['login:REG-1', 'setUser', 'renew', 'register:42'];
 
 // The session itself, over a signalling client that logs the new connection and the
 // registration; storing the user is the first write to the credential store.
@@ -53,7 +56,10 @@ function createSession() {
   return session;
 }
 
-function renderLogin(params?: { showScanner?: boolean }) {
+function renderLogin(
+  params?: { showScanner?: boolean },
+  links: FakeSignInLinks = createFakeSignInLinks(),
+) {
   const navigation = { reset: jest.fn() };
   const props = {
     navigation,
@@ -62,11 +68,11 @@ function renderLogin(params?: { showScanner?: boolean }) {
   const view = render(
     <PaperProvider theme={appTheme}>
       <UserProvider store={createSession()}>
-        <LoginScreen {...props} />
+        <LoginScreen {...props} links={links} />
       </UserProvider>
     </PaperProvider>,
   );
-  return { navigation, unmount: view.unmount };
+  return { navigation, links, unmount: view.unmount };
 }
 
 /** Presses "Login" and holds a code in front of the camera; lets the reply arrive. */
@@ -245,5 +251,64 @@ describe('LoginScreen', () => {
     jest.advanceTimersByTime(1000);
     expect(navigation.reset).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  describe('a sign-in link', () => {
+    /** Lets the launch code's hand-over and the reply to it arrive. */
+    const settle = () => act(async () => {});
+
+    it.each<[string, string, unknown, string[], boolean]>([
+      ['signs in as a scanned code does', 'REG-1', REGISTERED, SIGNED_IN, false],
+      [
+        'refused by the backend gets the dialog',
+        'BAD',
+        { hasRegistration: false },
+        ['login:BAD'],
+        true,
+      ],
+      // Never sent: the same check as a scanned code's.
+      ['that can never be valid gets the dialog', '', undefined, [], true],
+      ['that can never be valid gets the dialog', '..', undefined, [], true],
+    ])('the app was opened with %s (%j)', async (_, code, reply, log, wrong) => {
+      mockLogin.mockResolvedValue(reply);
+      const { navigation } = renderLogin(undefined, createFakeSignInLinks(code));
+      await settle();
+      expect(mockLog).toEqual(log);
+      expect(dialogShown()).toBe(wrong);
+      expect(scannerShown()).toBe(false);
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(navigation.reset.mock.calls).toEqual(
+        wrong ? [] : [[{ index: 0, routes: [{ name: 'Main' }] }]],
+      );
+    });
+
+    it('opened while the screen is up signs in, the wrong-code dialog making way for it', async () => {
+      mockLogin.mockResolvedValueOnce({ hasRegistration: false });
+      const { links, navigation, unmount } = renderLogin();
+      await scan('BAD');
+      expect(dialogShown()).toBe(true);
+
+      mockLogin.mockResolvedValueOnce(REGISTERED);
+      await act(async () => links.open('REG-1'));
+      expect(dialogShown()).toBe(false);
+      expect(pageShown()).toBe(true);
+      expect(mockLog).toEqual(['login:BAD', ...SIGNED_IN]);
+      await act(async () => jest.advanceTimersByTime(1000));
+      expect(navigation.reset).toHaveBeenCalledTimes(1);
+
+      unmount();
+      expect(links.listeners()).toBe(0);
+    });
+
+    it('is taken once: a new showing of the screen does not sign in with it again', async () => {
+      mockLogin.mockResolvedValue({ hasRegistration: false });
+      const links = createFakeSignInLinks('BAD');
+      const first = renderLogin(undefined, links);
+      await settle();
+      first.unmount();
+      renderLogin(undefined, links);
+      await settle();
+      expect(mockLog).toEqual(['login:BAD']);
+    });
   });
 });

@@ -8,7 +8,7 @@ import { appTheme } from '@/core/theme';
 import { openUrl } from '@/platform/openUrl';
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
 
-import { WelcomeView } from '../WelcomeView';
+import { SIGN_IN_LINK_HINT, WelcomeView } from '../WelcomeView';
 
 jest.mock('@/platform/qrCamera', () => jest.requireActual('@/platform/testing/FakeQrCamera'));
 jest.mock('@/platform/openUrl', () => ({ openUrl: jest.fn(() => Promise.resolve()) }));
@@ -28,6 +28,13 @@ function renderWelcome(props: { showScannerInitially?: boolean } = {}) {
 beforeEach(() => openUrlMock.mockClear());
 
 describe('WelcomeView', () => {
+  it('says that the sign-in link works too when the scanner cannot use the camera', () => {
+    renderWelcome({ showScannerInitially: true });
+    expect(screen.queryByText(SIGN_IN_LINK_HINT)).toBeNull();
+    act(() => fakeQrCamera.refuse());
+    expect(screen.getByText(SIGN_IN_LINK_HINT)).toBeTruthy();
+  });
+
   it.each([
     ['here', buildSettings.infoUrl],
     ['here.', buildSettings.locationsUrl],

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { ESLint } from 'eslint';
@@ -104,20 +105,25 @@ describe('the house rules in lint', () => {
       [SEAMS],
     ],
     // The composition roots sit above every layer, and are held to the other rules all the same.
-    ['core importing the app', 'src/core/scratch.ts', imports('@/app/AppRoot'), [LAYERS]],
     [
-      'a screen importing the app',
+      'core importing a composition root',
+      'src/core/scratch.ts',
+      imports('@/root/AppRoot'),
+      [LAYERS],
+    ],
+    [
+      'a screen importing a composition root',
       'src/directory/scratch.tsx',
-      imports('@/app/RootNavigator'),
+      imports('@/root/RootNavigator'),
       [LAYERS],
     ],
     [
       'a composition root importing the stack',
-      'src/app/RootNavigator.tsx',
+      'src/root/RootNavigator.tsx',
       imports('../../devserver/main'),
       [LAYERS],
     ],
-    ['a composition root branching on the platform', 'src/app/AppRoot.tsx', PLATFORM_OS, [SEAMS]],
+    ['a composition root branching on the platform', 'src/root/AppRoot.tsx', PLATFORM_OS, [SEAMS]],
     [
       'the app importing its browser tests',
       'src/core/scratch.ts',
@@ -153,11 +159,11 @@ describe('the house rules in lint', () => {
     ['a screen importing core', 'src/signin/scratch.tsx', imports('@/core/timers'), []],
     [
       'a composition root naming a screen',
-      'src/app/RootNavigator.tsx',
+      'src/root/RootNavigator.tsx',
       imports('@/signin/LoginScreen'),
       [],
     ],
-    ['a composition root nesting a service', 'src/app/AppRoot.tsx', imports('@/core/timers'), []],
+    ['a composition root nesting a service', 'src/root/AppRoot.tsx', imports('@/core/timers'), []],
     ['a seam reading the browser', 'src/platform/scratch.web.ts', BROWSER, []],
     [
       'a seam importing its native module',
@@ -174,5 +180,13 @@ describe('the house rules in lint', () => {
     ],
   ])('%s: %j', async (_, file, source, rules) => {
     expect(await brokenRules(file, source)).toEqual(rules);
+  });
+});
+
+describe('the folder names', () => {
+  // Expo's CLI takes either folder for a file-based router's routes, watches it and says so on
+  // every start and export; the app has no such router.
+  it.each(['src/app', 'app'])('has no %s folder', (folder) => {
+    expect(fs.existsSync(path.join(root, folder))).toBe(false);
   });
 });

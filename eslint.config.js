@@ -78,6 +78,15 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   {
+    // Promise rules need the types: each file is read through the TypeScript project that holds it.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['src/**', 'devserver/**'],
     settings: { 'import/resolver': { typescript: true, node: true } },
     rules: { 'import/no-restricted-paths': ['error', { zones }] },

@@ -9,11 +9,24 @@ const root = path.resolve(__dirname, '../..');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const config = require(path.join(root, 'eslint.config.js'));
 
-const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
-
 const LAYERS = 'import/no-restricted-paths';
 const SEAMS = 'no-restricted-imports';
 const GLOBALS = 'no-restricted-globals';
+const FLOATING = '@typescript-eslint/no-floating-promises';
+const MISUSED = '@typescript-eslint/no-misused-promises';
+
+// A scratch file exists only as the text handed to lint, so no TypeScript project holds it: it
+// is read without types, and the rules that need them are shown on files that exist.
+const untyped = {
+  files: ['**/scratch*'],
+  languageOptions: { parserOptions: { projectService: false } },
+  rules: { [FLOATING]: 'off', [MISUSED]: 'off' },
+};
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfigFile: true,
+  overrideConfig: [...config, untyped],
+});
 
 /** The house rules that a source text at `file` breaks, as lint would report them. */
 async function brokenRules(file: string, source: string): Promise<string[]> {
@@ -21,7 +34,8 @@ async function brokenRules(file: string, source: string): Promise<string[]> {
   return result.messages
     .map((message) => message.ruleId ?? `fatal: ${message.message}`)
     .filter(
-      (rule) => rule === LAYERS || rule === SEAMS || rule === GLOBALS || rule.startsWith('fatal'),
+      (rule) =>
+        [LAYERS, SEAMS, GLOBALS, FLOATING, MISUSED].includes(rule) || rule.startsWith('fatal'),
     );
 }
 
@@ -29,6 +43,10 @@ const PLATFORM_OS = "import { Platform } from 'react-native';\nexport const os =
 const imports = (name: string) => `import '${name}';\n`;
 const BROWSER =
   'export const where = [window.location.href, document.title, navigator.userAgent];\n';
+const LATER = 'export async function later(): Promise<number> {\n  return 1;\n}\n';
+const DROPPED = `${LATER}export function drop(): void {\n  later();\n}\n`;
+const AS_LISTENER = `${LATER}[1].forEach(async () => {\n  await later();\n});\n`;
+const LET_GO = `${LATER}export function drop(): void {\n  void later();\n}\n`;
 
 describe('the house rules in lint', () => {
   it.each<[string, string, string, string[]]>([
@@ -149,7 +167,17 @@ describe('the house rules in lint', () => {
       BROWSER,
       [GLOBALS, GLOBALS, GLOBALS],
     ],
+    // A promise is awaited, handled or let go on purpose, and never handed where none is awaited.
+    ['a service dropping a promise', 'src/core/timers.ts', DROPPED, [FLOATING]],
+    [
+      'a test dropping a promise',
+      'src/directory/__tests__/CallsScreen.test.tsx',
+      DROPPED,
+      [FLOATING],
+    ],
+    ['a screen handing an async listener', 'src/signin/LoginScreen.tsx', AS_LISTENER, [MISUSED]],
     // What the house allows.
+    ['a service letting a promise go on purpose', 'src/core/timers.ts', LET_GO, []],
     [
       'the main area importing the call',
       'src/directory/scratch.tsx',

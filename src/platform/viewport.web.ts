@@ -18,7 +18,7 @@ export function withViewportSettings(
   const kept = content
     .split(',')
     .map((entry) => entry.trim())
-    .filter((entry) => entry && !(entry.split('=')[0].trim().toLowerCase() in settings));
+    .filter((entry) => entry && !((entry.split('=')[0] ?? '').trim().toLowerCase() in settings));
   return [...kept, ...Object.entries(settings).map(([key, value]) => `${key}=${value}`)].join(', ');
 }
 

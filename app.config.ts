@@ -93,5 +93,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       './plugins/withMaxSdkPermission',
       { permission: 'android.permission.BLUETOOTH', maxSdkVersion: 30 },
     ],
+    // Android's debug builds trust the developer's own certificate authorities; iOS allows
+    // plain local connections only in a project generated with KORVANI_DEVELOPMENT_BUILD=1.
+    [
+      './plugins/withDevelopmentNetwork',
+      { development: process.env.KORVANI_DEVELOPMENT_BUILD === '1' },
+    ],
   ],
 });

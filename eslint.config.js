@@ -4,19 +4,19 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const globals = require('globals');
 
-// Imports flow downward: app (the composition roots, which nest the services and name the
+// Imports flow downward: root (the composition roots, which nest the services and name the
 // screens of the routes) → screens (call, signin, directory) → session → signalling → core →
 // platform.
 const layer = (name) => `./src/${name}`;
 const above = {
-  platform: ['core', 'signalling', 'session', 'call', 'signin', 'directory', 'app'],
-  core: ['signalling', 'session', 'call', 'signin', 'directory', 'app'],
-  signalling: ['session', 'call', 'signin', 'directory', 'app'],
-  session: ['call', 'signin', 'directory', 'app'],
+  platform: ['core', 'signalling', 'session', 'call', 'signin', 'directory', 'root'],
+  core: ['signalling', 'session', 'call', 'signin', 'directory', 'root'],
+  signalling: ['session', 'call', 'signin', 'directory', 'root'],
+  session: ['call', 'signin', 'directory', 'root'],
   // The main area holds the call; the call never reaches back into it, nor into the sign-in.
-  call: ['signin', 'directory', 'app'],
-  signin: ['call', 'directory', 'app'],
-  directory: ['signin', 'app'],
+  call: ['signin', 'directory', 'root'],
+  signin: ['call', 'directory', 'root'],
+  directory: ['signin', 'root'],
 };
 
 const zones = [
@@ -76,6 +76,15 @@ module.exports = defineConfig([
   {
     files: ['scripts/**', 'devserver/**', 'e2e/**', 'bench/**', '*.config.*', 'jest.setup*.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
+  },
+  {
+    // Promise rules need the types: each file is read through the TypeScript project that holds it.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
   },
   {
     files: ['src/**', 'devserver/**'],

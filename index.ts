@@ -2,7 +2,7 @@ import 'expo';
 import { AppRegistry } from 'react-native';
 
 import { AppIdentity } from '@/core/AppIdentity';
-import { AppRoot } from '@/app/AppRoot';
+import { AppRoot } from '@/root/AppRoot';
 import { keepBuildOnDevice } from '@/platform/buildCache';
 import { mountRoot } from '@/platform/mountRoot';
 

@@ -1,4 +1,5 @@
 // Metro's settings: Expo's defaults, with a few library modules swapped for smaller ones of ours.
+const { execFileSync } = require('node:child_process');
 const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -74,6 +75,22 @@ function writeSchemaLibrary() {
   fs.renameSync(fresh, SCHEMA_LIBRARY);
 }
 
+// The icon set's module brings the font and glyph map of all 2,000-odd Material icons; the app
+// draws about thirty. It gets a font and a glyph map of those alone, written here (by a child
+// process: the font subsetter is asynchronous) from the list in src/platform/materialIconNames.ts.
+const ICON_SET_MODULE = path.join('@expo', 'vector-icons', 'build', 'MaterialIcons.js');
+const ICON_FONT = './vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
+const ICON_GLYPH_MAP = './vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
+// Not in a dot folder: the font is served under its path, and the service worker's precache
+// (a glob) and many hosts skip those.
+const ICON_SUBSET = path.join(__dirname, 'bundler', 'generated');
+const ICON_SUBSET_FONT = path.join(ICON_SUBSET, 'MaterialIcons.ttf');
+const ICON_SUBSET_GLYPH_MAP = path.join(ICON_SUBSET, 'MaterialIcons.json');
+
+execFileSync(process.execPath, [path.join(__dirname, 'scripts', 'subset-icons.js'), ICON_SUBSET], {
+  stdio: 'inherit',
+});
+
 // The toolkit's shadow module takes its whole MD2 palette as a namespace for one colour, which
 // keeps the palette whole through tree shaking; it gets that one colour by name instead.
 const PAPER_SHADOW = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
@@ -105,6 +122,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const origin = context.originModulePath;
   if (moduleName === './themes/v2/colors' && origin.endsWith(PAPER_SHADOW)) {
     return { type: 'sourceFile', filePath: PAPER_SHADOW_COLORS };
+  }
+  if (origin.endsWith(ICON_SET_MODULE) && moduleName === ICON_FONT) {
+    return { type: 'assetFiles', filePaths: [ICON_SUBSET_FONT] };
+  }
+  if (origin.endsWith(ICON_SET_MODULE) && moduleName === ICON_GLYPH_MAP) {
+    return { type: 'sourceFile', filePath: ICON_SUBSET_GLYPH_MAP };
   }
   if (moduleName === 'color' && inPackage(origin, 'react-native-paper')) {
     return { type: 'sourceFile', filePath: COLOR_LIBRARY };

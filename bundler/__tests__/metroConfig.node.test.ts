@@ -72,6 +72,12 @@ const ANIMATED_LIST_ABSENT = path.join(root, 'bundler', 'animatedListAbsent.web.
 const TAB_VIEW_ANIMATED = path.join(root, 'bundler', 'tabViewAnimated.web.js');
 
 const TOOLKIT_ICON = path.join(root, 'src', 'core', 'ToolkitIcon.tsx');
+const iconSet = library('@expo', 'vector-icons', 'build', 'MaterialIcons.js');
+const otherIconSet = library('@expo', 'vector-icons', 'build', 'MaterialCommunityIcons.js');
+const ICON_FONT = './vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
+const ICON_GLYPH_MAP = './vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
+const ICON_SUBSET_FONT = path.join(root, 'bundler', 'generated', 'MaterialIcons.ttf');
+const ICON_SUBSET_GLYPH_MAP = path.join(root, 'bundler', 'generated', 'MaterialIcons.json');
 const STAND_IN = path.join(root, 'bundler', 'stackInteractionManager.web.js');
 
 describe('metro.config.js resolver', () => {
@@ -103,6 +109,15 @@ describe('metro.config.js resolver', () => {
       toolkitFile,
       '@expo/vector-icons/MaterialIcons',
       'android',
+      byMetro.filePath,
+    ],
+    ["the icon set's glyph map", iconSet, ICON_GLYPH_MAP, 'web', ICON_SUBSET_GLYPH_MAP],
+    ['the same on a phone', iconSet, ICON_GLYPH_MAP, 'android', ICON_SUBSET_GLYPH_MAP],
+    [
+      "another set's glyph map",
+      otherIconSet,
+      './vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+      'web',
       byMetro.filePath,
     ],
     [
@@ -197,6 +212,17 @@ describe('metro.config.js resolver', () => {
     expect(resolved.filePath).toBe(expected);
   });
 
+  it.each(['web', 'ios'])("gives the icon set's font request the app's subset (%s)", (platform) => {
+    const resolved = resolve(
+      { originModulePath: iconSet, resolveRequest: () => byMetro },
+      ICON_FONT,
+      platform,
+    );
+    expect(resolved).toEqual({ type: 'assetFiles', filePaths: [ICON_SUBSET_FONT] });
+    // Written when Metro loads its settings; much smaller than the whole set's 357 KB.
+    expect(fs.statSync(ICON_SUBSET_FONT).size).toBeLessThan(20_000);
+  });
+
   it('swaps in modules that exist, and the stand-in re-exports one that does', () => {
     expect(() => require.resolve(TOOLKIT_ICON)).not.toThrow();
     expect(() => require.resolve(STAND_IN)).not.toThrow();
@@ -209,6 +235,8 @@ describe('metro.config.js resolver', () => {
       'react-native-web/dist/vendor/react-native/Animated/components/AnimatedFlatList.js',
       'react-native-web/dist/exports/Animated/index.js',
       'color/index.js',
+      '@expo/vector-icons/build/MaterialIcons.js',
+      '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf',
     ]) {
       expect(fs.existsSync(path.join(root, 'node_modules', file))).toBe(true);
     }

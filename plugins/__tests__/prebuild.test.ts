@@ -3,7 +3,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
+
+const plistParse = (xml: string) => plist.parse(xml) as Record<string, unknown>;
 
 // Generates the native projects from the app's config, as `npx expo prebuild` does on a
 // developer's machine, and reads what the builds would ship. Prebuild rewrites package.json,
@@ -12,31 +15,52 @@ const root = path.resolve(__dirname, '../..');
 const copied = ['app.config.ts', 'package.json', '.env', 'plugins', 'src/assets'];
 
 let project: string;
+/** The same, generated for a development build (KORVANI_DEVELOPMENT_BUILD=1). */
+let developmentProject: string;
 
-beforeAll(() => {
-  project = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-prebuild-'));
+/** A fresh copy of the config files with the native projects generated into it. */
+function prebuild(env: Record<string, string> = {}, platforms: string[] = []): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvani-prebuild-'));
   for (const entry of copied) {
     const from = path.join(root, entry);
-    if (fs.existsSync(from)) fs.cpSync(from, path.join(project, entry), { recursive: true });
+    if (fs.existsSync(from)) fs.cpSync(from, path.join(dir, entry), { recursive: true });
   }
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const platformArgs = platforms.flatMap((platform) => ['--platform', platform]);
+  // The release form is the default: the machine's own setting is left out.
+  const inherited = { ...process.env };
+  delete inherited.KORVANI_DEVELOPMENT_BUILD;
   try {
     execFileSync(
       process.execPath,
-      [path.join(root, 'node_modules/expo/bin/cli'), 'prebuild', '--no-install', '--clean'],
-      { cwd: project, env: { ...process.env, CI: '1' }, stdio: 'pipe', encoding: 'utf8' },
+      [
+        path.join(root, 'node_modules/expo/bin/cli'),
+        'prebuild',
+        '--no-install',
+        '--clean',
+        ...platformArgs,
+      ],
+      { cwd: dir, env: { ...inherited, CI: '1', ...env }, stdio: 'pipe', encoding: 'utf8' },
     );
   } catch (failure) {
     const { stdout, stderr } = failure as { stdout?: string; stderr?: string };
     throw new Error(`expo prebuild failed:\n${stdout ?? ''}\n${stderr ?? ''}`);
   }
+  return dir;
+}
+
+beforeAll(() => {
+  project = prebuild();
+  developmentProject = prebuild({ KORVANI_DEVELOPMENT_BUILD: '1' }, ['ios']);
 }, 300_000);
 
 afterAll(() => {
-  if (project) fs.rmSync(project, { recursive: true, force: true });
+  for (const dir of [project, developmentProject]) {
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  }
 });
 
-const read = (file: string) => fs.readFileSync(path.join(project, file), 'utf8');
+const read = (file: string, dir = project) => fs.readFileSync(path.join(dir, file), 'utf8');
 
 /** The top-level string values of an XML property list, by key. */
 function plistStrings(xml: string): Map<string, string> {
@@ -118,6 +142,36 @@ describe('expo prebuild: Android', () => {
     expect(manifest).toContain('<category android:name="android.intent.category.BROWSABLE"/>');
   });
 
+  it.each(['debug', 'debugOptimized'])(
+    "lets a %s build trust the user's certificate authorities and reach the bundler",
+    async (buildType) => {
+      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+        path.join(project, `android/app/src/${buildType}/AndroidManifest.xml`),
+      );
+      const reference = manifest.manifest.application?.[0]?.$['android:networkSecurityConfig'];
+      expect(reference).toMatch(/^@xml\/\w+$/);
+      const config = read(
+        `android/app/src/${buildType}/res/xml/${String(reference).slice('@xml/'.length)}.xml`,
+      );
+      const anchors = [...config.matchAll(/<certificates src="(\w+)"/g)].map(([, src]) => src);
+      expect(anchors.sort()).toEqual(['system', 'user']);
+      expect(config).toMatch(/<base-config cleartextTrafficPermitted="true">/);
+    },
+  );
+
+  it("leaves a release build with the system's authorities alone", async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(project, 'android/app/src/main/AndroidManifest.xml'),
+    );
+    expect(manifest.manifest.application?.[0]?.$).not.toHaveProperty(
+      'android:networkSecurityConfig',
+    );
+    expect(fs.existsSync(path.join(project, 'android/app/src/release'))).toBe(false);
+    const mainXml = path.join(project, 'android/app/src/main/res/xml');
+    const mainConfigs = fs.existsSync(mainXml) ? fs.readdirSync(mainXml) : [];
+    expect(mainConfigs.filter((file) => /network/i.test(file))).toEqual([]);
+  });
+
   it('starts the component "korvani" under the display name KORVANI', () => {
     const activity = read('android/app/src/main/java/com/korvani/customer/MainActivity.kt');
     expect(activity).toContain('getMainComponentName(): String = "korvani"');
@@ -161,5 +215,17 @@ describe('expo prebuild: iOS', () => {
   it('starts the module "korvani" under the display name KORVANI', () => {
     expect(read('ios/KORVANI/AppDelegate.swift')).toContain('withModuleName: "korvani"');
     expect(info.get('CFBundleDisplayName')).toBe('KORVANI');
+  });
+
+  it.each([
+    ['by default, as a release build', () => project, { NSAllowsArbitraryLoads: false }],
+    [
+      'for a development build',
+      () => developmentProject,
+      { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true },
+    ],
+  ])('allows plain local connections only where wanted: %s', (_, dir, security) => {
+    const plist = plistParse(read('ios/KORVANI/Info.plist', dir()));
+    expect(plist.NSAppTransportSecurity).toEqual(security);
   });
 });

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { ESLint } from 'eslint';
@@ -8,11 +9,24 @@ const root = path.resolve(__dirname, '../..');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const config = require(path.join(root, 'eslint.config.js'));
 
-const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: config });
-
 const LAYERS = 'import/no-restricted-paths';
 const SEAMS = 'no-restricted-imports';
 const GLOBALS = 'no-restricted-globals';
+const FLOATING = '@typescript-eslint/no-floating-promises';
+const MISUSED = '@typescript-eslint/no-misused-promises';
+
+// A scratch file exists only as the text handed to lint, so no TypeScript project holds it: it
+// is read without types, and the rules that need them are shown on files that exist.
+const untyped = {
+  files: ['**/scratch*'],
+  languageOptions: { parserOptions: { projectService: false } },
+  rules: { [FLOATING]: 'off', [MISUSED]: 'off' },
+};
+const eslint = new ESLint({
+  cwd: root,
+  overrideConfigFile: true,
+  overrideConfig: [...config, untyped],
+});
 
 /** The house rules that a source text at `file` breaks, as lint would report them. */
 async function brokenRules(file: string, source: string): Promise<string[]> {
@@ -20,7 +34,8 @@ async function brokenRules(file: string, source: string): Promise<string[]> {
   return result.messages
     .map((message) => message.ruleId ?? `fatal: ${message.message}`)
     .filter(
-      (rule) => rule === LAYERS || rule === SEAMS || rule === GLOBALS || rule.startsWith('fatal'),
+      (rule) =>
+        [LAYERS, SEAMS, GLOBALS, FLOATING, MISUSED].includes(rule) || rule.startsWith('fatal'),
     );
 }
 
@@ -28,6 +43,10 @@ const PLATFORM_OS = "import { Platform } from 'react-native';\nexport const os =
 const imports = (name: string) => `import '${name}';\n`;
 const BROWSER =
   'export const where = [window.location.href, document.title, navigator.userAgent];\n';
+const LATER = 'export async function later(): Promise<number> {\n  return 1;\n}\n';
+const DROPPED = `${LATER}export function drop(): void {\n  later();\n}\n`;
+const AS_LISTENER = `${LATER}[1].forEach(async () => {\n  await later();\n});\n`;
+const LET_GO = `${LATER}export function drop(): void {\n  void later();\n}\n`;
 
 describe('the house rules in lint', () => {
   it.each<[string, string, string, string[]]>([
@@ -104,20 +123,25 @@ describe('the house rules in lint', () => {
       [SEAMS],
     ],
     // The composition roots sit above every layer, and are held to the other rules all the same.
-    ['core importing the app', 'src/core/scratch.ts', imports('@/app/AppRoot'), [LAYERS]],
     [
-      'a screen importing the app',
+      'core importing a composition root',
+      'src/core/scratch.ts',
+      imports('@/root/AppRoot'),
+      [LAYERS],
+    ],
+    [
+      'a screen importing a composition root',
       'src/directory/scratch.tsx',
-      imports('@/app/RootNavigator'),
+      imports('@/root/RootNavigator'),
       [LAYERS],
     ],
     [
       'a composition root importing the stack',
-      'src/app/RootNavigator.tsx',
+      'src/root/RootNavigator.tsx',
       imports('../../devserver/main'),
       [LAYERS],
     ],
-    ['a composition root branching on the platform', 'src/app/AppRoot.tsx', PLATFORM_OS, [SEAMS]],
+    ['a composition root branching on the platform', 'src/root/AppRoot.tsx', PLATFORM_OS, [SEAMS]],
     [
       'the app importing its browser tests',
       'src/core/scratch.ts',
@@ -143,7 +167,17 @@ describe('the house rules in lint', () => {
       BROWSER,
       [GLOBALS, GLOBALS, GLOBALS],
     ],
+    // A promise is awaited, handled or let go on purpose, and never handed where none is awaited.
+    ['a service dropping a promise', 'src/core/timers.ts', DROPPED, [FLOATING]],
+    [
+      'a test dropping a promise',
+      'src/directory/__tests__/CallsScreen.test.tsx',
+      DROPPED,
+      [FLOATING],
+    ],
+    ['a screen handing an async listener', 'src/signin/LoginScreen.tsx', AS_LISTENER, [MISUSED]],
     // What the house allows.
+    ['a service letting a promise go on purpose', 'src/core/timers.ts', LET_GO, []],
     [
       'the main area importing the call',
       'src/directory/scratch.tsx',
@@ -153,11 +187,11 @@ describe('the house rules in lint', () => {
     ['a screen importing core', 'src/signin/scratch.tsx', imports('@/core/timers'), []],
     [
       'a composition root naming a screen',
-      'src/app/RootNavigator.tsx',
+      'src/root/RootNavigator.tsx',
       imports('@/signin/LoginScreen'),
       [],
     ],
-    ['a composition root nesting a service', 'src/app/AppRoot.tsx', imports('@/core/timers'), []],
+    ['a composition root nesting a service', 'src/root/AppRoot.tsx', imports('@/core/timers'), []],
     ['a seam reading the browser', 'src/platform/scratch.web.ts', BROWSER, []],
     [
       'a seam importing its native module',
@@ -174,5 +208,13 @@ describe('the house rules in lint', () => {
     ],
   ])('%s: %j', async (_, file, source, rules) => {
     expect(await brokenRules(file, source)).toEqual(rules);
+  });
+});
+
+describe('the folder names', () => {
+  // Expo's CLI takes either folder for a file-based router's routes, watches it and says so on
+  // every start and export; the app has no such router.
+  it.each(['src/app', 'app'])('has no %s folder', (folder) => {
+    expect(fs.existsSync(path.join(root, folder))).toBe(false);
   });
 });

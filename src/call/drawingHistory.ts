@@ -128,8 +128,9 @@ export function createDrawingHistory({ resize, timers, logger }: DrawingHistoryD
 
       redo() {
         const { strokes, position } = get();
-        if (position < strokes.length) {
-          canvas?.addStroke(strokes[position]);
+        const next = strokes[position];
+        if (next !== undefined) {
+          canvas?.addStroke(next);
           set({ position: position + 1 });
         }
         exportLater();

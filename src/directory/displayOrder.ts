@@ -7,13 +7,10 @@ const STATUS_RANK = new Map<string, number>([
   ['offline', 2],
 ]);
 
-let collator: Intl.Collator | undefined;
-
-/** One collator of the device locale for every list, built on first use. */
-function nameCollator(): Intl.Collator {
-  collator ??= new Intl.Collator();
-  return collator;
-}
+// One collator of the device locale for every list. Building the first one loads the locale's
+// collation data (tens of ms on a slow phone): it is done when this module loads, while the
+// first list is still on its way, not in the first sort.
+const nameCollator = new Intl.Collator();
 
 /**
  * Online, then busy, then offline records, each group by name in the device locale's collation.
@@ -22,7 +19,7 @@ function nameCollator(): Intl.Collator {
 export function inDisplayOrder<T extends { name: string; status: string }>(
   records: readonly T[],
 ): T[] {
-  const compare = nameCollator().compare;
+  const compare = nameCollator.compare;
   return records
     .filter((record) => STATUS_RANK.has(record.status))
     .sort(

@@ -15,7 +15,13 @@ export function readableVersion(userAgent: string): string {
   return parts.filter(Boolean).join(' on ') || userAgent || 'unknown';
 }
 
+// The drawer asks at every draw; the text is parsed once (tens of ms on a slow phone), and again
+// only if the browser reports another.
+let parsed: { userAgent: string; readable: string } | undefined;
+
 /** What the customer reads as the platform's version: browser and system, not the raw text. */
 export function getPlatformVersion(): string {
-  return readableVersion(globalThis.navigator?.userAgent ?? '');
+  const userAgent = globalThis.navigator?.userAgent ?? '';
+  if (parsed?.userAgent !== userAgent) parsed = { userAgent, readable: readableVersion(userAgent) };
+  return parsed.readable;
 }

@@ -98,8 +98,8 @@ export function placeStroke(
 }
 
 export function strokePath(points: readonly SketchPoint[]): string {
-  if (points.length === 0) return '';
   const [first, ...rest] = points;
+  if (first === undefined) return '';
   // A single touch still leaves a dot: a zero-length line with round caps.
   const line = (rest.length > 0 ? rest : [first]).map((p) => `L${p.x} ${p.y}`).join(' ');
   return `M${first.x} ${first.y} ${line}`;

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DOUBLE_TAP_MS } from '@/core/openingGuard';
@@ -11,6 +11,7 @@ import { appTheme } from '@/core/theme';
 import { backAction } from '@/platform/testing/fakeBackAction';
 import { pageExit } from '@/platform/testing/fakePageExit';
 import { photoCapture } from '@/platform/testing/fakePhotoCapture';
+import { BACK_PRESS, spyBackHandler } from '@/platform/testing/spyBackHandler';
 import { fakeVideoView } from '@/platform/testing/FakeVideoView';
 
 import type { CallPhase } from '../callPhase';
@@ -170,19 +171,15 @@ describe('InCallScreen', () => {
 
   it("cancels a ringing call on Android's back, which the calling dialog takes first", async () => {
     // The dialog's own overlay listens to the back button while it shows.
-    const listeners: (() => boolean | null | undefined)[] = [];
-    const add = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
-      listeners.push(listener);
-      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
-    });
+    const { listeners, restore } = spyBackHandler();
     try {
       const { stream } = renderScreen(undefined, RINGING);
       await screen.findByText('Calling...');
       expect(listeners.length).toBeGreaterThan(0);
-      act(() => void listeners.at(-1)?.());
+      act(() => void listeners.at(-1)?.(BACK_PRESS));
       expect(stream.getState().cancelCall).toHaveBeenCalledTimes(1);
     } finally {
-      add.mockRestore();
+      restore();
     }
   });
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
-import { spyBackHandler } from '@/platform/testing/spyBackHandler';
+import { BACK_PRESS, spyBackHandler } from '@/platform/testing/spyBackHandler';
 
 import { CAMERA_ACCESS_HINT } from '@/platform/qrCamera';
 
@@ -119,7 +119,7 @@ describe('QrScanner', () => {
     const { unmount } = render(<QrScanner onQrCodeScanned={jest.fn()} onHide={onHide} />, {
       wrapper: PaperProvider,
     });
-    expect(listeners.map((listener) => listener())).toEqual([true]);
+    expect(listeners.map((listener) => listener(BACK_PRESS))).toEqual([true]);
     expect(onHide).toHaveBeenCalledTimes(1);
     unmount();
     expect(listeners).toEqual([]);

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { BackHandler, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ReleaseWatcher } from '@/platform/pressClock';
+import { BACK_PRESS, spyBackHandler } from '@/platform/testing/spyBackHandler';
 
 import { ConfirmDialog, type ConfirmDialogProps } from '../ConfirmDialog';
 import { Logo } from '../Logo';
@@ -166,11 +167,7 @@ describe('ConfirmDialog and the platform back action', () => {
     [true, 1],
     [false, 0],
   ])('with dismissable %s the back action calls onDismiss %i time(s)', (dismissable, calls) => {
-    const listeners: (() => boolean | null | undefined)[] = [];
-    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
-      listeners.push(listener);
-      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
-    });
+    const { listeners, restore } = spyBackHandler();
     const onDismiss = jest.fn();
     renderWithPaper(
       <ConfirmDialog
@@ -182,10 +179,10 @@ describe('ConfirmDialog and the platform back action', () => {
       />,
     );
     // Taken by the dialog either way: the back action never reaches the screen below.
-    expect(listeners.map((listener) => listener())).toEqual([true]);
+    expect(listeners.map((listener) => listener(BACK_PRESS))).toEqual([true]);
     expect(onDismiss).toHaveBeenCalledTimes(calls);
     expect(screen.getByText('Permissions required')).toBeTruthy();
-    spy.mockRestore();
+    restore();
   });
 });
 

@@ -79,7 +79,7 @@ describe('CallsScreen', () => {
     expect(refreshing()).toBe(true);
     act(() => store.setState({ callsLoading: false }));
     expect(refreshing()).toBe(false);
-    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(loadCalls).toHaveBeenCalledTimes(1);
   });
 

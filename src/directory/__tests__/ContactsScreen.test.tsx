@@ -285,7 +285,7 @@ describe('ContactsScreen', () => {
     act(() => store.setState({ contactsLoading: false }));
     expect(refreshing()).toBe(false);
 
-    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(loadContacts).toHaveBeenCalledTimes(1);
   });
 

@@ -145,7 +145,7 @@ describe('PoolsScreen', () => {
     expect(refreshing()).toBe(true);
     act(() => store.setState({ poolsLoading: false }));
     expect(refreshing()).toBe(false);
-    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(loadPools).toHaveBeenCalledTimes(1);
   });
 

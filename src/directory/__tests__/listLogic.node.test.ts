@@ -97,15 +97,15 @@ describe('inDisplayOrder', () => {
     expect(inDisplayOrder(records).map((r) => r.id)).toEqual([2, 4, 1, 5]);
   });
 
-  it('builds one collator, on first use', () => {
+  it('builds one collator when it loads, before the first sort, and no other', () => {
     const spy = jest.spyOn(Intl, 'Collator');
     try {
-      // A fresh copy of the module, so that its collator cache starts empty.
+      // A fresh copy of the module, which builds its collator afresh.
       jest.isolateModules(() => {
         const { inDisplayOrder: fresh } =
           // eslint-disable-next-line @typescript-eslint/no-require-imports
           require('../displayOrder') as typeof import('../displayOrder');
-        expect(spy).not.toHaveBeenCalled();
+        expect(spy).toHaveBeenCalledTimes(1);
         fresh([Bea, Al]);
         fresh([Cy, Dan]);
       });

@@ -1,7 +1,7 @@
 import { BackHandler } from 'react-native';
 
 import { backAction } from '../backAction';
-import { spyBackHandler } from '../testing/spyBackHandler';
+import { BACK_PRESS, spyBackHandler } from '../testing/spyBackHandler';
 
 describe('back action (phones)', () => {
   it("takes Android's back press while held, and lets it go on release", () => {
@@ -12,7 +12,7 @@ describe('back action (phones)', () => {
     const [event, listener] = add.mock.calls[0];
     expect(event).toBe('hardwareBackPress');
     // Taken: the navigator's own back (leaving the call screen) does not run.
-    expect(listener()).toBe(true);
+    expect(listener(BACK_PRESS)).toBe(true);
     expect(handler).toHaveBeenCalledTimes(1);
     release();
     expect(remove).toHaveBeenCalledTimes(1);
@@ -23,7 +23,7 @@ describe('back action (phones)', () => {
     const { listeners, restore } = spyBackHandler();
     const onBack = jest.fn();
     const release = backAction.takeOnce(onBack);
-    expect(listeners[0]()).toBe(true);
+    expect(listeners[0](BACK_PRESS)).toBe(true);
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(listeners).toEqual([]);
     release();

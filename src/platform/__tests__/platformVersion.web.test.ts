@@ -1,5 +1,14 @@
+import UAParser from 'ua-parser-js';
+
 import { getDeviceInfo } from '../device.web';
 import { getPlatformVersion, readableVersion } from '../platformVersion.web';
+
+// The real parser, with its uses counted.
+jest.mock('ua-parser-js', () => {
+  const Actual = jest.requireActual('ua-parser-js');
+  return jest.fn((userAgent: string) => new Actual(userAgent));
+});
+const parses = () => jest.mocked(UAParser).mock.calls.length;
 
 describe('platform version (web)', () => {
   const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
@@ -35,5 +44,18 @@ describe('platform version (web)', () => {
     Object.defineProperty(globalThis, 'navigator', { value: { userAgent }, configurable: true });
     expect(getPlatformVersion()).toBe('Chrome 140 on Linux');
     expect(getDeviceInfo().version).toBe(userAgent);
+  });
+
+  it('parses the text once for every draw that asks, and again when the browser reports another', () => {
+    const showAs = (userAgent: string) =>
+      Object.defineProperty(globalThis, 'navigator', { value: { userAgent }, configurable: true });
+    showAs('Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/139.0.0.0 Mobile Safari/537.36');
+    const before = parses();
+    const shown = [getPlatformVersion(), getPlatformVersion(), getPlatformVersion()];
+    expect(shown).toEqual(Array(3).fill('Chrome 139 on Android 14'));
+    expect(parses() - before).toBe(1);
+    showAs('Mozilla/5.0 (X11; Linux x86_64) Chrome/141.0.0.0 Safari/537.36');
+    expect(getPlatformVersion()).toBe('Chrome 141 on Linux');
+    expect(parses() - before).toBe(2);
   });
 });

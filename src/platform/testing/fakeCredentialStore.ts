@@ -18,7 +18,7 @@ export function createFakeCredentialStore(
     failing: new Set(),
     async getItem(key) {
       refuse('getItem');
-      return Object.hasOwn(fake.values, key) ? fake.values[key] : null;
+      return fake.values[key] ?? null;
     },
     async setItem(key, value) {
       refuse('setItem');

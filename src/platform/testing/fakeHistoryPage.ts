@@ -29,6 +29,13 @@ export function createFakeHistoryPage() {
     pushesWithoutActivation: 0,
   };
 
+  /** The entry at `at`, which the index arithmetic keeps inside the list. */
+  const entryAt = (at: number): Entry => {
+    const entry = entries[at];
+    if (!entry) throw new Error(`no history entry at ${at}`);
+    return entry;
+  };
+
   const dispatch = (event: Event) =>
     [...(listeners.get(event.type) ?? [])].forEach((listener) => listener(event));
 
@@ -40,7 +47,7 @@ export function createFakeHistoryPage() {
 
   const history: BackPage['history'] & Pick<History, 'back'> = {
     get state() {
-      return entries[index].state;
+      return entryAt(index).state;
     },
     pushState(state: unknown) {
       if (fake.left) throw new Error('the page is gone');
@@ -49,12 +56,12 @@ export function createFakeHistoryPage() {
         for (const entry of entries) if (entry.own) entry.skippable = true;
       }
       entries.splice(index + 1);
-      entries.push({ state, own: true, skippable: entries[index].skippable });
+      entries.push({ state, own: true, skippable: entryAt(index).skippable });
       index += 1;
     },
     go(delta = 0) {
       const target = Math.max(0, Math.min(entries.length - 1, index + delta));
-      if (!entries[target].own) fake.left = true;
+      if (!entryAt(target).own) fake.left = true;
       else if (target !== index) traverse(target);
     },
     back() {
@@ -88,7 +95,7 @@ export function createFakeHistoryPage() {
     /** The phone's back button. */
     pressBack() {
       let target = index - 1;
-      while (target > 0 && entries[target].skippable) target -= 1;
+      while (target > 0 && entryAt(target).skippable) target -= 1;
       if (target <= 0) fake.left = true;
       else traverse(target);
     },

@@ -69,7 +69,7 @@ async function startServer(
     connections,
     received,
     live: () => connections.filter((socket) => socket.connected),
-    close: () => new Promise<void>((resolve) => io.close(() => resolve())),
+    close: () => new Promise<void>((resolve) => void io.close(() => resolve())),
   };
   servers.push(server);
   return server;

@@ -8,6 +8,7 @@ import { createFakeSignInLinks } from '@/platform/testing/fakeSignInLink';
 
 import { RootNavigator } from '../RootNavigator';
 import { StatusProvider } from '@/core/StatusProvider';
+import { drain } from '@/core/testing/drain';
 import { appTheme } from '@/core/theme';
 import type { User } from '@/core/User';
 import type { SessionStore } from '@/session/sessionStore';
@@ -51,9 +52,13 @@ function renderRoot({
 }
 
 describe('RootNavigator', () => {
-  it('shows nothing before the first check, but takes the launch screen down at once', () => {
+  it('shows nothing before the first check, but takes the launch screen down at once', async () => {
     const { launchScreen } = renderRoot({ user: fakeSessionStore({}) });
     expect(launchScreen.hidden).toBe(1);
+    expect(screen.queryByTestId('main-area')).toBeNull();
+    expect(screen.queryByText('Login')).toBeNull();
+    // The stored sign-in, read meanwhile, brings no route before the check either.
+    await act(drain);
     expect(screen.queryByTestId('main-area')).toBeNull();
     expect(screen.queryByText('Login')).toBeNull();
   });

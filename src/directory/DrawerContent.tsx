@@ -112,12 +112,17 @@ export function DrawerContent({ navigation, device = platformDevice }: DrawerCon
   const stream = useStreamStore();
   const callStands = useStream((state) => state.phase.name !== 'Idle');
   const [endAsked, setEndAsked] = useState(false);
-  // Read at every draw: the window may have turned or been resized since the last one.
-  const about = aboutLines(
-    device.getDeviceInfo(),
-    device.getWindowInfo(),
-    device.getPlatformVersion(),
-  );
+  // Read at each showing, not at every draw of the drawer: the window may have turned or been
+  // resized since the last one.
+  const [about, setAbout] = useState('');
+  const toggleAbout = () => {
+    if (!aboutShown) {
+      setAbout(
+        aboutLines(device.getDeviceInfo(), device.getWindowInfo(), device.getPlatformVersion()),
+      );
+    }
+    setAboutShown(!aboutShown);
+  };
   // Closed, the drawer stays laid out off screen: it takes no focus until it opens.
   const closed = useDrawerStatus() === 'closed';
   // Back closes the open drawer, in the browser as on Android.
@@ -152,11 +157,7 @@ export function DrawerContent({ navigation, device = platformDevice }: DrawerCon
         </Text>
         <Divider />
         <View style={styles.actions}>
-          <DrawerEntry
-            label="About"
-            icon={INFO_ICON}
-            onPress={() => setAboutShown((shown) => !shown)}
-          />
+          <DrawerEntry label="About" icon={INFO_ICON} onPress={toggleAbout} />
           <View style={styles.bottom}>
             <DrawerEntry
               label="Logout"

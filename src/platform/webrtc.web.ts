@@ -12,10 +12,11 @@ export type * from './webrtcContract';
 
 /** The browser's standard dialect of the call's capture record. */
 function browserVideo({ video }: CaptureRequest): MediaTrackConstraints {
+  const bound = video.bestEffort ? 'ideal' : 'min';
   return {
-    width: { min: video.minWidth },
-    height: { min: video.minHeight },
-    frameRate: { min: video.minFrameRate },
+    width: { [bound]: video.minWidth },
+    height: { [bound]: video.minHeight },
+    frameRate: { [bound]: video.minFrameRate },
     facingMode: video.facingMode,
     ...(video.deviceId ? { deviceId: video.deviceId } : {}),
   };

@@ -71,6 +71,31 @@ describe('webrtc (web)', () => {
     },
   );
 
+  it('asks for a best-effort capture with the values as ideals', async () => {
+    mediaDevices.getUserMedia.mockResolvedValueOnce(browserStream('s', []));
+    await webrtc.mediaDevices.getUserMedia({
+      audio: true,
+      video: {
+        minWidth: 1280,
+        minHeight: 720,
+        minFrameRate: 30,
+        facingMode: 'environment',
+        deviceId: 'cam-2',
+        bestEffort: true,
+      },
+    });
+    expect(mediaDevices.getUserMedia).toHaveBeenCalledWith({
+      audio: true,
+      video: {
+        width: { ideal: 1280 },
+        height: { ideal: 720 },
+        frameRate: { ideal: 30 },
+        facingMode: 'environment',
+        deviceId: 'cam-2',
+      },
+    });
+  });
+
   it('reads a camera facing from its capabilities where the browser offers them', async () => {
     mediaDevices.enumerateDevices.mockResolvedValueOnce([
       {

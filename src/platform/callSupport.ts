@@ -7,8 +7,9 @@ import { permissions, type Permissions } from './permissions';
 export type CallDevice = 'camera' | 'microphone';
 
 /**
- * What the platform can tell without asking the customer anything: whether a video call can
- * be made here at all, and whether access to the camera or the microphone is refused for good.
+ * What the platform can tell of a call before anyone is rung: without asking the customer,
+ * whether a video call can be made here at all and whether access to the camera or the
+ * microphone is refused for good; and, asking, whether the customer allows them now.
  */
 export interface CallSupport {
   /** False where the platform has no video calls (a browser without WebRTC). */

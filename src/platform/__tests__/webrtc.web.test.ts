@@ -208,6 +208,25 @@ describe('webrtc (web)', () => {
     },
   );
 
+  it('switches to a camera short of the minimums at the best it gives', async () => {
+    mediaDevices.enumerateDevices.mockResolvedValueOnce([camera('cam-0'), camera('front', 'user')]);
+    const current = browserTrack('video', 'environment');
+    const next = browserTrack('video', 'user', 'front');
+    mediaDevices.getUserMedia
+      .mockRejectedValueOnce(new DOMException('too few frames', 'OverconstrainedError'))
+      .mockResolvedValueOnce(browserStream('fresh', [next]));
+    const stream = browserStream('call', [current]);
+    const result = await webrtc.switchCamera(current as unknown as MediaTrack, {
+      stream: asStream(stream),
+    });
+    expect(mediaDevices.getUserMedia.mock.calls).toEqual([
+      [{ video: { width: { min: 1280 }, height: { min: 720 }, deviceId: { exact: 'front' } } }],
+      [{ video: { width: { ideal: 1280 }, height: { ideal: 720 }, deviceId: { exact: 'front' } } }],
+    ]);
+    expect(result).toEqual({ track: next, facing: 'user' });
+    expect(stream.getVideoTracks()).toEqual([next]);
+  });
+
   it('refuses to switch when there is no other camera', async () => {
     mediaDevices.enumerateDevices.mockResolvedValueOnce([camera('cam-0')]);
     const current = browserTrack('video');

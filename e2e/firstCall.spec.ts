@@ -68,7 +68,7 @@ test('a first call asks for camera and microphone at the tap, before anyone is r
   await tapRow(page, 'Bea Novak');
   await expect
     .poll(() => page.evaluate(() => window.__prompt!.asked))
-    .toEqual([JSON.stringify({ audio: true, video: true })]);
+    .toEqual([JSON.stringify({ audio: true, video: { facingMode: 'environment' } })]);
   // While the prompt shows, nothing has gone out and nobody rings.
   await expect(page.getByText('Scan QR Code')).toHaveCount(0);
   expect(await callRequests(stack)).toEqual([]);

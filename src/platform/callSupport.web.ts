@@ -43,9 +43,11 @@ async function askAccess(): Promise<CallDevice[]> {
   if (camera === 'granted' && microphone === 'granted') return [];
   let stream: MediaStream;
   try {
+    // The back camera, as the call will take it: a browser that grants one camera at a time
+    // then does not ask again at the call's own capture.
     stream = await navigator.mediaDevices.getUserMedia({
       audio: microphone !== 'granted',
-      video: camera !== 'granted',
+      video: camera !== 'granted' && { facingMode: 'environment' },
     });
   } catch (error) {
     if (!isRefusal(error)) return [];

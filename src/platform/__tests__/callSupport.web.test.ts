@@ -2,6 +2,8 @@ import { callSupport } from '../callSupport.web';
 
 type State = PermissionState | 'throws';
 
+const BACK = { facingMode: 'environment' };
+
 const track = () => ({ stop: jest.fn() });
 let states: { camera: State; microphone: State };
 const mediaDevices = { getUserMedia: jest.fn() };
@@ -31,12 +33,14 @@ function refuseWith(name: string, then?: typeof states | undefined) {
 }
 
 describe('callSupport (web) askAccess', () => {
-  it.each<[string, typeof states, { audio: boolean; video: boolean } | undefined]>([
+  it.each<
+    [string, typeof states, { audio: boolean; video: false | { facingMode: string } } | undefined]
+  >([
     ['nothing when both are granted', { camera: 'granted', microphone: 'granted' }, undefined],
     [
       'both on a first call',
       { camera: 'prompt', microphone: 'prompt' },
-      { audio: true, video: true },
+      { audio: true, video: BACK },
     ],
     [
       'the microphone alone',
@@ -46,7 +50,7 @@ describe('callSupport (web) askAccess', () => {
     [
       'both where the browser cannot tell',
       { camera: 'throws', microphone: 'throws' },
-      { audio: true, video: true },
+      { audio: true, video: BACK },
     ],
   ])('asks for %s, and lets what it got go at once', async (_, given, asked) => {
     states = given;

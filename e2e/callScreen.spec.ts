@@ -66,7 +66,7 @@ for (const [orientation, viewport] of [
 
       const header = page.getByTestId('call-header');
       await expect(header).toContainText('Bea Novak');
-      const duration = header.getByLabel('Call duration');
+      const duration = header.getByTestId('call-duration');
       await expect(duration).toHaveText(/^00:0\d$/);
       const first = await duration.textContent();
       await expect.poll(() => duration.textContent(), { timeout: 5000 }).not.toBe(first);

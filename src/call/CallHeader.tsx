@@ -30,7 +30,7 @@ export const CallHeader = memo(function CallHeader({ right }: { right: number })
         </Text>
       ) : null}
       {since !== undefined ? (
-        <Text style={styles.time} accessibilityLabel="Call duration">
+        <Text style={styles.time} testID="call-duration">
           {formatDuration(now - since)}
         </Text>
       ) : null}

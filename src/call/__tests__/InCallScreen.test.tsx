@@ -367,7 +367,7 @@ describe('InCallScreen', () => {
     afterEach(() => jest.useRealTimers());
 
     const header = () => screen.getByTestId('call-header');
-    const duration = () => screen.queryByLabelText('Call duration')?.props.children;
+    const duration = () => screen.queryByTestId('call-duration')?.props.children;
 
     it('shows whom the call is with, and how long it has lasted since it connected', async () => {
       const { stream } = renderScreen({ poolId: 3, name: 'Hydraulics' }, { name: 'Offered' });

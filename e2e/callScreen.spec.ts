@@ -1,8 +1,9 @@
-// What the call screen says while a call runs, laid out in a phone's portrait and landscape:
-// whom the call is with and for how long, and the weak-line mark, each covering no control.
+// What the call screen says while a call rings and runs, laid out in a phone's portrait and
+// landscape: the ring's progress, whom the call is with and for how long, and the weak-line
+// mark, each covering no control.
 import type { Locator, Page } from '@playwright/test';
 
-import { inConnectedCall } from './fixtures/media';
+import { callFromTab, customerAndExpert, inConnectedCall } from './fixtures/media';
 import { expect, test } from './fixtures/test';
 
 /** Every statistics reading reports a round trip of 1.5 s: the line reads as weak. */
@@ -84,3 +85,21 @@ for (const [orientation, viewport] of [
     });
   });
 }
+
+test('"Calling..." shows the ring moving on towards its minute', async ({
+  page,
+  newMediaPage,
+  stack,
+}) => {
+  const expert = await customerAndExpert(page, await newMediaPage(), stack);
+  await callFromTab(page, 'CONTACTS', 'Bea Novak');
+  const bar = page.getByTestId('confirm-dialog').getByRole('progressbar', { name: 'Ringing' });
+  await expect(bar).toBeVisible();
+  const progress = async () => Number(await bar.getAttribute('aria-valuenow'));
+  const first = await progress();
+  // A second is a sixtieth of the minute.
+  await expect.poll(progress, { timeout: 5000 }).toBeGreaterThan(first);
+  expect(await progress()).toBeLessThan(20);
+  await expert.accept((await expert.waitForIncomingCall()).callId);
+  await expect(page.getByText('Calling...')).toHaveCount(0);
+});

@@ -14,12 +14,17 @@ import { ANSWER_TIMEOUT_MS } from './mediaSessionTypes';
 export function RingProgress({ since }: { since: number | undefined }) {
   const now = useNow(since !== undefined);
   const elapsed = since === undefined ? 0 : Math.max(0, now - since);
+  const progress = Math.min(1, elapsed / ANSWER_TIMEOUT_MS);
   return (
     <ProgressBar
-      progress={Math.min(1, elapsed / ANSWER_TIMEOUT_MS)}
+      progress={progress}
       color={BRAND_RED}
       style={styles.bar}
       accessibilityLabel="Ringing"
+      // The toolkit gives phones the value; react-native-web reads only the aria form.
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(progress * 100)}
       testID="ring-progress"
     />
   );

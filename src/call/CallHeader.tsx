@@ -42,7 +42,7 @@ export const CallHeader = memo(function CallHeader({ right }: { right: number })
  * The header's left edge: past the drawing's undo and redo (32 from the left, two 40 squares
  * 16 apart, touches 2 wider), with a small gap.
  */
-export const CALL_HEADER_LEFT = 32 + 40 + 16 + 40 + 12;
+const CALL_HEADER_LEFT = 32 + 40 + 16 + 40 + 12;
 
 const shadow = {
   textShadowColor: 'rgba(0,0,0,0.75)',

@@ -11,7 +11,7 @@ import { SketchCanvas, type SketchCanvasHandle } from '@/platform/sketch';
 
 import { createDrawingHistory } from './drawingHistory';
 import { useDrawing } from './DrawingProvider';
-import { DRAWING_COLORS, STROKE_SIZES } from './drawingTypes';
+import { DRAWING_COLORS, DrawingColor, STROKE_SIZES } from './drawingTypes';
 
 export interface DrawingOverlayHandle {
   /** Empties the canvas and its history without sending anything. */
@@ -148,7 +148,11 @@ export function DrawingOverlay({
               accessibilityRole="radio"
               accessibilityLabel={name}
               {...stateProps({ checked: color === strokeColor })}
-              drawnStyle={[styles.square, { backgroundColor: color }]}
+              drawnStyle={[
+                styles.square,
+                { backgroundColor: color },
+                color === DrawingColor.WHITE && styles.whiteEdge,
+              ]}
               onPress={() => {
                 setStrokeColor(color);
                 setChooser(undefined);
@@ -191,7 +195,12 @@ export function DrawingOverlay({
           accessibilityRole="button"
           accessibilityLabel="Stroke colour"
           {...stateProps({ expanded: chooser === 'color' })}
-          drawnStyle={[styles.square, styles.colorButton, { backgroundColor: strokeColor }]}
+          drawnStyle={[
+            styles.square,
+            styles.colorButton,
+            { backgroundColor: strokeColor },
+            strokeColor === DrawingColor.WHITE && styles.whiteEdge,
+          ]}
           onPress={() => setChooser('color')}
         />
         <IconButton
@@ -280,5 +289,7 @@ const styles = StyleSheet.create({
   dark: { backgroundColor: 'rgba(0,0,0,0.6)' },
   centred: { alignItems: 'center', justifyContent: 'center' },
   colorButton: { borderWidth: 2, borderColor: 'white' },
+  // White on a white picture would not show: its square gets a dark edge, inside its size.
+  whiteEdge: { borderWidth: 2, borderColor: 'rgba(0,0,0,0.6)' },
   dot: { backgroundColor: 'white' },
 });

@@ -18,10 +18,14 @@ import { photoCapture } from '@/platform/photoCapture';
 import { VideoView } from '@/platform/VideoView';
 import { viewport } from '@/platform/viewport';
 
+import { RING, useSpanStart } from './callClock';
+import { CallHeader } from './CallHeader';
+import { CodeSentNotice } from './CodeSentNotice';
 import { DrawingOverlay, type DrawingOverlayHandle } from './DrawingOverlay';
 import { useDrawingStore } from './DrawingProvider';
 import { fitOffsets, mapLaserPoint, shownFrameSize } from './geometry';
 import { createInCallController, type InCallController } from './inCallController';
+import { RingProgress } from './RingProgress';
 import type { CallParamList } from './routes';
 import { useStream, useStreamStore } from './StreamProvider';
 
@@ -120,7 +124,9 @@ export function InCallScreen() {
           <Controls controller={controller} insets={{ left: insets.left, bottom: insets.bottom }} />
         </>
       )}
+      <CallHeader right={100 + insets.right} />
       <HearExpert />
+      <CodeSentNotice controller={controller} />
       <WeakConnection left={16 + insets.left} />
       <CallingDialog controller={controller} />
       <EndQuestion controller={controller} />
@@ -175,10 +181,13 @@ const HearExpert = memo(function HearExpert() {
 
 /** What the customer reads while the call's line is poor. */
 export const WEAK_CONNECTION = 'Weak connection';
+const WEAK_MARK_TOP = 1;
+const WEAK_MARK_HEIGHT = 20;
 
 /**
- * A small mark while the connected call's line is poor, in the top corner away from the
- * controls: it takes no touch and blocks nothing, and screen readers hear it when it comes.
+ * A small mark while the connected call's line is poor, in the top corner above the drawing's
+ * undo and redo, clear of their touch (which starts 22 from the top), in portrait and in
+ * landscape: it takes no touch and blocks nothing, and screen readers hear it when it comes.
  */
 const WeakConnection = memo(function WeakConnection({ left }: { left: number }) {
   const weak = useStream((state) => state.connectionWeak);
@@ -191,7 +200,7 @@ const WeakConnection = memo(function WeakConnection({ left }: { left: number }) 
       style={[styles.weakMark, { left }]}
       testID="weak-connection"
     >
-      <MaterialIcon name="network-check" size={16} color="#ffffff" />
+      <MaterialIcon name="network-check" size={14} color="#ffffff" />
       <Text style={styles.weakText}>{WEAK_CONNECTION}</Text>
     </View>
   );
@@ -204,6 +213,7 @@ const CallingDialog = memo(function CallingDialog({
   controller: InCallController;
 }) {
   const shown = useStream((state) => state.phase.name === 'Ringing');
+  const ringingSince = useSpanStart(RING);
   const route = useRoute<RouteProp<CallParamList, 'InCall'>>();
   return (
     <ConfirmDialog
@@ -216,7 +226,9 @@ const CallingDialog = memo(function CallingDialog({
       cancelButtonTextColor="#ffffff"
       dismissable={false}
       onBack={() => controller.getState().back()}
-    />
+    >
+      <RingProgress since={ringingSince} />
+    </ConfirmDialog>
   );
 });
 
@@ -328,7 +340,7 @@ const LaserPointer = memo(function LaserPointer({ controller }: { controller: In
         name="gps-not-fixed"
         size={30}
         color="#ffffff"
-        style={[styles.pointerIcon, { left: position.x, top: position.y }]}
+        style={[styles.pointerIcon, styles.pointerOutline, { left: position.x, top: position.y }]}
       />
     </View>
   );
@@ -422,6 +434,13 @@ const styles = StyleSheet.create({
   area: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
   pointerBox: { position: 'absolute' },
   pointerIcon: { position: 'absolute' },
+  // A dark edge around the white glyph, so the pointer shows on a light surface too; the glyph
+  // keeps its colour, size and place.
+  pointerOutline: {
+    textShadowColor: 'rgba(0,0,0,0.85)',
+    textShadowOffset: { width: 0, height: 0 },
+    textShadowRadius: 3,
+  },
   controls: { position: 'absolute', left: 32, bottom: 32, flexDirection: 'row', gap: 16 },
   button: {
     width: BUTTON_SIZE,
@@ -446,15 +465,15 @@ const styles = StyleSheet.create({
   snapshotButton: { position: 'absolute', top: 24 },
   weakMark: {
     position: 'absolute',
-    top: 30,
+    top: WEAK_MARK_TOP,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 6,
-    paddingHorizontal: 10,
-    height: 28,
-    borderRadius: 14,
+    gap: 4,
+    paddingHorizontal: 8,
+    height: WEAK_MARK_HEIGHT,
+    borderRadius: WEAK_MARK_HEIGHT / 2,
     backgroundColor: 'rgba(0,0,0,0.6)',
   },
-  weakText: { color: '#ffffff', fontSize: 14 },
+  weakText: { color: '#ffffff', fontSize: 12, lineHeight: 16 },
   backButton: { position: 'absolute', top: 26 },
 });

@@ -3,6 +3,7 @@ import type { RemoteConfig } from '@/core/remoteConfigStore';
 import type { CallDevice, CallSupport } from '@/platform/callSupport';
 import type { RemoteAudio } from '@/platform/remoteAudio';
 import type {
+  CaptureRequest,
   DataChannel,
   IceCandidate,
   LocalStream,
@@ -30,12 +31,12 @@ export const CAMERA_MISSING_NOTICE = 'The call could not be set up: no suitable 
 export const CAMERA_FAILED_NOTICE = 'The call could not be set up: the camera did not start.';
 
 const REFUSALS = ['NotAllowedError', 'SecurityError', 'PermissionDeniedError'];
-const MISSING = [
-  'NotFoundError',
-  'DevicesNotFoundError',
-  'OverconstrainedError',
-  'ConstraintNotSatisfiedError',
-];
+const MISSING = ['NotFoundError', 'DevicesNotFoundError'];
+/**
+ * A camera there is, that cannot give what was asked (the W3C name, and the legacy one of
+ * older stacks). It is asked again for the best it gives; it is never "no camera".
+ */
+const UNMET = ['OverconstrainedError', 'ConstraintNotSatisfiedError'];
 
 /**
  * Why local media could not be had, from the capture's error name (the W3C names). A refusal
@@ -83,12 +84,16 @@ export function createPeerConnection(
 
 /**
  * The microphone and the last back camera of the device list (by facing), at the minimums.
- * `listing` is the device list when it has been asked for already.
+ * A camera that cannot meet them (many webcams and front cameras, a phone in low light) is
+ * asked again with the same values as ideals, so the call runs with the best it gives.
+ * `listing` is the device list when it has been asked for already; once `signal` is aborted
+ * nothing more is asked for.
  */
 export async function getLocalStream(
   webrtc: WebRtc,
   logger: AppLogger,
   listing: Promise<MediaDeviceRecord[]> = webrtc.mediaDevices.enumerateDevices(),
+  signal?: AbortSignal,
 ): Promise<LocalStream> {
   let deviceId: string | undefined;
   try {
@@ -100,10 +105,20 @@ export async function getLocalStream(
     // Without the list the back camera is still asked for by its facing.
     logger.info({ msg: 'Devices not listed', data: String(error) });
   }
-  return webrtc.mediaDevices.getUserMedia({
+  const request: CaptureRequest = {
     audio: true,
     video: { ...VIDEO_MINIMUMS, facingMode: 'environment', ...(deviceId ? { deviceId } : {}) },
-  });
+  };
+  try {
+    return await webrtc.mediaDevices.getUserMedia(request);
+  } catch (error) {
+    if (!isNamed(error) || !UNMET.includes(error.name) || signal?.aborted) throw error;
+    logger.info({ msg: 'Camera short of the minimums: asked for its best', data: String(error) });
+    return webrtc.mediaDevices.getUserMedia({
+      ...request,
+      video: { ...request.video, bestEffort: true },
+    });
+  }
 }
 
 export interface CallSetupDeps {
@@ -187,7 +202,7 @@ export function createCallSetup(deps: CallSetupDeps) {
       // the screen shows the call meanwhile, so the customer can still end it.
       if (!captureGranted) draw();
       try {
-        stream = await getLocalStream(webrtc, logger, listing);
+        stream = await getLocalStream(webrtc, logger, listing, signal);
         captureGranted = true;
       } catch (error) {
         logger.info({ msg: 'Local media not acquired', data: String(error) });

@@ -49,6 +49,8 @@ export interface InCallState {
   /** The still picture shown frozen over the call, as a data URI. */
   frozenPicture: string | undefined;
   scannerShown: boolean;
+  /** How many machine codes scanned during the call have gone to the expert. */
+  codesSent: number;
   frameSize: Size;
   areaSize: Size;
   /** The resets of each showing of the screen. */
@@ -83,7 +85,8 @@ const HIDDEN_POINTER = { data: undefined, show: false } as const;
 /** The form in which images travel and are shown. */
 export const JPEG_DATA_URI_PREFIX = 'data:image/jpeg;base64,';
 
-const RECONNECTING = { title: 'Reconnecting to call' };
+/** While the call is rebuilt after a pause; the window waits with an activity indicator. */
+export const RECONNECTING = { title: 'Reconnecting to call', busy: true };
 
 export type InCallController = ReturnType<typeof createInCallController>;
 
@@ -101,6 +104,7 @@ export function createInCallController(deps: InCallDeps) {
     areaSize: { width: 0, height: 0 },
     frozenPicture: undefined,
     scannerShown: false,
+    codesSent: 0,
 
     focus() {
       set({ endQuestionShown: false });
@@ -206,7 +210,9 @@ export function createInCallController(deps: InCallDeps) {
       set({ scannerShown: false });
       deps.setStatusMessage(RECONNECTING);
       deps.clearOverlay();
-      deps.stream().resumeStreamWithQrCode(text, get().muted);
+      if (deps.stream().resumeStreamWithQrCode(text, get().muted)) {
+        set({ codesSent: get().codesSent + 1 });
+      }
     },
 
     scannerBack() {

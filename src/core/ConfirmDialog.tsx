@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
@@ -24,6 +24,8 @@ export interface ConfirmDialogProps {
   onDismiss?: () => void;
   /** For a dialog that is not dismissable: the platform's back action calls this. */
   onBack?: () => void;
+  /** Drawn under the content text, e.g. a progress indicator. */
+  children?: ReactNode;
 }
 
 /** The widest a dialog gets on a large window, so its lines stay readable. */
@@ -57,6 +59,7 @@ export function ConfirmDialog({
   dismissable = true,
   onDismiss,
   onBack,
+  children,
 }: ConfirmDialogProps) {
   const hasButtons = onConfirm !== undefined || onCancel !== undefined;
   const guard = useOpeningGuard(visible);
@@ -113,6 +116,7 @@ export function ConfirmDialog({
           {title !== undefined && <Dialog.Title>{title}</Dialog.Title>}
           <Dialog.Content>
             <Text variant="bodyMedium">{content ?? ''}</Text>
+            {children}
           </Dialog.Content>
           {hasButtons && (
             <Dialog.Actions>

@@ -3,6 +3,8 @@ import { createStore } from 'zustand/vanilla';
 export interface StatusMessage {
   title: string;
   content?: string;
+  /** The app is at work on it meanwhile: an activity indicator shows under the title. */
+  busy?: boolean;
 }
 
 export interface StatusState {

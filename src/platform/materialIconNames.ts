@@ -10,6 +10,7 @@ export const MATERIAL_ICON_NAMES = [
   'camera',
   'camera-front',
   'camera-rear',
+  'check-circle',
   'delete',
   'flash-off',
   'flash-on',

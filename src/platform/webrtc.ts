@@ -32,9 +32,28 @@ interface NativeStream extends LocalStream {
  * source, which is the form this stack documents for choosing a camera. Version 155 of the
  * stack reads only `width`, `height`, `frameRate`, `facingMode` and `deviceId` and drops the
  * rest, so the same minimums and device are written in that form too; without it the chosen
- * camera would be ignored.
+ * camera would be ignored. That version takes the camera's nearest format rather than refuse
+ * one that falls short, so its failures are a refused permission ("SecurityError") or a capture
+ * that did not start ("DOMException" with "AbortError"); an older or other native stack may
+ * say "ConstraintNotSatisfiedError" or "OverconstrainedError", and is then asked again with
+ * `bestEffort`, as a browser is.
  */
 function nativeConstraints({ video }: CaptureRequest) {
+  const device = video.deviceId ? [{ sourceId: video.deviceId }] : [];
+  // Best effort: no mandatory part, the values as ideals in both forms.
+  if (video.bestEffort) {
+    return {
+      audio: true,
+      video: {
+        facingMode: video.facingMode,
+        optional: device,
+        width: { ideal: video.minWidth },
+        height: { ideal: video.minHeight },
+        frameRate: { ideal: video.minFrameRate },
+        ...(video.deviceId ? { deviceId: video.deviceId } : {}),
+      },
+    };
+  }
   return {
     audio: true,
     video: {
@@ -44,7 +63,7 @@ function nativeConstraints({ video }: CaptureRequest) {
         minFrameRate: video.minFrameRate,
       },
       facingMode: video.facingMode,
-      optional: video.deviceId ? [{ sourceId: video.deviceId }] : [],
+      optional: device,
       width: { min: video.minWidth },
       height: { min: video.minHeight },
       frameRate: { min: video.minFrameRate },

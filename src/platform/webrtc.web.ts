@@ -13,10 +13,11 @@ export type * from './webrtcContract';
 
 /** The browser's standard dialect of the call's capture record. */
 function browserVideo({ video }: CaptureRequest): MediaTrackConstraints {
+  const bound = video.bestEffort ? 'ideal' : 'min';
   return {
-    width: { min: video.minWidth },
-    height: { min: video.minHeight },
-    frameRate: { min: video.minFrameRate },
+    width: { [bound]: video.minWidth },
+    height: { [bound]: video.minHeight },
+    frameRate: { [bound]: video.minFrameRate },
     facingMode: video.facingMode,
     ...(video.deviceId ? { deviceId: video.deviceId } : {}),
   };
@@ -122,14 +123,35 @@ function swapTrack(stream: MediaStream, old: MediaStreamTrack, fresh: MediaStrea
   stream.addTrack(fresh);
 }
 
-/** A capture track of one camera, by its device id, at the given constraints. */
+/** The same constraints with every minimum turned into an ideal. */
+function asIdeals(constraints: MediaTrackConstraints): MediaTrackConstraints {
+  const ideals: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(constraints)) {
+    if (typeof value === 'object' && value !== null && 'min' in value) {
+      const { min, ...rest } = value as { min: unknown };
+      ideals[key] = { ...rest, ideal: min };
+    } else ideals[key] = value;
+  }
+  return ideals as MediaTrackConstraints;
+}
+
+/**
+ * A capture track of one camera, by its device id, at the given constraints; a camera that
+ * cannot meet their minimums (many front cameras) is asked again for the best it gives.
+ */
 async function openCamera(
   deviceId: string,
   constraints: MediaTrackConstraints,
 ): Promise<MediaStreamTrack> {
-  const fresh = await navigator.mediaDevices.getUserMedia({
-    video: { ...constraints, deviceId: { exact: deviceId } },
-  });
+  const capture = (video: MediaTrackConstraints) =>
+    navigator.mediaDevices.getUserMedia({ video: { ...video, deviceId: { exact: deviceId } } });
+  let fresh: MediaStream;
+  try {
+    fresh = await capture(constraints);
+  } catch (error) {
+    if ((error as { name?: unknown } | null)?.name !== 'OverconstrainedError') throw error;
+    fresh = await capture(asIdeals(constraints));
+  }
   const [next] = fresh.getVideoTracks();
   if (!next) throw new Error('The camera gave no video');
   return next;

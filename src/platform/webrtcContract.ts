@@ -112,7 +112,9 @@ export interface MediaDeviceRecord {
 /**
  * What a call asks of the camera and microphone, in one record: audio on; video at least
  * `minWidth` × `minHeight` at `minFrameRate`, from the camera facing `facingMode`, and from
- * the device `deviceId` when one was chosen. Each platform writes it in its own dialect.
+ * the device `deviceId` when one was chosen. With `bestEffort` the three values are ideals,
+ * not minimums: any camera answers, with the nearest it can give. Each platform writes it in
+ * its own dialect.
  */
 export interface CaptureRequest {
   audio: true;
@@ -122,6 +124,7 @@ export interface CaptureRequest {
     minFrameRate: number;
     facingMode: 'environment' | 'user';
     deviceId?: string;
+    bestEffort?: boolean;
   };
 }
 

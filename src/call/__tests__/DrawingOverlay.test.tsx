@@ -340,4 +340,29 @@ describe('DrawingOverlay controls', () => {
       bottom: 12,
     });
   });
+  it('edges the white swatch and a white colour button dark, so they show on a white picture', async () => {
+    const { store } = setup();
+    /** The drawn square of a control: the view inside its touch. */
+    const square = (label: string) => {
+      const [inner] = screen.getByLabelText(label).children;
+      return StyleSheet.flatten(typeof inner === 'string' ? undefined : inner.props.style);
+    };
+    await press('Stroke colour');
+    expect(square('White')).toMatchObject({
+      backgroundColor: DrawingColor.WHITE,
+      borderColor: 'rgba(0,0,0,0.6)',
+      width: 40,
+      height: 40,
+    });
+    expect(square('White').borderWidth).toBeGreaterThan(0);
+    expect(square('Yellow').borderWidth).toBeUndefined();
+    // Blue to start with: the button keeps its white edge.
+    expect(square('Stroke colour')).toMatchObject({ borderColor: 'white' });
+    await press('White');
+    expect(store.getState().strokeColor).toBe(DrawingColor.WHITE);
+    expect(square('Stroke colour')).toMatchObject({
+      backgroundColor: DrawingColor.WHITE,
+      borderColor: 'rgba(0,0,0,0.6)',
+    });
+  });
 });

@@ -2,23 +2,26 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider, ProgressBar } from 'react-native-paper';
 
 import { DOUBLE_TAP_MS } from '@/core/openingGuard';
+import { StatusDialog } from '@/core/StatusDialog';
 import { StatusProvider } from '@/core/StatusProvider';
 import { partialStore } from '@/core/testing/partialStore';
 import { appTheme } from '@/core/theme';
 import { backAction } from '@/platform/testing/fakeBackAction';
 import { pageExit } from '@/platform/testing/fakePageExit';
 import { photoCapture } from '@/platform/testing/fakePhotoCapture';
+import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
 import { BACK_PRESS, spyBackHandler } from '@/platform/testing/spyBackHandler';
 import { fakeVideoView } from '@/platform/testing/FakeVideoView';
 
 import type { CallPhase } from '../callPhase';
+import { CODE_SENT, CODE_SENT_MS } from '../CodeSentNotice';
 import { DrawingOverlay } from '../DrawingOverlay';
 import { DrawingProvider } from '../DrawingProvider';
 import { HEAR_EXPERT, InCallScreen, WEAK_CONNECTION } from '../InCallScreen';
-import { HIDDEN_LASER_POINTER, type MediaSessionState } from '../mediaSession';
+import { ANSWER_TIMEOUT_MS, HIDDEN_LASER_POINTER, type MediaSessionState } from '../mediaSession';
 import { StreamProvider } from '../StreamProvider';
 
 // The screen gets its media session as a store; the real stack is never reached.
@@ -84,11 +87,13 @@ const CONNECTED: CallPhase = { name: 'Connected' };
 function renderScreen(
   params: object = { contactId: 7, name: 'Bea Novak' },
   phase: CallPhase = CONNECTED,
+  { statusDialog = false } = {},
 ) {
   const stream = fakeStream(phase);
   render(
     <PaperProvider theme={appTheme}>
       <StatusProvider>
+        {statusDialog ? <StatusDialog /> : null}
         <StreamProvider store={stream}>
           <DrawingProvider>
             <NavigationContainer>
@@ -353,5 +358,131 @@ describe('InCallScreen', () => {
     expect(stream.getState().toggleMute).toHaveBeenCalledWith(true);
     act(() => stream.setState({ connectionWeak: false }));
     expect(screen.queryByText(WEAK_CONNECTION)).toBeNull();
+  });
+  describe('says what is going on', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    const header = () => screen.getByTestId('call-header');
+    const duration = () => screen.queryByTestId('call-duration')?.props.children;
+
+    it('shows whom the call is with, and how long it has lasted since it connected', async () => {
+      const { stream } = renderScreen({ poolId: 3, name: 'Hydraulics' }, { name: 'Offered' });
+      await screen.findByLabelText('Microphone');
+      expect(header()).toHaveTextContent('Hydraulics');
+      // Accepted, not connected yet: no time runs.
+      expect(duration()).toBeUndefined();
+      act(() => stream.setState({ phase: CONNECTED }));
+      expect(duration()).toBe('00:00');
+      act(() => jest.advanceTimersByTime(65_000));
+      expect(duration()).toBe('01:05');
+      // A still picture and the rebuild after it are part of the call: the time runs on.
+      for (const name of ['Paused', 'Resuming', 'Setting up', 'Offered', 'Connected'] as const) {
+        act(() => stream.setState({ phase: { name } }));
+        act(() => jest.advanceTimersByTime(1000));
+      }
+      expect(duration()).toBe('01:10');
+      act(() => jest.advanceTimersByTime(60 * 60_000));
+      expect(duration()).toBe('61:10');
+      // Over, and the next call starts again from its own connection.
+      act(() => stream.setState({ phase: { name: 'Idle' } }));
+      expect(duration()).toBeUndefined();
+      act(() => stream.setState({ phase: RINGING }));
+      act(() => jest.advanceTimersByTime(20_000));
+      act(() => stream.setState({ phase: CONNECTED }));
+      act(() => jest.advanceTimersByTime(2000));
+      expect(duration()).toBe('00:02');
+    });
+
+    it('takes no touch with the header, so the controls under it stay reachable', async () => {
+      renderScreen();
+      await screen.findByLabelText('Microphone');
+      expect(header().props.pointerEvents).toBe('none');
+    });
+
+    it('moves the ring on towards its one-minute limit while "Calling..." shows', async () => {
+      const { stream } = renderScreen(undefined, RINGING);
+      await screen.findByText('Calling...');
+      const progress = () => screen.UNSAFE_getByType(ProgressBar).props.progress;
+      expect(progress()).toBe(0);
+      act(() => jest.advanceTimersByTime(15_000));
+      expect(progress()).toBeCloseTo(0.25, 5);
+      act(() => jest.advanceTimersByTime(30_000));
+      expect(progress()).toBeCloseTo(0.75, 5);
+      act(() => jest.advanceTimersByTime(ANSWER_TIMEOUT_MS));
+      expect(progress()).toBe(1);
+      // The next ring starts from nothing.
+      act(() => stream.setState({ phase: { name: 'Idle' } }));
+      act(() => jest.advanceTimersByTime(1000));
+      act(() => stream.setState({ phase: RINGING }));
+      expect(progress()).toBe(0);
+    });
+
+    it('confirms for a few seconds that a code scanned during the call went to the expert', async () => {
+      const { stream } = renderScreen();
+      fireEvent.press(await screen.findByLabelText('Scan machine QR code'));
+      act(() => fakeQrCamera.show('M-17'));
+      expect(stream.getState().resumeStreamWithQrCode).toHaveBeenCalledWith('M-17', false);
+      expect(screen.getByText(CODE_SENT)).toBeTruthy();
+      expect(screen.getByTestId('code-sent').props.accessibilityLiveRegion).toBe('polite');
+      act(() => jest.advanceTimersByTime(CODE_SENT_MS - 100));
+      expect(screen.getByText(CODE_SENT)).toBeTruthy();
+      act(() => jest.advanceTimersByTime(100));
+      expect(screen.queryByText(CODE_SENT)).toBeNull();
+    });
+
+    it.each<[string, (stream: ReturnType<typeof fakeStream>) => void]>([
+      [
+        'the code was not sent',
+        (stream) => stream.setState({ resumeStreamWithQrCode: jest.fn(() => false) }),
+      ],
+      ['the scanner was left without a code', () => {}],
+    ])('confirms nothing when %s', async (why, prepare) => {
+      const { stream } = renderScreen();
+      prepare(stream);
+      fireEvent.press(await screen.findByLabelText('Scan machine QR code'));
+      if (why === 'the scanner was left without a code') {
+        fireEvent.press(screen.getByLabelText('Back'));
+      } else act(() => fakeQrCamera.show('M-17'));
+      expect(screen.queryByText(CODE_SENT)).toBeNull();
+    });
+
+    it('drops the confirmation when the call ends meanwhile', async () => {
+      const { stream } = renderScreen();
+      fireEvent.press(await screen.findByLabelText('Scan machine QR code'));
+      act(() => fakeQrCamera.show('M-17'));
+      act(() => stream.setState({ phase: { name: 'Idle' } }));
+      expect(screen.queryByText(CODE_SENT)).toBeNull();
+    });
+
+    it('shows "Reconnecting to call" with an activity indicator while the call is rebuilt', async () => {
+      renderScreen(undefined, CONNECTED, { statusDialog: true });
+      fireEvent.press(await screen.findByLabelText('Scan machine QR code'));
+      fireEvent.press(screen.getByLabelText('Back'));
+      const dialog = await screen.findByTestId('confirm-dialog');
+      expect(dialog).toHaveTextContent('Reconnecting to call', { exact: false });
+      expect(screen.UNSAFE_getByType(ActivityIndicator).props.animating).not.toBe(false);
+    });
+
+    it('draws the expert pointer white at 30 with a dark edge, in the same place', async () => {
+      const { stream } = renderScreen();
+      await screen.findByLabelText('Microphone');
+      act(() => stream.setState({ laserPointer: { show: true, data: undefined } }));
+      const icon = screen.getByTestId('laser-pointer').findByProps({ name: 'gps-not-fixed' });
+      expect(icon.props).toMatchObject({ size: 30, color: '#ffffff' });
+      const style = StyleSheet.flatten(icon.props.style);
+      expect(style).toMatchObject({ left: 0, top: 0, textShadowOffset: { width: 0, height: 0 } });
+      expect(style.textShadowRadius).toBeGreaterThan(0);
+      expect(style.textShadowColor).toMatch(/^rgba\(0,0,0,0\.[5-9]/);
+    });
+
+    it('puts the weak-line mark above the drawing undo and redo, clear of their touch', async () => {
+      const { stream } = renderScreen();
+      await screen.findByLabelText('Undo');
+      act(() => stream.setState({ connectionWeak: true }));
+      const mark = StyleSheet.flatten(screen.getByTestId('weak-connection').props.style);
+      // The top row's squares start 24 from the top; their 44 touch reaches 2 above that.
+      expect(mark.top + mark.height).toBeLessThanOrEqual(22);
+    });
   });
 });

@@ -228,7 +228,6 @@ describe('set-up', () => {
     ['refused', 'NotAllowedError', CAMERA_REFUSED_NOTICE],
     ['refused by the page', 'SecurityError', CAMERA_REFUSED_NOTICE],
     ['missing', 'NotFoundError', CAMERA_MISSING_NOTICE],
-    ['short of the minimums', 'OverconstrainedError', CAMERA_MISSING_NOTICE],
     ['held by another app', 'NotReadableError', CAMERA_FAILED_NOTICE],
   ])(
     'ends the call when the camera is %s: nothing made, the expert told, the customer told why',

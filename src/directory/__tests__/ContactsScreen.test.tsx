@@ -5,6 +5,7 @@ import { List, PaperProvider } from 'react-native-paper';
 import { createStore } from 'zustand/vanilla';
 
 import { DOUBLE_TAP_MS } from '@/core/openingGuard';
+import { CallAccessProvider } from '@/call/callAccess';
 import { NO_VIDEO_CALLS_NOTICE } from '@/call/mediaSession';
 import { StreamStoreProvider } from '@/call/streamContext';
 import { requestLoggingSession } from '@/call/testing/sessionDeps';
@@ -12,6 +13,7 @@ import { appTheme } from '@/core/theme';
 import { ReleaseWatcher } from '@/platform/pressClock';
 import type { FakeCallSupport } from '@/platform/testing/fakeCallSupport';
 import { fakeQrCamera } from '@/platform/testing/FakeQrCamera';
+import { deferred } from '@/platform/testing/fakeWebRtc';
 
 import { ContactsProvider } from '../ContactsProvider';
 import type { ContactsState, ContactsStore } from '../contactsStore';
@@ -48,7 +50,8 @@ const DAN = contact(10, 'Dan', 'offline');
 
 function renderContacts(contacts: Contact[] = [AL, BEA, CY, DAN], videoCalls = true) {
   const { store: session, deps } = requestLoggingSession(mockLog, requestDevice);
-  (deps.callSupport as FakeCallSupport).calls = videoCalls;
+  const support = deps.callSupport as FakeCallSupport;
+  support.calls = videoCalls;
   const loadContacts = jest.fn(async () => {});
   const store: ContactsStore = createStore<ContactsState>()(() => ({
     contacts,
@@ -61,14 +64,16 @@ function renderContacts(contacts: Contact[] = [AL, BEA, CY, DAN], videoCalls = t
     <PaperProvider theme={appTheme}>
       <ReleaseWatcher>
         <StreamStoreProvider store={session}>
-          <ContactsProvider store={store}>
-            <ContactsScreen />
-          </ContactsProvider>
+          <CallAccessProvider value={support}>
+            <ContactsProvider store={store}>
+              <ContactsScreen />
+            </ContactsProvider>
+          </CallAccessProvider>
         </StreamStoreProvider>
       </ReleaseWatcher>
     </PaperProvider>,
   );
-  return { store, loadContacts, session };
+  return { store, loadContacts, session, support };
 }
 
 /** Each row as drawn: its title, its icon and the icon's colour. */
@@ -147,6 +152,38 @@ describe('ContactsScreen', () => {
     expect(questionShown()).toBe(false);
     expect(session.getState().notice).toBe(NO_VIDEO_CALLS_NOTICE);
     expect(mockLog).toEqual([]);
+  });
+
+  it('asks for the camera and the microphone at the tap; a refusal is said and rings nobody', async () => {
+    const { session, support } = renderContacts();
+    support.askAnswer = ['camera', 'microphone'];
+    await tapRow('Al');
+    expect(support.asked).toBe(1);
+    expect(questionShown()).toBe(false);
+    expect(session.getState().notice).toBe(
+      'Camera and microphone access are blocked. Allow the test devices.',
+    );
+    expect(mockLog).toEqual([]);
+  });
+
+  it('asks nothing of the devices where the call cannot be made here at all', async () => {
+    const { support } = renderContacts(undefined, false);
+    await tapRow('Al');
+    expect(support.asked).toBe(0);
+  });
+
+  it('holds the question and the request until the prompt for the devices is answered', async () => {
+    const { support } = renderContacts();
+    const answer = deferred<('camera' | 'microphone')[]>();
+    support.askAccess = () => answer.promise;
+    await tapRow('Al');
+    // A second tap while the prompt shows is the same intent.
+    await tapRow('Al');
+    expect(questionShown()).toBe(false);
+    await act(async () => answer.resolve([]));
+    expect(questionShown()).toBe(true);
+    fireEvent.press(screen.getByText('No'));
+    expect(mockLog.map(([name]) => name)).toEqual(['call_to_user_request', 'navigate']);
   });
 
   it('asks the scan question for an online row', async () => {

@@ -71,6 +71,23 @@ describe('webrtc (native)', () => {
     },
   );
 
+  it('asks for a best-effort capture with the values as ideals and no mandatory part', async () => {
+    nativeMock.mediaDevices.getUserMedia.mockResolvedValueOnce({} as never);
+    const best = request('2');
+    await webrtc.mediaDevices.getUserMedia({ ...best, video: { ...best.video, bestEffort: true } });
+    expect(nativeMock.mediaDevices.getUserMedia).toHaveBeenCalledWith({
+      audio: true,
+      video: {
+        facingMode: 'environment',
+        optional: [{ sourceId: '2' }],
+        width: { ideal: 1280 },
+        height: { ideal: 720 },
+        frameRate: { ideal: 30 },
+        deviceId: '2',
+      },
+    });
+  });
+
   it('passes a refused capture on to the caller', async () => {
     nativeMock.mediaDevices.getUserMedia.mockRejectedValueOnce(new Error('Permission denied.'));
     await expect(webrtc.mediaDevices.getUserMedia(request())).rejects.toThrow('Permission denied.');

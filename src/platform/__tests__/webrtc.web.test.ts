@@ -71,6 +71,31 @@ describe('webrtc (web)', () => {
     },
   );
 
+  it('asks for a best-effort capture with the values as ideals', async () => {
+    mediaDevices.getUserMedia.mockResolvedValueOnce(browserStream('s', []));
+    await webrtc.mediaDevices.getUserMedia({
+      audio: true,
+      video: {
+        minWidth: 1280,
+        minHeight: 720,
+        minFrameRate: 30,
+        facingMode: 'environment',
+        deviceId: 'cam-2',
+        bestEffort: true,
+      },
+    });
+    expect(mediaDevices.getUserMedia).toHaveBeenCalledWith({
+      audio: true,
+      video: {
+        width: { ideal: 1280 },
+        height: { ideal: 720 },
+        frameRate: { ideal: 30 },
+        facingMode: 'environment',
+        deviceId: 'cam-2',
+      },
+    });
+  });
+
   it('reads a camera facing from its capabilities where the browser offers them', async () => {
     mediaDevices.enumerateDevices.mockResolvedValueOnce([
       {
@@ -182,6 +207,25 @@ describe('webrtc (web)', () => {
       expect(result).toEqual({ track: next, facing });
     },
   );
+
+  it('switches to a camera short of the minimums at the best it gives', async () => {
+    mediaDevices.enumerateDevices.mockResolvedValueOnce([camera('cam-0'), camera('front', 'user')]);
+    const current = browserTrack('video', 'environment');
+    const next = browserTrack('video', 'user', 'front');
+    mediaDevices.getUserMedia
+      .mockRejectedValueOnce(new DOMException('too few frames', 'OverconstrainedError'))
+      .mockResolvedValueOnce(browserStream('fresh', [next]));
+    const stream = browserStream('call', [current]);
+    const result = await webrtc.switchCamera(current as unknown as MediaTrack, {
+      stream: asStream(stream),
+    });
+    expect(mediaDevices.getUserMedia.mock.calls).toEqual([
+      [{ video: { width: { min: 1280 }, height: { min: 720 }, deviceId: { exact: 'front' } } }],
+      [{ video: { width: { ideal: 1280 }, height: { ideal: 720 }, deviceId: { exact: 'front' } } }],
+    ]);
+    expect(result).toEqual({ track: next, facing: 'user' });
+    expect(stream.getVideoTracks()).toEqual([next]);
+  });
 
   it('refuses to switch when there is no other camera', async () => {
     mediaDevices.enumerateDevices.mockResolvedValueOnce([camera('cam-0')]);

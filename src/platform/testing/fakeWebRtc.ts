@@ -104,6 +104,11 @@ export interface FakeWebRtc extends WebRtc {
   devices: MediaDeviceRecord[];
   /** When set, `enumerateDevices` rejects with it. */
   devicesError?: unknown;
+  /**
+   * The best the camera gives, when set: a request whose minimums lie above it is refused at
+   * once with "OverconstrainedError", as a browser refuses it; a best-effort one waits as any.
+   */
+  camera?: { width: number; height: number; frameRate: number };
   /** Every `getUserMedia` request, in order. */
   readonly requests: CaptureRequest[];
   /** How many `getUserMedia` calls wait for an answer. */
@@ -339,6 +344,14 @@ function createPeerConnection(
   return pc;
 }
 
+function meets(camera: NonNullable<FakeWebRtc['camera']>, { video }: CaptureRequest): boolean {
+  return (
+    camera.width >= video.minWidth &&
+    camera.height >= video.minHeight &&
+    camera.frameRate >= video.minFrameRate
+  );
+}
+
 /**
  * A WebRTC stack that tests drive event by event: camera requests wait until granted or
  * refused, offers and local descriptions until settled, and ICE and channel events fire on
@@ -381,6 +394,13 @@ export function createFakeWebRtc(devices: MediaDeviceRecord[] = []): FakeWebRtc 
       },
       getUserMedia(request) {
         fake.requests.push(request);
+        if (fake.camera && !request.video.bestEffort && !meets(fake.camera, request)) {
+          return Promise.reject(
+            Object.assign(new Error('The camera cannot meet the minimums'), {
+              name: 'OverconstrainedError',
+            }),
+          );
+        }
         const answer = deferred<LocalStream>();
         waiting.push({ request, answer });
         return answer.promise;

@@ -747,7 +747,9 @@ routing.describe('call routing', () => {
         status: 'busy',
       });
       expect(notLoggedIn).toEqual({ ok: false, error: 'not logged in' });
-      expect(await bea.socket.emitWithAck('expert_login', { expertId: '201', token: stack.token })).toMatchObject({
+      expect(
+        await bea.socket.emitWithAck('expert_login', { expertId: '201', token: stack.token }),
+      ).toMatchObject({
         ok: false,
       });
 

@@ -142,7 +142,10 @@ export async function startStack(options: StackOptions = {}) {
   // open its signalling.
   const pageHosts = new Set([...publicHosts, urlHost]);
   if (pageHosts.has('127.0.0.1')) pageHosts.add('localhost');
+  // Origins of other hosts of the app that a test starts beside the stack.
+  const extraOrigins = new Set<string>();
   const allowOrigin = (origin: string): boolean => {
+    if (extraOrigins.has(origin)) return true;
     let url: URL;
     try {
       url = new URL(origin);
@@ -195,6 +198,7 @@ export async function startStack(options: StackOptions = {}) {
   const backendConnections = trackConnections(app.server);
   const calls = createCallRouting({ signalling, state, consoleToken: token });
   const reset = () => {
+    extraOrigins.clear();
     state.reset();
     faults.clear();
     requests.clear();
@@ -236,6 +240,10 @@ export async function startStack(options: StackOptions = {}) {
     consoleUrl: `${backendUrl}/console?token=${token}`,
     /** The run's token for the control API (`x-korvani-token`) and the console. */
     token,
+    /** Answers pages of `origin` too: another host of the app, started beside the stack. */
+    allowPageOrigin(origin: string): void {
+      extraOrigins.add(origin);
+    },
     socketUrl: backendUrl,
     backendPort,
     appPort,

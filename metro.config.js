@@ -5,7 +5,11 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { PLAIN_EXPORT_NOTICE, isPlainWebExport } = require('./scripts/plain-export');
+
 const config = getDefaultConfig(__dirname);
+
+if (isPlainWebExport(process.argv, process.env)) console.warn(`\n${PLAIN_EXPORT_NOTICE}\n`);
 
 // Production transforms inline every EXPO_PUBLIC_* value into the module that reads it, but
 // Metro keys its transform cache on file contents and transformer settings alone. Folding the

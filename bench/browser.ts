@@ -297,7 +297,7 @@ export async function openExpertConsole(
   // A JSON round trip leaves the one function, framesDecoded, out.
   const state = () =>
     page.evaluate('JSON.parse(JSON.stringify(window.__console))') as Promise<ConsoleSnapshot>;
-  await page.goto(`${stack.backendUrl}/console`);
+  await page.goto(stack.consoleUrl);
   await waitFor('console connected', async () => (await state())?.socketConnected);
   await page.getByRole('combobox', { name: 'Expert' }).selectOption(String(expertId));
   await page.getByRole('button', { name: 'Log in', exact: true }).click();

@@ -125,6 +125,8 @@ export function registerBackend(app: FastifyInstance, deps: BackendDeps): void {
       path: '/',
       httpOnly: true,
       sameSite: 'lax',
+      // Over HTTPS (the LAN) the cookie never goes out in the clear.
+      secure: deps.scheme === 'https',
     });
   }
 

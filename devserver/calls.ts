@@ -8,6 +8,7 @@ import { deviceName } from './deviceName';
 import type { Expert, ExpertStatus } from './seed';
 import type { Ack, Signalling } from './signalling';
 import type { BackendState } from './state';
+import { tokenMatches } from './token';
 import { fromCustomer, fromExpert, toCustomer, toExpert, type ToExpertEvent } from './wire';
 
 export const expertStatuses: readonly ExpertStatus[] = ['online', 'busy', 'offline', 'inCall'];
@@ -75,9 +76,11 @@ const isCandidate = (value: unknown): value is Fields => isRecord(value) && isTe
 export interface CallRoutingDeps {
   signalling: Signalling;
   state: BackendState;
+  /** The run's console token: an expert logs in only with it. Default: none asked. */
+  consoleToken?: string;
 }
 
-export function createCallRouting({ signalling, state }: CallRoutingDeps) {
+export function createCallRouting({ signalling, state, consoleToken }: CallRoutingDeps) {
   const calls = new Map<string, Call>();
   let lastCallId = 0;
 
@@ -390,6 +393,14 @@ export function createCallRouting({ signalling, state }: CallRoutingDeps) {
   }
 
   signalling.route(fromExpert.login, ({ socket }, payload, ack) => {
+    // Whoever logs in as an expert is rung by the customers and sees their cameras.
+    if (
+      consoleToken !== undefined &&
+      !(isRecord(payload) && tokenMatches(payload.token, consoleToken))
+    ) {
+      ack?.({ ok: false, error: "the console needs the run's token" });
+      return;
+    }
     const expert = isRecord(payload) ? expertById(payload.expertId) : undefined;
     if (!expert) {
       ack?.({ ok: false, error: 'no such expert' });

@@ -6,6 +6,7 @@ import type { Fault, Faults } from './faults';
 import type { ExpertStatus } from './seed';
 import type { Signalling } from './signalling';
 import type { BackendState, CustomerSwitches } from './state';
+import { tokenMatches } from './token';
 import { isToCustomerEvent, toCustomer } from './wire';
 
 export const CONTROL_PREFIX = '/__control';
@@ -18,7 +19,12 @@ export interface ControlDeps {
   requests: RequestLog;
   /** Everything a reset returns to its start. */
   reset: () => void;
+  /** The run's token: each request names it (header or `token` query parameter). */
+  token: string;
 }
+
+/** The header that carries the control API's token. */
+export const CONTROL_TOKEN_HEADER = 'x-korvani-token';
 
 const switchNames: (keyof CustomerSwitches)[] = ['isLogout', 'silentLogout', 'registered'];
 
@@ -68,6 +74,14 @@ export function registerControl(app: FastifyInstance, deps: ControlDeps): void {
 
   app.register(
     async (control) => {
+      // The control API hands out every registration code and the recorded login hashes.
+      control.addHook('onRequest', async (request, reply) => {
+        const query = request.query as Record<string, unknown> | undefined;
+        const given = request.headers[CONTROL_TOKEN_HEADER] ?? query?.token;
+        if (!tokenMatches(given, deps.token)) {
+          return reply.code(401).send({ error: "the control API needs the run's token" });
+        }
+      });
       control.post('/reset', async () => {
         deps.reset();
         return { ok: true };

@@ -2,7 +2,7 @@
 // this process or another one (e.g. `npm start`).
 import type { AppEndpoint, RecordedRequest } from './backend';
 import type { CallView } from './calls';
-import { CONTROL_PREFIX } from './control';
+import { CONTROL_PREFIX, CONTROL_TOKEN_HEADER } from './control';
 import type { Fault } from './faults';
 import type { ExpertStatus } from './seed';
 import type { ConnectionRecord, DropMode, RecordedEvent } from './signalling';
@@ -23,11 +23,15 @@ export interface WaitOptions {
   intervalMs?: number;
 }
 
-export function createControlClient(backendUrl: string) {
+/** A client of the stack at `backendUrl`, with the run's token (`stack.token`, or as printed). */
+export function createControlClient(backendUrl: string, token: string) {
   async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
     const reply = await fetch(backendUrl + CONTROL_PREFIX + path, {
       method,
-      headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+      headers: {
+        [CONTROL_TOKEN_HEADER]: token,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await reply.text();

@@ -19,7 +19,7 @@ import qrcodeTerminal from 'qrcode-terminal';
 
 import { qrPath } from './pages';
 import { preferredRelay, type RelayKind } from './relay';
-import { appUrlOf, lanAddresses, startSettings } from './settings';
+import { appUrlOf, lanAddresses, startFailure, startSettings } from './settings';
 import { startStack } from './stack';
 import { BACKEND_PLACEHOLDER } from './static';
 import { issueServerCertificate, type TlsFiles } from './tls';
@@ -70,7 +70,14 @@ async function buildWebBundle(pageUrl: string): Promise<boolean> {
 /** How to trust the stack's certificate authority on a phone, for the start-up output. */
 function trustSteps(tls: TlsFiles, caUrl: string): string {
   return [
-    `  The stack's HTTPS certificate comes from a certificate authority made on this machine:`,
+    ...(tls.caMade
+      ? [
+          `  A new certificate authority was made (first start, or a new LAN address): trust it on`,
+          `  each phone again, and remove the one it replaces.`,
+        ]
+      : []),
+    `  The stack's HTTPS certificate comes from a certificate authority made on this machine`,
+    `  (it vouches for this LAN address, loopback, localhost and .local names only):`,
     `    ${tls.caCertFile}`,
     `    SHA-256 ${tls.caFingerprint}`,
     `  Trust it once on each phone (download it from ${caUrl}, past the warning):`,
@@ -116,27 +123,44 @@ async function main(): Promise<void> {
   }
 
   const appHost = lanAddress ?? 'localhost';
-  const stack = await startStack({
-    // On the LAN every interface answers; otherwise nothing but this machine reaches the stack.
-    host: lanAddress ? '0.0.0.0' : '127.0.0.1',
-    publicHosts: lanAddress ? [lanAddress, '127.0.0.1'] : ['127.0.0.1'],
-    urlHost: appHost,
-    backendPort,
-    relayPort,
-    relay,
-    appPort: production ? webPort : false,
-    tls: tls && { key: tls.key, cert: tls.cert, caCert: tls.caCert },
-    log: (line) => {
-      if (verbose) console.log(`[stack] ${line}`);
-    },
-  });
+  let stack: Awaited<ReturnType<typeof startStack>>;
+  try {
+    stack = await startStack({
+      // On the LAN the named address answers, and nothing else; otherwise only this machine.
+      host: lanAddress ?? '127.0.0.1',
+      publicHosts: lanAddress ? [lanAddress] : ['127.0.0.1'],
+      urlHost: appHost,
+      backendPort,
+      relayPort,
+      relay,
+      appPort: production ? webPort : false,
+      // Expo's dev server serves the app's pages on the web port.
+      pagePorts: [webPort],
+      tls: tls && { key: tls.key, cert: tls.cert, caCert: tls.caCert },
+      // Reached from the LAN, the relay relays to the stack's own address only.
+      guardRelay: lanAddress !== undefined,
+      log: (line) => {
+        if (verbose) console.log(`[stack] ${line}`);
+      },
+    });
+  } catch (failure) {
+    console.error(startFailure(failure, { relay, relayPort, host: lanAddress ?? '127.0.0.1' }));
+    process.exit(1);
+  }
+  if (lanAddress && relay === 'node-turn') {
+    console.warn(
+      'The in-process relay (node-turn) cannot refuse peers: anyone on the LAN with the relay\n' +
+        "credential can relay into this machine's local services. Install coturn for KORVANI_LAN=1.",
+    );
+  }
 
   const backendUrl = stack.backendUrl;
   const appUrl = appUrlOf(settings);
 
   console.log(`\nKORVANI local stack${production ? ' (production build)' : ''}`);
   console.log(`  backend + signalling  ${backendUrl}`);
-  console.log(`  expert console        ${backendUrl}/console`);
+  console.log(`  expert console        ${stack.consoleUrl}`);
+  console.log(`  control API           ${backendUrl}/__control/…?token=${stack.token}`);
   console.log(`  TURN relay (${relay})  port ${stack.relay.port}, user ${stack.relay.username}`);
   console.log(`  registration codes    ${backendUrl}/\n`);
   for (const customer of stack.state.data.customers) {
@@ -184,6 +208,8 @@ async function main(): Promise<void> {
         stdio: 'inherit',
         env: {
           ...process.env,
+          // Expo would announce the dev server by mDNS on UDP 5353 of every interface.
+          EXPO_UNSTABLE_BONJOUR: '0',
           EXPO_PUBLIC_BACKEND_URL: backendUrl,
           EXPO_PUBLIC_INFO_URL: `${backendUrl}/pages/info`,
           EXPO_PUBLIC_LOCATIONS_URL: `${backendUrl}/pages/locations`,
@@ -206,13 +232,13 @@ async function main(): Promise<void> {
   }
 
   console.log(
-    `\nKORVANI is up${production ? ' (production build)' : ''}.\n  app      ${appUrl}\n  console  ${backendUrl}/console\n  backend  ${backendUrl}\n`,
+    `\nKORVANI is up${production ? ' (production build)' : ''}.\n  app      ${appUrl}\n  console  ${stack.consoleUrl}\n  backend  ${backendUrl}\n`,
   );
   if (tls && lanAddress) {
     console.log(
-      `  On the LAN: the app, the backend, the expert console and the stack's unauthenticated\n` +
-        `  control API (${backendUrl}/__control) are reachable from every machine on this\n` +
-        `  network, and so are the seeded sign-in codes. Use a network you trust.\n`,
+      `  On the LAN: the app, the backend, the expert console and the stack's control API\n` +
+        `  (${backendUrl}/__control, with this run's token) are reachable from every machine on\n` +
+        `  this network, and so are the seeded sign-in codes. Use a network you trust.\n`,
     );
     console.log(trustSteps(tls, `${backendUrl}/korvani-local-ca.crt`) + '\n');
   } else if (lanAddresses().length > 0) {

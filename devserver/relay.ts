@@ -20,6 +20,12 @@ export interface RelayOptions {
   /** Credentials to keep, e.g. for a restart; default: made for this start. */
   username?: string;
   credential?: string;
+  /**
+   * Relay to no loopback or private address but `hosts` (coturn): for a relay the LAN
+   * reaches, whose credential would otherwise open the machine's local services to it.
+   * Default: loopback peers allowed, as two pages on one machine need.
+   */
+  ownPeersOnly?: boolean;
 }
 
 export interface Relay {
@@ -64,7 +70,14 @@ export async function startRelay(options: RelayOptions): Promise<Relay> {
   // A port picked here may be taken by someone else before the relay binds it; try again then.
   for (let attempt = 0; ; attempt += 1) {
     const port = options.port || (await freeUdpPort(probeHost));
-    const common = { port, username, credential, log, hosts: options.hosts };
+    const common = {
+      port,
+      username,
+      credential,
+      log,
+      hosts: options.hosts,
+      ownPeersOnly: options.ownPeersOnly === true,
+    };
     const stop = options.kind === 'coturn' ? await spawnCoturn(common) : startNodeTurn(common);
     try {
       await waitForStun(probeHost, port, options.kind === 'coturn' ? 5000 : 2000);
@@ -82,6 +95,33 @@ interface Launch {
   credential: string;
   hosts: string[];
   log: (line: string) => void;
+  ownPeersOnly: boolean;
+}
+
+/** Loopback, private, link-local, shared and unspecified ranges: none is a peer on the LAN. */
+const LOCAL_PEER_RANGES = [
+  '0.0.0.0-0.255.255.255',
+  '10.0.0.0-10.255.255.255',
+  '100.64.0.0-100.127.255.255',
+  '127.0.0.0-127.255.255.255',
+  '169.254.0.0-169.254.255.255',
+  '172.16.0.0-172.31.255.255',
+  '192.168.0.0-192.168.255.255',
+  '::1',
+  'fc00::-fdff:ffff:ffff:ffff:ffff:ffff:ffff:ffff',
+  'fe80::-febf:ffff:ffff:ffff:ffff:ffff:ffff:ffff',
+];
+
+/** coturn's lines on which peers it relays to: loopback ones, or only the stack's own. */
+export function coturnPeerLines(hosts: string[], ownPeersOnly: boolean): string[] {
+  if (!ownPeersOnly) return ['allow-loopback-peers', 'no-tcp-relay'];
+  return [
+    ...LOCAL_PEER_RANGES.map((range) => `denied-peer-ip=${range}`),
+    // The stack's own addresses (its pages' candidates, the relay's own allocations).
+    ...hosts.filter((host) => !host.startsWith('127.')).map((host) => `allowed-peer-ip=${host}`),
+    'no-tcp-relay',
+    'no-multicast-peers',
+  ];
 }
 
 function startNodeTurn(launch: Launch): () => Promise<void> {
@@ -120,7 +160,7 @@ async function spawnCoturn(launch: Launch): Promise<() => Promise<void>> {
     `listening-port=${launch.port}`,
     ...launch.hosts.map((h) => `listening-ip=${h}`),
     ...launch.hosts.map((h) => `relay-ip=${h}`),
-    'allow-loopback-peers',
+    ...coturnPeerLines(launch.hosts, launch.ownPeersOnly),
     'lt-cred-mech',
     'fingerprint',
     `user=${launch.username}:${launch.credential}`,

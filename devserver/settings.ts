@@ -51,3 +51,24 @@ export function appUrlOf(settings: StartSettings): string {
     ? `https://${settings.lanAddress}:${settings.webPort}`
     : `http://localhost:${settings.webPort}`;
 }
+
+/**
+ * Why the stack did not start, in a sentence a person can act on; a relay that does not answer
+ * is the usual cause on a LAN start (a firewall, or another relay on its ports).
+ */
+export function startFailure(
+  failure: unknown,
+  where: { relay: 'coturn' | 'node-turn'; relayPort: number; host: string },
+): string {
+  const text = failure instanceof Error ? failure.message : String(failure);
+  if (!/STUN answer|coturn/.test(text)) return `The local stack did not start: ${text}`;
+  const ports =
+    where.relay === 'coturn'
+      ? `UDP ${where.relayPort} and ${where.relayPort + 1} (coturn also answers on the port after its own)`
+      : `UDP ${where.relayPort}`;
+  return [
+    `The TURN relay (${where.relay}) did not answer on ${where.host}: ${text.split('\n')[0]}`,
+    `It needs ${ports} on that address: another program may hold them, or a firewall`,
+    'drops them. Free them, or pick another port with KORVANI_RELAY_PORT.',
+  ].join('\n');
+}

@@ -64,12 +64,21 @@ const keyOf = (id: unknown): string => JSON.stringify(id) ?? 'undefined';
 export function createSignalling(
   httpServer: HttpServer,
   log: (line: string) => void = () => undefined,
+  /** Whether a page of this origin may connect; requests without an origin (Node) always may. */
+  allowOrigin: (origin: string) => boolean = () => true,
 ) {
   // While set, new connections are refused at the handshake (the client retries on its own).
   let refusing = false;
   const io = new Server(httpServer, {
-    cors: { origin: true, credentials: true },
-    allowRequest: (_request, callback) => callback(null, !refusing),
+    cors: {
+      origin: (origin, callback) => callback(null, !origin || allowOrigin(origin)),
+      credentials: true,
+    },
+    // A WebSocket handshake is not held to CORS: the origin is checked here for every transport.
+    allowRequest: (request, callback) => {
+      const origin = request.headers.origin;
+      callback(null, !refusing && (!origin || allowOrigin(origin)));
+    },
   });
 
   // While set, WebSocket upgrades from pages of this origin are turned away, as a proxy in front

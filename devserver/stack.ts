@@ -16,6 +16,7 @@ import { startRelay, type Relay, type RelayKind } from './relay';
 import { createSignalling } from './signalling';
 import { createBackendState } from './state';
 import { createStaticServer } from './static';
+import { newToken } from './token';
 
 export interface StackOptions {
   /** Address the HTTP servers bind to. Default 127.0.0.1; "0.0.0.0" for a phone on the LAN. */
@@ -48,6 +49,18 @@ export interface StackOptions {
    * is offered at `/korvani-local-ca.crt` on the backend, for a phone to install. Default: HTTP.
    */
   tls?: { key: string; cert: string; caCert?: string };
+  /**
+   * Ports of the stack's other page servers (Expo's dev server), whose pages call the backend
+   * from an origin of their own. Default: none.
+   */
+  pagePorts?: number[];
+  /** The run's token for the control API and the console. Default: made for this start. */
+  token?: string;
+  /**
+   * With `publicHosts` reached from the LAN: the relay relays to no loopback or private peer
+   * but the stack's own addresses. Default: off (a stack on loopback relays between its pages).
+   */
+  guardRelay?: boolean;
 }
 
 export interface StackRelay {
@@ -106,11 +119,13 @@ export async function startStack(options: StackOptions = {}) {
   const log = options.log ?? (() => undefined);
   const scheme = options.tls ? 'https' : 'http';
 
+  const token = options.token ?? newToken();
   const relayOptions = {
     kind: options.relay ?? 'node-turn',
     hosts: publicHosts,
     port: options.relayPort ?? 0,
     log,
+    ownPeersOnly: options.guardRelay === true,
   } as const;
   const relay = await startRelay(relayOptions);
   // Stopped and started again by tests of a relay outage; a restart keeps port and credentials.
@@ -120,6 +135,26 @@ export async function startStack(options: StackOptions = {}) {
   const faults = createFaults();
   const requests = createRequestLog();
   let backendPort = 0;
+  let appPort: number | undefined;
+
+  // The stack answers its own pages only: the app (the web app server or Expo's dev server) and
+  // the console, on each address it is reached at. Anything else may not read its replies or
+  // open its signalling.
+  const pageHosts = new Set([...publicHosts, urlHost]);
+  if (pageHosts.has('127.0.0.1')) pageHosts.add('localhost');
+  // Origins of other hosts of the app that a test starts beside the stack.
+  const extraOrigins = new Set<string>();
+  const allowOrigin = (origin: string): boolean => {
+    if (extraOrigins.has(origin)) return true;
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      return false;
+    }
+    const ports = [backendPort, appPort, ...(options.pagePorts ?? [])].map(String);
+    return url.protocol === `${scheme}:` && pageHosts.has(url.hostname) && ports.includes(url.port);
+  };
 
   // Typed as the plain HTTP instance the routes are written for; with a certificate it is HTTPS.
   const app = (options.tls
@@ -129,7 +164,10 @@ export async function startStack(options: StackOptions = {}) {
         https: { key: options.tls.key, cert: options.tls.cert },
       })
     : Fastify({ logger: false, forceCloseConnections: true })) as unknown as FastifyInstance;
-  await app.register(cors, { origin: true, credentials: true });
+  await app.register(cors, {
+    origin: (origin, callback) => callback(null, origin === undefined || allowOrigin(origin)),
+    credentials: true,
+  });
   await app.register(cookie);
   recordRequests(app, requests, state);
   applyFaults(app, faults, new Set(appEndpoints));
@@ -145,7 +183,7 @@ export async function startStack(options: StackOptions = {}) {
     },
   });
   registerPages(app, state);
-  registerConsole(app, state);
+  registerConsole(app, state, token);
   const caCert = options.tls?.caCert;
   if (caCert) {
     app.get('/korvani-local-ca.crt', async (_request, reply) =>
@@ -156,21 +194,21 @@ export async function startStack(options: StackOptions = {}) {
     );
   }
 
-  const signalling = createSignalling(app.server, log);
+  const signalling = createSignalling(app.server, log, allowOrigin);
   const backendConnections = trackConnections(app.server);
-  const calls = createCallRouting({ signalling, state });
+  const calls = createCallRouting({ signalling, state, consoleToken: token });
   const reset = () => {
+    extraOrigins.clear();
     state.reset();
     faults.clear();
     requests.clear();
     calls.reset();
     signalling.reset();
   };
-  registerControl(app, { state, faults, signalling, calls, requests, reset });
+  registerControl(app, { state, faults, signalling, calls, requests, reset, token });
 
   let staticServer: HttpServer | undefined;
   let staticConnections: ReturnType<typeof trackConnections> | undefined;
-  let appPort: number | undefined;
   try {
     await app.ready();
     backendPort = await listen(app.server, options.backendPort ?? 0, host);
@@ -198,8 +236,14 @@ export async function startStack(options: StackOptions = {}) {
     backendUrl,
     /** The exported web app, on its own origin; undefined when none is served. */
     appUrl: appPort === undefined ? undefined : `${scheme}://${urlHost}:${appPort}`,
-    /** The expert console, on the backend's origin. */
-    consoleUrl: `${backendUrl}/console`,
+    /** The expert console, on the backend's origin, with the run's token. */
+    consoleUrl: `${backendUrl}/console?token=${token}`,
+    /** The run's token for the control API (`x-korvani-token`) and the console. */
+    token,
+    /** Answers pages of `origin` too: another host of the app, started beside the stack. */
+    allowPageOrigin(origin: string): void {
+      extraOrigins.add(origin);
+    },
     socketUrl: backendUrl,
     backendPort,
     appPort,

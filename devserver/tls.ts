@@ -19,6 +19,8 @@ export interface TlsFiles {
   caCertFile: string;
   /** SHA-256 fingerprint of the authority's certificate, to compare on the phone. */
   caFingerprint: string;
+  /** Whether the authority was made at this start (first use, or a new LAN address). */
+  caMade: boolean;
 }
 
 /** Where the authority is kept: `KORVANI_CA_DIR`, else a folder in the user's home. */
@@ -34,14 +36,76 @@ function serial(): string {
   return '0' + forge.util.bytesToHex(forge.random.getBytesSync(15));
 }
 
-function makeAuthority(): { key: string; cert: string } {
+/** How long the authority lives: long enough to trust it once, short enough to lapse. */
+const AUTHORITY_DAYS = 365;
+const NAME_CONSTRAINTS_OID = '2.5.29.30';
+
+/** The names the authority may vouch for: the LAN address, loopback, localhost and `.local`. */
+function permittedNames(lanAddress: string | undefined) {
+  return {
+    addresses: [
+      ...(lanAddress && net.isIPv4(lanAddress) ? [[lanAddress, '255.255.255.255']] : []),
+      ['127.0.0.0', '255.0.0.0'],
+    ] as [string, string][],
+    names: ['localhost', 'local'],
+  };
+}
+
+const ipBytes = (address: string) =>
+  String.fromCharCode(...address.split('.').map((part) => Number(part)));
+
+/**
+ * The DER of a name-constraints extension that permits only `permittedNames`: a certificate it
+ * signs for any other name or address fails, so a copied authority cannot vouch for a bank.
+ */
+function nameConstraintsDer(lanAddress: string | undefined): string {
+  const { asn1 } = forge;
+  const { addresses, names } = permittedNames(lanAddress);
+  const subtree = (tag: number, value: string) =>
+    asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
+      asn1.create(asn1.Class.CONTEXT_SPECIFIC, tag, false, value),
+    ]);
+  const permitted = asn1.create(asn1.Class.CONTEXT_SPECIFIC, 0, true, [
+    ...addresses.map(([address, mask]) => subtree(7, ipBytes(address) + ipBytes(mask))),
+    ...names.map((name) => subtree(2, name)),
+  ]);
+  const value = asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [permitted]);
+  return asn1.toDer(value).getBytes();
+}
+
+/** The IPv4 address and mask pairs and DNS names an authority's name constraints permit. */
+export function readNameConstraints(cert: forge.pki.Certificate): {
+  addresses: string[];
+  names: string[];
+} {
+  const extension = cert.getExtension({ id: NAME_CONSTRAINTS_OID } as unknown as {
+    id: number;
+  }) as {
+    value?: string;
+  } | null;
+  if (!extension?.value) return { addresses: [], names: [] };
+  const addresses: string[] = [];
+  const names: string[] = [];
+  const root = forge.asn1.fromDer(extension.value);
+  const permitted = (root.value as forge.asn1.Asn1[]).find((part) => part.type === 0);
+  for (const subtree of (permitted?.value ?? []) as forge.asn1.Asn1[]) {
+    const base = (subtree.value as forge.asn1.Asn1[])[0];
+    const bytes = base.value as string;
+    if (base.type === 7) {
+      const octets = [...bytes].map((c) => c.charCodeAt(0));
+      addresses.push(`${octets.slice(0, 4).join('.')}/${octets.slice(4).join('.')}`);
+    } else if (base.type === 2) names.push(bytes);
+  }
+  return { addresses, names };
+}
+
+function makeAuthority(lanAddress: string | undefined): { key: string; cert: string } {
   const keys = forge.pki.rsa.generateKeyPair(2048);
   const cert = forge.pki.createCertificate();
   cert.publicKey = keys.publicKey;
   cert.serialNumber = serial();
   cert.validity.notBefore = new Date(Date.now() - DAY);
-  // Phones refuse server certificates valid for more than about 13 months, not authorities.
-  cert.validity.notAfter = new Date(Date.now() + 5 * 365 * DAY);
+  cert.validity.notAfter = new Date(Date.now() + AUTHORITY_DAYS * DAY);
   const subject = [
     { name: 'commonName', value: `${CA_NAME} (${os.hostname()})` },
     { name: 'organizationName', value: 'KORVANI development' },
@@ -49,9 +113,11 @@ function makeAuthority(): { key: string; cert: string } {
   cert.setSubject(subject);
   cert.setIssuer(subject);
   cert.setExtensions([
-    { name: 'basicConstraints', cA: true, critical: true },
+    // Path length 0: it signs server certificates, never another authority.
+    { name: 'basicConstraints', cA: true, pathLenConstraint: 0, critical: true },
     { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
     { name: 'subjectKeyIdentifier' },
+    { id: NAME_CONSTRAINTS_OID, critical: true, value: nameConstraintsDer(lanAddress) },
   ]);
   cert.sign(keys.privateKey, forge.md.sha256.create());
   return {
@@ -60,21 +126,38 @@ function makeAuthority(): { key: string; cert: string } {
   };
 }
 
-/** The kept authority, made on first use; its key is readable by this user only. */
-export function loadAuthority(dir = caDirectory()): { key: string; cert: string; file: string } {
+/** Whether a kept authority still serves: not near its end, constrained, covering the address. */
+function authorityServes(cert: forge.pki.Certificate, lanAddress: string | undefined): boolean {
+  if (cert.validity.notAfter.getTime() <= Date.now() + 30 * DAY) return false;
+  const { addresses } = readNameConstraints(cert);
+  if (addresses.length === 0) return false;
+  return !lanAddress || addresses.includes(`${lanAddress}/255.255.255.255`);
+}
+
+/**
+ * The kept authority, made on first use and again when the LAN address it is constrained to
+ * changes; its key is readable by this user only (the mode is set on every write).
+ */
+export function loadAuthority(
+  dir = caDirectory(),
+  lanAddress?: string,
+): { key: string; cert: string; file: string; made: boolean } {
   const keyFile = path.join(dir, 'ca.key');
   const certFile = path.join(dir, 'korvani-local-ca.crt');
   if (fs.existsSync(keyFile) && fs.existsSync(certFile)) {
     const cert = fs.readFileSync(certFile, 'utf8');
-    if (forge.pki.certificateFromPem(cert).validity.notAfter.getTime() > Date.now() + 30 * DAY) {
-      return { key: fs.readFileSync(keyFile, 'utf8'), cert, file: certFile };
+    if (authorityServes(forge.pki.certificateFromPem(cert), lanAddress)) {
+      return { key: fs.readFileSync(keyFile, 'utf8'), cert, file: certFile, made: false };
     }
   }
-  const made = makeAuthority();
+  const made = makeAuthority(lanAddress);
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+  // A mode given to writeFileSync applies to a new file only: set it on the kept one too.
   fs.writeFileSync(keyFile, made.key, { mode: 0o600 });
+  fs.chmodSync(keyFile, 0o600);
   fs.writeFileSync(certFile, made.cert);
-  return { ...made, file: certFile };
+  return { ...made, file: certFile, made: true };
 }
 
 /**
@@ -82,7 +165,10 @@ export function loadAuthority(dir = caDirectory()): { key: string; cert: string;
  * valid for 90 days; made anew at each start, so it always names the current addresses.
  */
 export function issueServerCertificate(hosts: string[], dir = caDirectory()): TlsFiles {
-  const authority = loadAuthority(dir);
+  const authority = loadAuthority(
+    dir,
+    hosts.find((host) => net.isIPv4(host) && !host.startsWith('127.')),
+  );
   const caKey = forge.pki.privateKeyFromPem(authority.key);
   const caCert = forge.pki.certificateFromPem(authority.cert);
   const keys = forge.pki.rsa.generateKeyPair(2048);
@@ -112,6 +198,7 @@ export function issueServerCertificate(hosts: string[], dir = caDirectory()): Tl
     cert: forge.pki.certificateToPem(cert) + authority.cert,
     caCert: authority.cert,
     caCertFile: authority.file,
+    caMade: authority.made,
     caFingerprint: fingerprint.match(/../g)!.join(':'),
   };
 }

@@ -165,6 +165,7 @@ for (const row of NEW_BUILDS)
     const server = createStaticServer({ distDir: dist, backendUrl: stack.backendUrl });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const appUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    stack.server.allowPageOrigin(appUrl);
     try {
       const page = await newMediaPage({ serviceWorkers: 'allow' });
       await page.goto(appUrl);

@@ -107,7 +107,9 @@ for (const { label, play, record } of cases) {
     const before = await history();
 
     const bea = await connect();
-    expect(await bea.socket.emitWithAck('expert_login', { expertId: 201 })).toMatchObject({
+    expect(
+      await bea.socket.emitWithAck('expert_login', { expertId: 201, token: stack.token }),
+    ).toMatchObject({
       ok: true,
     });
     const customer = await connect();

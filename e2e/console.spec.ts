@@ -469,10 +469,13 @@ const routing = base.extend<{
       return client;
     });
   },
-  expertConsole: async ({ connect }, provide) => {
+  expertConsole: async ({ connect, stack }, provide) => {
     await provide(async (id) => {
       const client = await connect();
-      const reply = await client.socket.emitWithAck('expert_login', { expertId: id });
+      const reply = await client.socket.emitWithAck('expert_login', {
+        expertId: id,
+        token: stack.token,
+      });
       expect(reply).toMatchObject({ ok: true, expert: { id } });
       return client;
     });
@@ -744,7 +747,9 @@ routing.describe('call routing', () => {
         status: 'busy',
       });
       expect(notLoggedIn).toEqual({ ok: false, error: 'not logged in' });
-      expect(await bea.socket.emitWithAck('expert_login', { expertId: '201' })).toMatchObject({
+      expect(
+        await bea.socket.emitWithAck('expert_login', { expertId: '201', token: stack.token }),
+      ).toMatchObject({
         ok: false,
       });
 

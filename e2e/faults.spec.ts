@@ -369,6 +369,9 @@ test.describe('after signing out during a still picture the next call is complet
 
       await page.getByRole('button', { name: 'Menu', exact: true }).click();
       await page.getByText('Logout', { exact: true }).click();
+      // A call in place is ended only on the customer's word.
+      await expect(page.getByText('End the call?')).toBeVisible();
+      await page.getByRole('button', { name: 'Yes', exact: true }).click();
       await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
       await expect.poll(async () => (await expert.call()).phase).toBe('ended');
       await expect.poll(() => liveTracks(page)).toBe(0);

@@ -165,7 +165,11 @@ test.describe('npm start', () => {
       await expect.poll(started.output, { timeout: 90_000 }).toContain('KORVANI is up');
       const plain = started.plain();
       expect(plain).toContain(`app      https://${lan}:${webPort}`);
-      expect(plain).toMatch(/control API \(https:\/\/127\.0\.0\.2:\d+\/__control\) are reachable/);
+      expect(plain).toMatch(
+        /control API\s+\(https:\/\/127\.0\.0\.2:\d+\/__control, with this run's token\) are reachable/,
+      );
+      const token = /console\?token=([0-9a-f]+)/.exec(plain)?.[1];
+      expect(token).toMatch(/^[0-9a-f]{32}$/);
       expect(plain).toContain(`https://${lan}:${backendPort}/korvani-local-ca.crt`);
       const prose = plain.replace(/\s+/g, ' ');
       expect(prose).toContain('General > About > Certificate Trust Settings');
@@ -173,13 +177,19 @@ test.describe('npm start', () => {
 
       // Trusting the authority the stack printed is enough to reach the app and the backend.
       const ca = fs.readFileSync(path.join(caDir, 'korvani-local-ca.crt'), 'utf8');
-      const get = (url: string) =>
-        new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const get = (url: string, headers: Record<string, string> = {}) =>
+        new Promise<{ status: number; body: string; allowOrigin?: string }>((resolve, reject) => {
           https
-            .get(url, { ca }, (reply) => {
+            .get(url, { ca, headers }, (reply) => {
               let body = '';
               reply.on('data', (chunk) => (body += chunk));
-              reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body }));
+              reply.on('end', () =>
+                resolve({
+                  status: reply.statusCode ?? 0,
+                  body,
+                  allowOrigin: reply.headers['access-control-allow-origin'] as string | undefined,
+                }),
+              );
             })
             .on('error', reject);
         });
@@ -190,6 +200,24 @@ test.describe('npm start', () => {
       expect((await get(`https://${lan}:${backendPort}/korvani-local-ca.crt`)).body).toBe(ca);
       // Expo's dev server itself stays on loopback; the HTTPS front answers on the LAN address.
       expect(listening('tcp', webPort)).toEqual(['127.0.0.1', lan]);
+      // The backend listens on the named address only: from another one nothing answers.
+      expect(listening('tcp', backendPort)).toEqual([lan]);
+      expect(await reachable(`http://127.0.0.1:${backendPort}/configForMobile`)).toBe(false);
+      // The front passes the app's files on, never the dev server's inspector.
+      expect((await fetch(`http://127.0.0.1:${webPort}/json/list`)).status).toBe(200);
+      expect((await get(`https://${lan}:${webPort}/json/list`)).status).toBe(404);
+      // The control API takes the printed token only, and another site's page reads nothing.
+      const codes = `https://${lan}:${backendPort}/__control/customers`;
+      expect((await get(codes)).status).toBe(401);
+      expect((await get(`${codes}?token=${token}`)).status).toBe(200);
+      const foreign = await get(`https://${lan}:${backendPort}/configForMobile`, {
+        origin: 'https://attacker.example',
+      });
+      expect(foreign.allowOrigin).toBeUndefined();
+      const own = await get(`https://${lan}:${backendPort}/configForMobile`, {
+        origin: `https://${lan}:${webPort}`,
+      });
+      expect(own.allowOrigin).toBe(`https://${lan}:${webPort}`);
 
       // The app over HTTPS signs its socket up over WSS, and with KORVANI_VERBOSE=1 its log
       // lines are mirrored into the terminal.

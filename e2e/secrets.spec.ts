@@ -55,7 +55,7 @@ test('neither the registration code, the login hash nor the relay password is lo
     });
 
     // QR sign-in, then the stored-login check after a reload.
-    const control = createControlClient(stack.backendUrl);
+    const control = createControlClient(stack.backendUrl, stack.token);
     await page.goto(stack.appUrl!);
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(page.getByTestId('header-title')).toHaveText(MARA.name, { timeout: 15_000 });

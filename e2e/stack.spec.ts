@@ -205,7 +205,7 @@ test.describe('backend', () => {
   });
 
   test('CORS lets the app origin call with credentials, preflight included', async ({ stack }) => {
-    const origin = 'http://127.0.0.1:1';
+    const origin = stack.appUrl;
     const preflight = await fetch(`${stack.backendUrl}/users/userCheck`, {
       method: 'OPTIONS',
       headers: {
@@ -224,6 +224,74 @@ test.describe('backend', () => {
     const faulty = await fetch(`${stack.backendUrl}/configForMobile`, { headers: { origin } });
     expect(faulty.status).toBe(502);
     expect(faulty.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
+  // A page of another site open in the developer's browser: it may send, but never read a reply
+  // or open the signalling connection.
+  test('answers no origin but its own pages', async ({ stack }) => {
+    const app = new URL(stack.appUrl);
+    const own = [stack.appUrl, stack.backendUrl, `http://localhost:${app.port}`];
+    const others = [
+      'https://attacker.example',
+      'http://127.0.0.1:1',
+      `https://127.0.0.1:${app.port}`,
+      `http://127.0.0.2:${app.port}`,
+      'null',
+    ];
+    const allowed = async (origin: string, path: string) =>
+      (await fetch(`${stack.backendUrl}${path}`, { headers: { origin } })).headers.get(
+        'access-control-allow-origin',
+      );
+    for (const path of ['/configForMobile', '/__control/customers?token=' + stack.token]) {
+      for (const origin of own)
+        expect([path, origin, await allowed(origin, path)]).toEqual([path, origin, origin]);
+      for (const origin of others)
+        expect([path, origin, await allowed(origin, path)]).toEqual([path, origin, null]);
+    }
+
+    const opens = async (origin: string) => {
+      const socket = io(stack.socketUrl, {
+        transports: ['websocket'],
+        reconnection: false,
+        extraHeaders: { origin },
+      });
+      try {
+        return await new Promise<boolean>((resolve) => {
+          socket.once('connect', () => resolve(true));
+          socket.once('connect_error', () => resolve(false));
+        });
+      } finally {
+        socket.close();
+      }
+    };
+    expect(await opens(stack.appUrl)).toBe(true);
+    expect(await opens('https://attacker.example')).toBe(false);
+  });
+
+  test("the control API and the console take the run's token only", async ({ stack }) => {
+    const codes = `${stack.backendUrl}/__control/customers`;
+    expect((await fetch(codes)).status).toBe(401);
+    expect((await fetch(codes, { headers: { 'x-korvani-token': 'guess' } })).status).toBe(401);
+    expect((await fetch(`${codes}?token=${stack.token.slice(1)}`)).status).toBe(401);
+    expect((await fetch(codes, { headers: { 'x-korvani-token': stack.token } })).status).toBe(200);
+    expect((await fetch(`${codes}?token=${stack.token}`)).status).toBe(200);
+
+    expect((await fetch(`${stack.backendUrl}/console`)).status).toBe(401);
+    expect((await fetch(`${stack.backendUrl}/console?token=guess`)).status).toBe(401);
+    expect((await fetch(stack.consoleUrl)).status).toBe(200);
+
+    // An expert's login over signalling, which the console page makes, needs the token too.
+    const socket = io(stack.socketUrl, { transports: ['websocket'], reconnection: false });
+    try {
+      expect(await socket.emitWithAck('expert_login', { expertId: 201 })).toMatchObject({
+        ok: false,
+      });
+      expect(
+        await socket.emitWithAck('expert_login', { expertId: 201, token: stack.token }),
+      ).toMatchObject({ ok: true });
+    } finally {
+      socket.close();
+    }
   });
 
   test('the welcome page links and QR codes are served', async ({ request, stack }) => {
@@ -313,7 +381,10 @@ test.describe('faults', () => {
   ];
   for (const { label, body } of invalid) {
     test(`the control API refuses ${label}`, async ({ request, stack }) => {
-      const reply = await request.post(`${stack.backendUrl}/__control/faults`, { data: body });
+      const reply = await request.post(`${stack.backendUrl}/__control/faults`, {
+        data: body,
+        headers: { 'x-korvani-token': stack.token },
+      });
       expect(reply.status()).toBe(400);
     });
   }

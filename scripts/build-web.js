@@ -14,7 +14,7 @@ const { execFileSync } = require('node:child_process');
 const fs = require('node:fs');
 const path = require('node:path');
 
-const { addContentSecurityPolicy } = require('./csp');
+const { addContentSecurityPolicy, signallingRule } = require('./csp');
 
 const root = path.resolve(__dirname, '..');
 const PLACEHOLDER = 'http://korvani-backend.invalid';
@@ -65,17 +65,43 @@ function outputDir(argv) {
   return path.resolve(root, i >= 0 && argv[i + 1] ? argv[i + 1] : 'dist');
 }
 
+/**
+ * The build settings of an export against `backend`. A build for the local stack (the
+ * placeholder backend, swapped by the stack's server for its own plain-HTTP address) logs at
+ * Info and may reach a plain-HTTP backend and signalling server; any other build is a
+ * production build and must name an https backend.
+ */
+function buildSettings(backend, env) {
+  if (backend === PLACEHOLDER) {
+    return {
+      EXPO_PUBLIC_LOG_LEVEL: env.EXPO_PUBLIC_LOG_LEVEL || 'info',
+      EXPO_PUBLIC_LOCAL_STACK: '1',
+    };
+  }
+  const scheme = new URL(backend).protocol;
+  if (scheme !== 'https:') {
+    throw new Error(
+      `build-web: EXPO_PUBLIC_BACKEND_URL must be an https address for a production build (got ${scheme})`,
+    );
+  }
+  return { EXPO_PUBLIC_LOCAL_STACK: '' };
+}
+
 /** Exports the web app; `env` stands in for the environment (its build settings included). */
 function build(argv = process.argv.slice(2), env = process.env) {
   const out = outputDir(argv);
   const backend = env.EXPO_PUBLIC_BACKEND_URL || PLACEHOLDER;
+  const settings = buildSettings(backend, env);
+  console.log(
+    `build-web: signalling admitted by the Content-Security-Policy: ${signallingRule(backend, env.KORVANI_CSP_SIGNALLING)}`,
+  );
   preparePublic();
   // Export beside the target and swap it in, so a stack serving the old build meanwhile (another
   // test run) never sees a half-written folder.
   const fresh = `${out}-build-${process.pid}`;
   fs.rmSync(fresh, { recursive: true, force: true });
   try {
-    exportTo(fresh, backend, env);
+    exportTo(fresh, backend, { ...env, ...settings });
     addStartupHints(fresh, backend);
     const index = path.join(fresh, 'index.html');
     fs.writeFileSync(
@@ -115,7 +141,8 @@ function expoExportWeb(dir, { cwd = root, env = process.env, stdio = 'inherit' }
       '--output-dir',
       dir,
     ],
-    { cwd, stdio, env: { ...env, CI: '1' } },
+    // KORVANI_WEB_BUILD: the export is this script's, so metro.config.js keeps quiet about it.
+    { cwd, stdio, env: { ...env, CI: '1', KORVANI_WEB_BUILD: '1' } },
   );
 }
 
@@ -138,6 +165,7 @@ function exportTo(dir, backend, env) {
 
 module.exports = {
   build,
+  buildSettings,
   expoExportWeb,
   publicFiles,
   preExportScripts,

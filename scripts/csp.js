@@ -4,29 +4,51 @@
 //
 // Connections: the app's origin, the backend (build setting EXPO_PUBLIC_BACKEND_URL) over HTTP
 // and WebSocket, and the signalling server, whose address only the remote configuration names
-// at run time. That last one is admitted by a rule derived from the backend's address: the
-// backend's host on any port, and every host of the backend's own domain (api.example.com →
-// *.example.com), secure schemes only unless the backend itself is plain HTTP. A deployment
+// at run time. That last one is admitted by a rule derived from the backend's address: every
+// host below the backend's registrable domain by the public-suffix list (api.example.com →
+// *.example.com, never *.co.uk or *.herokuapp.com), on the default port, over the backend's own
+// scheme and its WebSocket pair; an address admits nothing more than itself. A deployment
 // narrows it with KORVANI_CSP_SIGNALLING (space-separated origins, at build time), or with a
 // Content-Security-Policy header of its own: a page obeys both policies.
 //
 // Dev builds (`npm start`) carry no policy: Metro's hot reload evaluates code it receives.
 
+const { getDomain } = require('tldts');
+
 /** WebSocket scheme that goes with an HTTP one. */
 const socketScheme = (scheme) => (scheme === 'https:' ? 'wss:' : 'ws:');
 
-/** Sources for the signalling server, derived from the backend's URL. */
+/**
+ * The registrable domain of a host by the public-suffix list, private suffixes included
+ * (herokuapp.com, github.io: each name below them belongs to someone else), or nothing for an
+ * address, a single label or a public suffix itself.
+ */
+function registrableDomain(host) {
+  return getDomain(host, { allowPrivateDomains: true }) ?? undefined;
+}
+
+/**
+ * Sources for the signalling server, derived from the backend's URL: every host below the
+ * backend's registrable domain, on the default port (api.example.com → *.example.com;
+ * x.herokuapp.com → *.x.herokuapp.com). Nothing for an address or a bare suffix: the backend's
+ * own origin is all that is admitted then.
+ */
 function signallingSources(backend) {
   const url = new URL(backend);
-  const schemes = [url.protocol, socketScheme(url.protocol)];
-  const host = url.hostname;
-  const labels = host.split('.');
-  const isAddress = /^[\d.]+$/.test(host) || host.startsWith('[');
-  const hosts = [`${host}:*`];
-  // A domain of its own below a public suffix: api.example.com → *.example.com.
-  if (!isAddress && labels.length >= 3) hosts.push(`*.${labels.slice(1).join('.')}`);
-  else if (!isAddress && labels.length === 2) hosts.push(`*.${host}`);
-  return schemes.flatMap((scheme) => hosts.map((h) => `${scheme}//${h}`));
+  const domain = registrableDomain(url.hostname);
+  if (!domain) return [];
+  return [url.protocol, socketScheme(url.protocol)].map((scheme) => `${scheme}//*.${domain}`);
+}
+
+/** How the build admits its signalling server, for the build's output. */
+function signallingRule(backend, signalling) {
+  if (signalling) return `the origins KORVANI_CSP_SIGNALLING names: ${signalling}`;
+  if (new URL(backend).hostname === 'korvani-backend.invalid')
+    return "the local stack's backend origin";
+  const derived = signallingSources(backend);
+  return derived.length
+    ? `derived from the backend's registrable domain: ${derived.join(' ')} (set KORVANI_CSP_SIGNALLING to name the signalling origins exactly)`
+    : "the backend's origin only (set KORVANI_CSP_SIGNALLING to name another signalling origin)";
 }
 
 /**
@@ -82,4 +104,9 @@ function addContentSecurityPolicy(html, backend, signalling) {
   );
 }
 
-module.exports = { contentSecurityPolicy, addContentSecurityPolicy, signallingSources };
+module.exports = {
+  contentSecurityPolicy,
+  addContentSecurityPolicy,
+  signallingSources,
+  signallingRule,
+};

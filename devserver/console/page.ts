@@ -121,6 +121,8 @@ const describeDevice = (call: IncomingCall) =>
 
 // ---- signalling ----------------------------------------------------------------------------
 
+// The run's token, from the page's own address; the login carries it.
+const consoleToken = new URLSearchParams(location.search).get('token') ?? '';
 const socket = io({ transports: ['websocket'] });
 
 function emit(event: string, payload: object): void {
@@ -168,7 +170,7 @@ function showExpert(expert: ExpertView): void {
 
 async function logIn(expertId: number): Promise<void> {
   chosenExpert = expertId;
-  const reply = await request(fromExpert.login, { expertId });
+  const reply = await request(fromExpert.login, { expertId, token: consoleToken });
   if (!reply.ok) {
     log(`login refused: ${reply.error}`);
     return;

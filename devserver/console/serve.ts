@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import type { BackendState } from '../state';
+import { tokenMatches } from '../token';
 
 export const CONSOLE_PATH = '/console';
 
@@ -107,15 +108,26 @@ function loadTranspiler(): Promise<Transpile> {
   return transpiler;
 }
 
-export function registerConsole(app: FastifyInstance, state: BackendState): void {
+/**
+ * The page at `/console?token=<the run's token>`; without the token it is refused. The page's
+ * script sends the token with the expert's login, which the signalling server checks.
+ */
+export function registerConsole(app: FastifyInstance, state: BackendState, token: string): void {
   const cache = new Map<string, { mtimeMs: number; text: string }>();
 
-  app.get(CONSOLE_PATH, async (_request, reply) =>
-    reply
+  app.get<{ Querystring: { token?: string } }>(CONSOLE_PATH, async (request, reply) => {
+    if (!tokenMatches(request.query.token, token)) {
+      return reply
+        .code(401)
+        .type('text/plain; charset=utf-8')
+        .send('The console needs the token npm start prints in its address.');
+    }
+    return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(consolePage(state)),
-  );
+      .header('referrer-policy', 'no-referrer')
+      .send(consolePage(state));
+  });
 
   app.get<{ Params: { '*': string } }>(`${CONSOLE_PATH}/m/*`, async (request, reply) => {
     const name = request.params['*'];

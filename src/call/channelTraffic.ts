@@ -4,12 +4,12 @@ import type { DataChannel } from '@/platform/webrtc';
 import type { LaserPointMove } from '@/signalling/events';
 
 import {
-  IMAGE_URI_PREFIX,
   POINTER_FRAME_MS,
   createDrawingBuffer,
   createMoveCoalescer,
   decodeMessage,
   drawingMessages,
+  drawingRefusal,
   laserPointMessage,
 } from './dataChannel';
 
@@ -101,10 +101,11 @@ export function createChannelTraffic(deps: ChannelTrafficDeps) {
           return;
         case 'end_draw': {
           const drawing = buffer.finish();
+          const refusal = drawing === undefined ? undefined : drawingRefusal(drawing);
           if (drawing === undefined) {
             logger.info('Remote drawing over the size limit dropped');
-          } else if (drawing !== '' && !drawing.startsWith(IMAGE_URI_PREFIX)) {
-            logger.info({ msg: 'Remote drawing is not an image: ignored', data: sample(drawing) });
+          } else if (refusal !== undefined) {
+            logger.info({ msg: 'Remote drawing is not an image: ignored', data: refusal });
           } else {
             deps.onDrawing(drawing);
           }

@@ -300,7 +300,10 @@ export function createMediaSession(deps: MediaSessionDeps) {
           logger.info('No call to send the picture to');
           return;
         }
-        sendPictureInChunks(socket, socketId, picture, makeTransferId());
+        sendPictureInChunks(socket, socketId, picture, makeTransferId(), {
+          timers,
+          stillOn: () => inCall() && expert() === socketId,
+        });
       },
 
       unfreezePicture() {

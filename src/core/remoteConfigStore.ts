@@ -4,6 +4,7 @@ import type { LaunchScreen } from '@/platform/launchScreen';
 
 import type { BackendClient } from './BackendClient';
 import { retryDelay } from './backoff';
+import { buildSettings, socketUrlAllowed } from './buildSettings';
 import type { AppLogger } from './logging';
 import * as v from './schema';
 import type { Timers } from './timers';
@@ -35,6 +36,8 @@ export interface RemoteConfigDeps {
   timers: Timers;
   launchScreen: LaunchScreen;
   logger: AppLogger;
+  /** Whether a plain `ws:`/`http:` signalling address is taken; the build's setting by default. */
+  plainTransport?: boolean;
 }
 
 export type RemoteConfigStore = ReturnType<typeof createRemoteConfigStore>;
@@ -58,7 +61,11 @@ export function createRemoteConfigStore(deps: RemoteConfigDeps) {
       const reply = await deps.backend.get('/configForMobile');
       inFlight = false;
       const parsed = v.safeParse(RemoteConfigSchema, reply);
-      if (parsed.success) {
+      const plain = deps.plainTransport ?? buildSettings.plainTransport;
+      if (parsed.success && !socketUrlAllowed(parsed.output.socket_url, plain)) {
+        // Refused like a reply that fails the schema: the signalling would travel in the clear.
+        deps.logger.info('Remote config refused: the signalling address is not secure');
+      } else if (parsed.success) {
         set({ remoteConfig: parsed.output, retrying: false });
         return;
       }

@@ -1,6 +1,5 @@
-import type { LogChannel, LogMessage } from 'typescript-logging';
-
 import type { DeviceLog } from './deviceLog';
+import { logLevel, scrubbedChannel, scrubLogText, type LogLevelSetting } from './logText';
 
 type Write = (target: Console, text: string) => void;
 
@@ -17,12 +16,14 @@ const toWarn: Write = (target, text) => target.warn(text);
  * automation) every line's text is copied out at once: ten 10,000-character lines of a still
  * picture cost milliseconds that would come before the picture's own messages. So lines are
  * formatted when they are made, kept in order, and written at the start of the next task, or
- * at once when the page is hidden or goes away, so none is lost.
+ * at once when the page is hidden or goes away, so none is lost. Each line is scrubbed as it is
+ * made (`scrubLogText`).
  */
 export function createDeviceLog(
   target: Console,
   schedule: (flush: () => void) => void,
   onLeave?: (flush: () => void) => void,
+  level: LogLevelSetting = logLevel,
 ): DeviceLog {
   let pending: Pending[] = [];
   const flush = () => {
@@ -35,12 +36,13 @@ export function createDeviceLog(
     if (pending.length === 1) schedule(flush);
   };
   onLeave?.(flush);
-  const channel: LogChannel = {
-    type: 'LogChannel',
-    write: (message: LogMessage) =>
-      add(toLog, message.message + (message.error ? `\n${message.error}` : '')),
+  return {
+    channel: scrubbedChannel((text) => add(toLog, text)),
+    line: (text) => {
+      if (level !== 'warn') add(toLog, scrubLogText(text));
+    },
+    warn: (text) => add(toWarn, scrubLogText(text)),
   };
-  return { channel, line: (text) => add(toLog, text), warn: (text) => add(toWarn, text) };
 }
 
 /**

@@ -71,3 +71,39 @@ describe('the data channel traffic', () => {
     expect(fresh.sent).toEqual([]);
   });
 });
+
+describe("the expert's drawing as it arrives", () => {
+  /** A PNG header for a `width` × `height` image: signature, then the IHDR chunk. */
+  const png = (width: number, height: number) => {
+    const bytes = Buffer.alloc(33);
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(bytes, 0);
+    bytes.writeUInt32BE(13, 8);
+    bytes.write('IHDR', 12, 'latin1');
+    bytes.writeUInt32BE(width, 16);
+    bytes.writeUInt32BE(height, 20);
+    return `data:image/png;base64,${bytes.toString('base64')}`;
+  };
+  const receiveDrawing = (traffic: ReturnType<typeof createChannelTraffic>, drawing: string) => {
+    for (const message of drawingMessages(drawing)) traffic.receive(message);
+  };
+
+  it('shows a PNG of a sane size and refuses one that decodes to a huge bitmap', () => {
+    const logger = { info: jest.fn() };
+    const shown: string[] = [];
+    const checked = createChannelTraffic({
+      timers: { setTimeout: () => 0, clearTimeout: () => {} },
+      logger,
+      onDrawing: (drawing) => shown.push(drawing),
+      onPointerMove: jest.fn(),
+      onPointerShown: jest.fn(),
+    });
+    receiveDrawing(checked, png(1280, 720));
+    receiveDrawing(checked, png(60_000, 60_000));
+    receiveDrawing(checked, 'data:image/svg+xml;base64,PHN2Zy8+');
+    expect(shown).toEqual([png(1280, 720)]);
+    expect(logger.info).toHaveBeenCalledWith({
+      msg: 'Remote drawing is not an image: ignored',
+      data: 'too large: 60000 × 60000',
+    });
+  });
+});

@@ -6,8 +6,51 @@ import {
   createPictureTransferId,
   decodeMessage,
   drawingMessages,
+  drawingRefusal,
   laserPointMessage,
 } from '../dataChannel';
+
+// Image files in miniature for tests of the remote drawing's check: only the bytes a header
+// holds (the check never reads further), with the size a test asks for.
+
+function be16(n: number): number[] {
+  return [(n >> 8) & 0xff, n & 0xff];
+}
+function be32(n: number): number[] {
+  return [(n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
+}
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+/** A PNG's signature and IHDR chunk (and one IDAT byte) for a `width` × `height` image. */
+function pngBytes(width: number, height: number): number[] {
+  const ihdr = [...be32(width), ...be32(height), 8, 6, 0, 0, 0];
+  return [
+    ...[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+    ...be32(13),
+    ...ascii('IHDR'),
+    ...ihdr,
+    ...be32(0),
+    ...be32(1),
+    ...ascii('IDAT'),
+    0,
+  ];
+}
+
+/** A JPEG's start, metadata of `metadataBytes` (an APP1 segment), then its frame header. */
+function jpegBytes(width: number, height: number, metadataBytes = 14): number[] {
+  const app1 = [
+    0xff,
+    0xe1,
+    ...be16(metadataBytes + 2),
+    ...new Array<number>(metadataBytes).fill(0),
+  ];
+  const sof0 = [0xff, 0xc0, ...be16(17), 8, ...be16(height), ...be16(width), 3];
+  return [0xff, 0xd8, ...app1, ...sof0, ...new Array<number>(9).fill(0), 0xff, 0xda];
+}
+
+/** `bytes` as a data URI of `type`. */
+const dataUri = (type: string, bytes: number[]) =>
+  `data:${type};base64,${Buffer.from(bytes).toString('base64')}`;
 
 const text = (length: number, fill = 'x') => fill.repeat(length);
 
@@ -138,5 +181,54 @@ describe('createPictureTransferId', () => {
 
   it('is a text of decimal digits by default', () => {
     expect(createPictureTransferId()).toMatch(/^\d+$/);
+  });
+});
+
+describe("the expert's drawing", () => {
+  it.each<[string, string, string | undefined]>([
+    ['a blank drawing', '', undefined],
+    ["the expert console's PNG", dataUri('image/png', pngBytes(1280, 720)), undefined],
+    [
+      'a PNG labelled jpeg, as the app labels its own',
+      dataUri('image/jpeg', pngBytes(576, 1024)),
+      undefined,
+    ],
+    ['a JPEG', dataUri('image/jpeg', jpegBytes(1280, 720)), undefined],
+    [
+      'a JPEG whose frame header follows 60 KB of metadata',
+      dataUri('image/jpeg', jpegBytes(800, 600, 60_000)),
+      undefined,
+    ],
+    ['the largest bitmap allowed', dataUri('image/png', pngBytes(2048, 2048)), undefined],
+    [
+      'a small PNG that decodes to a huge bitmap',
+      dataUri('image/png', pngBytes(100_000, 100_000)),
+      'too large: 100000 × 100000',
+    ],
+    ['a PNG one pixel too wide', dataUri('image/png', pngBytes(4097, 16)), 'too large: 4097 × 16'],
+    [
+      'a PNG of too many pixels',
+      dataUri('image/png', pngBytes(4096, 4096)),
+      'too large: 4096 × 4096',
+    ],
+    ['a JPEG too tall', dataUri('image/jpeg', jpegBytes(100, 60_000)), 'too large: 100 × 60000'],
+    ['a PNG without pixels', dataUri('image/png', pngBytes(0, 10)), 'an image without pixels'],
+    [
+      'an SVG',
+      dataUri('image/svg+xml', ascii('<svg xmlns="http://www.w3.org/2000/svg"/>')),
+      'not a PNG or JPEG data URI',
+    ],
+    ['a GIF', dataUri('image/gif', ascii('GIF89a\x01\x00\x01\x00')), 'not a PNG or JPEG data URI'],
+    ['a page', dataUri('text/html', ascii('<script>')), 'not a PNG or JPEG data URI'],
+    ['a web address', 'https://attacker.example/x.png', 'not a PNG or JPEG data URI'],
+    ['a PNG label on other bytes', 'data:image/png;base64,AAAA', 'neither a PNG nor a JPEG'],
+    [
+      'a JPEG without a frame header',
+      dataUri('image/jpeg', [0xff, 0xd8, 0xff, 0xda, 0, 0]),
+      'neither a PNG nor a JPEG',
+    ],
+    ['text that is not Base64', 'data:image/png;base64,<img src=x>', 'not Base64'],
+  ])('%s: %s', (_, drawing, refusal) => {
+    expect(drawingRefusal(drawing)).toBe(refusal);
   });
 });

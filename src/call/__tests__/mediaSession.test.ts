@@ -1078,14 +1078,20 @@ describe('data channel, outgoing', () => {
 });
 
 describe('data channel, incoming', () => {
+  // Drawings as the expert's console sends them: PNGs (a 1 × 1 and a 2 × 2 one).
+  const PNG =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+  const PNG_2 =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEklEQVR42mNk+M9QzwAEIWgBAH8QB/m6XVsPAAAAAElFTkSuQmCC';
+
   it('joins the pieces of a drawing in order of arrival at its end', async () => {
     const h = makeSession();
     const { channel } = await connectedCall(h);
-    channel.receive(message({ type: 'draw', index: 1, data: 'data:image/png;base64,AAA' }));
-    channel.receive(message({ type: 'draw', index: 0, data: 'BBB' }));
+    channel.receive(message({ type: 'draw', index: 1, data: PNG.slice(0, 40) }));
+    channel.receive(message({ type: 'draw', index: 0, data: PNG.slice(40) }));
     expect(h.store.getState().remoteDrawing).toBeUndefined();
     channel.receive(message({ type: 'end_draw' }));
-    expect(h.store.getState().remoteDrawing).toBe('data:image/png;base64,AAABBB');
+    expect(h.store.getState().remoteDrawing).toBe(PNG);
 
     channel.receive(message({ type: 'end_draw' }));
     expect(h.store.getState().remoteDrawing).toBe('');
@@ -1098,11 +1104,11 @@ describe('data channel, incoming', () => {
   ])('never shows a drawing that is %s', async (_, text) => {
     const h = makeSession();
     const { channel } = await connectedCall(h);
-    channel.receive(message({ type: 'draw', data: 'data:image/png;base64,OK' }));
+    channel.receive(message({ type: 'draw', data: PNG }));
     channel.receive(message({ type: 'end_draw' }));
     channel.receive(message({ type: 'draw', data: text }));
     channel.receive(message({ type: 'end_draw' }));
-    expect(h.store.getState().remoteDrawing).toBe('data:image/png;base64,OK');
+    expect(h.store.getState().remoteDrawing).toBe(PNG);
     expect(h.logger.info).toHaveBeenCalledWith(
       expect.objectContaining({ msg: 'Remote drawing is not an image: ignored' }),
     );
@@ -1118,21 +1124,21 @@ describe('data channel, incoming', () => {
     expect(h.store.getState().remoteDrawing).toBeUndefined();
     expect(h.logger.info).toHaveBeenCalledWith('Remote drawing over the size limit dropped');
 
-    channel.receive(message({ type: 'draw', data: 'data:image/png;base64,small' }));
+    channel.receive(message({ type: 'draw', data: PNG }));
     channel.receive(message({ type: 'end_draw' }));
-    expect(h.store.getState().remoteDrawing).toBe('data:image/png;base64,small');
+    expect(h.store.getState().remoteDrawing).toBe(PNG);
   });
 
   it('starts each new channel with an empty drawing buffer and ignores the old channel', async () => {
     const h = makeSession();
     const { channel: old } = await connectedCall(h);
-    old.receive(message({ type: 'draw', data: 'data:image/png;base64,HALF' }));
+    old.receive(message({ type: 'draw', data: PNG_2.slice(0, 40) }));
     h.signalling.reconnectOk('A');
     old.receive(message({ type: 'end_draw' }));
     const { channel } = await connectedCall(h);
-    channel.receive(message({ type: 'draw', data: 'data:image/png;base64,NEW' }));
+    channel.receive(message({ type: 'draw', data: PNG }));
     channel.receive(message({ type: 'end_draw' }));
-    expect(h.store.getState().remoteDrawing).toBe('data:image/png;base64,NEW');
+    expect(h.store.getState().remoteDrawing).toBe(PNG);
   });
 
   it.each([
@@ -1148,12 +1154,12 @@ describe('data channel, incoming', () => {
   ])('ignores %s', async (_, data) => {
     const h = makeSession();
     const { channel } = await connectedCall(h);
-    channel.receive(message({ type: 'draw', data: 'data:image/png;base64,AB' }));
+    channel.receive(message({ type: 'draw', data: PNG }));
     channel.receive(data);
     channel.receive(message({ type: 'end_draw' }));
     jest.runOnlyPendingTimers();
     expect(h.store.getState()).toMatchObject({
-      remoteDrawing: 'data:image/png;base64,AB',
+      remoteDrawing: PNG,
       laserPointer: HIDDEN_LASER_POINTER,
     });
   });
@@ -1226,12 +1232,18 @@ describe('data channel, incoming', () => {
 });
 
 describe('still picture', () => {
-  it('announces the transfer, then hands over every chunk in one go', async () => {
+  /** Lets the paced chunks of a picture go out: each one waits for a task of its own. */
+  const nextTasks = async (count: number) => {
+    for (let i = 0; i < count; i += 1) await jest.advanceTimersByTimeAsync(1);
+  };
+
+  it('announces the transfer, then hands over every chunk in order', async () => {
     const h = makeSession();
     await connectedCall(h);
     h.signalling.sent.length = 0;
     const picture = 'data:image/jpeg;base64,'.padEnd(25_000, 'Z');
     h.session.sendPicture(picture);
+    await nextTasks(5);
 
     const [start, ...chunks] = h.signalling.sent;
     expect(start.name).toBe('customer_started_picture_transfer');
@@ -1248,6 +1260,28 @@ describe('still picture', () => {
       })),
     );
     for (const chunk of chunks) expect(chunk.ack).toEqual(expect.any(Function));
+  });
+
+  it.each([
+    [
+      'the expert hangs up during the pause',
+      (h: Session) => h.session.endStream(false, 'The expert ended the call'),
+      [],
+    ],
+    ['the connection fails', (h: Session) => h.session.endStream(true), ['end_call_click_button']],
+  ])('sends nothing more of a picture once %s', async (_, end, after) => {
+    const h = makeSession();
+    await connectedCall(h);
+    if (after.length === 0) h.session.pauseStream('picture_view');
+    h.signalling.sent.length = 0;
+    h.session.sendPicture('data:image/jpeg;base64,'.padEnd(45_000, 'Z'));
+    end(h);
+    await nextTasks(8);
+    expect(h.signalling.sent.map((e) => e.name)).toEqual([
+      'customer_started_picture_transfer',
+      'send_picture_chunk_from_customer',
+      ...after,
+    ]);
   });
 
   it('tells the expert the customer left the frozen picture', async () => {

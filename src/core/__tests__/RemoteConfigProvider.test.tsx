@@ -125,4 +125,27 @@ describe('RemoteConfigProvider', () => {
     await act(async () => jest.advanceTimersByTimeAsync(120_000));
     expect(get).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['ws://signal.example.com', false],
+    ['http://signal.example.com', false],
+    ['ftp://signal.example.com', false],
+    ['wss://signal.example.com', true],
+    ['https://signal.example.com', true],
+  ])('outside development takes the signalling address %s: %s', async (socketUrl, taken) => {
+    const { backend } = fakeBackend([{ ...config, socket_url: socketUrl }]);
+    const logger = { info: jest.fn() };
+    const store = createRemoteConfigStore({
+      backend,
+      timers: realTimers,
+      launchScreen: createFakeLaunchScreen(),
+      logger,
+      plainTransport: false,
+    });
+    store.getState().start();
+    await act(async () => {});
+    expect(store.getState().remoteConfig?.socket_url).toBe(taken ? socketUrl : undefined);
+    expect(store.getState().retrying).toBe(!taken);
+    store.getState().stop();
+  });
 });

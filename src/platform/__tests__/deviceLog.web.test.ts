@@ -63,3 +63,22 @@ describe('device log (web)', () => {
     expect(written).toHaveLength(2);
   });
 });
+
+describe('device log (web): what is written', () => {
+  it('scrubs plain lines and drops Info lines at Warn', () => {
+    const written: string[] = [];
+    const target = {
+      log: (text: string) => written.push(`log ${text}`),
+      warn: (text: string) => written.push(`warn ${text}`),
+    } as unknown as Console;
+    const quiet = createDeviceLog(target, (flush) => flush(), undefined, 'warn');
+    quiet.line('GET /configForMobile failed');
+    quiet.warn(`Picture data:image/png;base64,${'A'.repeat(300)}`);
+    const loud = createDeviceLog(target, (flush) => flush(), undefined, 'info');
+    loud.line('a=ice-pwd:SECRETPWD');
+    expect(written).toEqual([
+      'warn Picture data:image/png;base64,[300 characters removed]',
+      'log a=ice-pwd:[removed]',
+    ]);
+  });
+});

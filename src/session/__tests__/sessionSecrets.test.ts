@@ -83,7 +83,9 @@ describe('secrets in the log', () => {
     ]) {
       expect(log).toContain(line);
     }
-    expect(log).toContain('Ana');
+    // The user's record is written with its personal fields' places shown, never their values.
+    expect(log).toContain('"name":"[removed]"');
+    expect(log).not.toContain('Ana');
     for (const secret of secrets) expect(log).not.toContain(secret);
   });
 });

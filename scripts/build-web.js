@@ -44,6 +44,30 @@ function addStartupHints(dir, backend) {
   fs.writeFileSync(file, startupHints(fs.readFileSync(file, 'utf8'), backend));
 }
 
+/** Where the export writes the app's script chunks. */
+const CHUNK_DIR = path.join('_expo', 'static', 'js', 'web');
+
+/**
+ * V8's compile hint: a script that starts with it has every function compiled at once, while
+ * it streams in off the main thread, instead of each one on its first call during the start.
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/** Puts the compile hint at the top of every script chunk of the export in `dir`; their count. */
+function addCompileHints(dir) {
+  const chunks = path.join(dir, CHUNK_DIR);
+  let hinted = 0;
+  for (const name of fs.existsSync(chunks) ? fs.readdirSync(chunks) : []) {
+    if (!name.endsWith('.js')) continue;
+    const file = path.join(chunks, name);
+    const code = fs.readFileSync(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    fs.writeFileSync(file, `${COMPILE_HINT}\n${code}`);
+    hinted += 1;
+  }
+  return hinted;
+}
+
 /** Node scripts (relative to the repository) run, in order, before the export. */
 const preExportScripts = ['scripts/copy-web-assets.js'];
 
@@ -103,6 +127,7 @@ function build(argv = process.argv.slice(2), env = process.env) {
   try {
     exportTo(fresh, backend, { ...env, ...settings });
     addStartupHints(fresh, backend);
+    addCompileHints(fresh);
     const index = path.join(fresh, 'index.html');
     fs.writeFileSync(
       index,
@@ -164,6 +189,8 @@ function exportTo(dir, backend, env) {
 }
 
 module.exports = {
+  addCompileHints,
+  COMPILE_HINT,
   build,
   buildSettings,
   expoExportWeb,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a CommonJS build script
 const { addCompileHints, COMPILE_HINT } = require('../../scripts/build-web.js') as {
   addCompileHints(dir: string): number;
   COMPILE_HINT: string;

@@ -1,6 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 
 import type { LaunchScreen } from '@/platform/launchScreen';
+import type { NetworkState } from '@/platform/networkState';
 
 import type { BackendClient } from './BackendClient';
 import { retryDelay } from './backoff';
@@ -35,20 +36,24 @@ export interface RemoteConfigDeps {
   timers: Timers;
   launchScreen: LaunchScreen;
   logger: AppLogger;
+  /** The device's news of its network: a return tries again at once. */
+  network?: NetworkState;
 }
 
 export type RemoteConfigStore = ReturnType<typeof createRemoteConfigStore>;
 
 /**
  * Loads "/configForMobile" until one reply passes the schema, then never again. Without the
- * record nothing can work, so a failed fetch is retried with capped back-off and the launch
- * screen gives way to a plain notice instead of hiding a dead app.
+ * record nothing can work, so a failed fetch (a request past its deadline included) is
+ * retried with capped back-off and the launch screen gives way to a plain notice instead of
+ * hiding a dead app. When the device says its network is back, a retry that waits runs at once.
  */
 export function createRemoteConfigStore(deps: RemoteConfigDeps) {
   let active = false;
   let inFlight = false;
   let failures = 0;
   let pending: unknown;
+  let removeNetwork: (() => void) | undefined;
 
   return createStore<RemoteConfigState>()((set, get) => {
     async function attempt() {
@@ -74,12 +79,22 @@ export function createRemoteConfigStore(deps: RemoteConfigDeps) {
       pending = deps.timers.setTimeout(() => void attempt(), retryDelay(failures - 1));
     }
 
+    // A request under way is left to its deadline; only a retry that waits is brought forward.
+    function networkBack() {
+      if (!active || pending === undefined || get().remoteConfig) return;
+      deps.timers.clearTimeout(pending);
+      void attempt();
+    }
+
     return {
       remoteConfig: undefined,
       retrying: false,
       start() {
         if (active) return;
         active = true;
+        removeNetwork = deps.network?.onChange((online) => {
+          if (online) networkBack();
+        });
         // A restart after stop() picks up where the load stood: never a second request in flight.
         if (get().remoteConfig || inFlight) return;
         if (failures === 0) void attempt();
@@ -87,6 +102,8 @@ export function createRemoteConfigStore(deps: RemoteConfigDeps) {
       },
       stop() {
         active = false;
+        removeNetwork?.();
+        removeNetwork = undefined;
         if (pending !== undefined) deps.timers.clearTimeout(pending);
         pending = undefined;
       },

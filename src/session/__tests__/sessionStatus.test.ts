@@ -1,4 +1,5 @@
-import type { CheckReply, LoginService } from '@/core/LoginService';
+import { createBackendClient, deadlineFor } from '@/core/BackendClient';
+import { createLoginService, type CheckReply, type LoginService } from '@/core/LoginService';
 import type { Timers } from '@/core/timers';
 import type { User } from '@/core/User';
 import { createFakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
@@ -123,6 +124,39 @@ describe('the session status', () => {
   });
 });
 
+describe('a check the backend never answers', () => {
+  it('ends at its deadline and is retried, and the retry that is answered signs in', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const answers: ((reply: Response) => void)[] = [];
+    const fetchFn = jest.fn(() => new Promise<Response>((resolve) => answers.push(resolve)));
+    const backend = createBackendClient({
+      baseUrl: 'http://backend',
+      fetch: fetchFn as unknown as typeof fetch,
+    });
+    const t = setup(stored, passes);
+    const real = createLoginService({
+      backend,
+      logger: { info: () => {} },
+      getDeviceInfo: () => ({ os: 'Android', version: '14' }),
+    });
+    jest.mocked(t.loginService.checkUser).mockImplementation(real.checkUser);
+
+    t.signalling.connect();
+    await jest.advanceTimersByTimeAsync(deadlineFor('/users/userCheck') - 1);
+    expect(t.session.getState().status).toBe('checking');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.session.getState().status).toBe('retrying');
+
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(fetchFn).toHaveBeenCalledTimes(2);
+    answers[1](new Response(JSON.stringify({ user: ada })));
+    await settle();
+    expect(t.session.getState().status).toBe('signedIn');
+    expect(t.signalling.registered).toEqual([ada.id]);
+    jest.mocked(console.log).mockRestore();
+  });
+});
+
 describe('signIn', () => {
   it.each([
     ['is stored', () => {}],
@@ -169,5 +203,79 @@ describe('attach', () => {
     expect(t.signalling.listeningToConnects()).toBe(0);
     await jest.advanceTimersByTimeAsync(60_000);
     expect(t.loginService.checkUser).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a logout overtakes every check and sign-in under way', () => {
+  /** A promise the test settles. */
+  function later<T>() {
+    let resolve!: (value: T) => void;
+    const promise = new Promise<T>((done) => (resolve = done));
+    return { promise, resolve };
+  }
+
+  // Where the late answer was on its way, and how the customer was logged out meanwhile.
+  const moments = ['the check', 'the automatic sign-in', 'storing the user'] as const;
+  const logouts = [
+    ['the drawer’s Logout', (t: ReturnType<typeof setup>) => t.session.getState().doLogout()],
+    [
+      'the server’s "logout_please"',
+      (t: ReturnType<typeof setup>) => t.signalling.deliver('logout_please'),
+    ],
+  ] as const;
+
+  type Case = [(typeof moments)[number], string, (t: ReturnType<typeof setup>) => unknown];
+  it.each<Case>(
+    moments.flatMap((moment) => logouts.map(([how, logout]): Case => [moment, how, logout])),
+  )('an answer to %s that comes after %s signs nobody in', async (moment, how, logout) => {
+    const check = later<CheckReply>();
+    const signIn = later<{ hasRegistration: boolean; user: User }>();
+    const stored = later<void>();
+    const t = setup(
+      { qrcode: 'C4', last_login_hash: 'H4' },
+      moment === 'the check'
+        ? () => check.promise
+        : moment === 'the automatic sign-in'
+          ? async () => ({ isLogout: true })
+          : passes,
+    );
+    jest.mocked(t.loginService.loginWithQrToken).mockImplementation(() => signIn.promise);
+    if (moment === 'storing the user') {
+      const setItem = t.credentials.setItem.bind(t.credentials);
+      let first = true;
+      t.credentials.setItem = async (key, value) => {
+        if (first) {
+          first = false;
+          await stored.promise;
+        }
+        return setItem(key, value);
+      };
+    }
+
+    t.signalling.connect();
+    await settle();
+    await logout(t);
+    check.resolve({ user: ada });
+    signIn.resolve({ hasRegistration: true, user: ada });
+    stored.resolve();
+    await settle();
+
+    expect(t.session.getState()).toMatchObject({ user: undefined, status: 'signedOut' });
+    expect(t.signalling.registered).toEqual([]);
+    expect(t.clearMessage).not.toHaveBeenCalled();
+    // The drawer's Logout forgets the code for good; "logout_please" keeps both values.
+    expect(t.credentials.values.qrcode).toBe(how === 'the drawer’s Logout' ? undefined : 'C4');
+  });
+
+  it('lets the next connect check again after "logout_please", as before', async () => {
+    const t = setup(stored, passes);
+    t.signalling.connect();
+    await settle();
+    t.signalling.deliver('logout_please');
+    await settle();
+    t.signalling.connect(true);
+    await settle();
+    expect(t.session.getState()).toMatchObject({ user: ada, status: 'signedIn' });
+    expect(t.signalling.registered).toEqual([ada.id, ada.id]);
   });
 });

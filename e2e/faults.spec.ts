@@ -92,6 +92,26 @@ test('"Connection failed" shows while signalling refuses to reconnect and clears
   await expect(shown(page, 'Cy Duarte')).toHaveCount(1);
 });
 
+test('a network that goes says "Connection failed" at once; one that returns is used at once', async ({
+  page,
+  stack,
+}) => {
+  test.setTimeout(60_000);
+  await openSignedIn(page, stack);
+  await stack.control.waitForRegistration(MARA.id);
+  const registered = (await stack.control.events({ name: 'set_socket_id' })).length;
+  // The browser says it is offline: the dialog comes without waiting for the pings to time
+  // out (45 s).
+  await page.context().setOffline(true);
+  await expect(page.getByText('Connection failed')).toBeVisible();
+  // Long enough offline for the reconnection's back-off to have grown.
+  await page.waitForTimeout(12_000);
+  await page.context().setOffline(false);
+  await stack.control.waitForEvents('set_socket_id', registered + 1);
+  await expect(page.getByText('Connection failed')).toHaveCount(0);
+  await expect(shown(page, 'Cy Duarte')).toHaveCount(1);
+});
+
 test.describe('a connection the server ends comes back by itself', () => {
   // The server drops the customer's connection, or restarts as a deploy does (every
   // connection ended, new ones refused for a while). Meanwhile an expert goes offline: the
@@ -562,6 +582,27 @@ test.describe('a failing first load', () => {
       await expectListsShown(page);
     });
   }
+
+  // A request that is taken and never answered, as on a line gone silent: the app gives up at
+  // its deadline, says it is retrying, and opens as soon as the stack answers again. The
+  // held request is the page's preload, which the app's abort does not end: the retry must
+  // not wait behind it.
+  test('of /configForMobile held without answer ends in the retry line, then the app', async ({
+    page,
+    stack,
+  }) => {
+    test.setTimeout(60_000);
+    await storeCredentials(page, stack, MARA.code);
+    await stack.control.setFault('/configForMobile', { hold: true });
+    await page.goto(stack.appUrl);
+    await waitForRequests(stack, '/configForMobile', 0);
+    await expect(page.getByText('Cannot reach the service. Retrying…')).toBeVisible({
+      timeout: 30_000,
+    });
+    await stack.control.clearFaults();
+    await expect(title(page)).toHaveText(MARA.name, { timeout: 30_000 });
+    await expectListsShown(page);
+  });
 
   for (const endpoint of ['/users/getUsers', '/pools/getForCustomer'] as const) {
     test(`of ${endpoint} answered after 30 s shows that it is loading`, async ({ page, stack }) => {

@@ -52,9 +52,19 @@ export class DeadlineError extends Error {
  * Status codes are not inspected: a body that reads in the expected form is a result. Every
  * request ends by its deadline.
  */
+export interface GetOptions {
+  /**
+   * Goes past the HTTP cache to the network. A browser holds a GET back while an earlier one
+   * for the same address is still open in its cache, and the page's preload of the
+   * configuration is one that no abort of the app's ends: a retry after it timed out would
+   * wait on it. Adds nothing to the address.
+   */
+  fresh?: boolean;
+}
+
 export interface BackendClient {
   /** GET; the body as JSON, or undefined after logging the failure. Never rejects. */
-  get(path: string): Promise<unknown>;
+  get(path: string, options?: GetOptions): Promise<unknown>;
   /** POST; the body as JSON. Transport failures, deadlines and non-JSON bodies reject. */
   post(path: string, body?: RequestBody): Promise<unknown>;
   /** POST; the body as text. Transport failures and deadlines reject. */
@@ -89,12 +99,18 @@ export function createBackendClient(options: BackendClientOptions = {}): Backend
    * deadline the request is aborted, and the result rejects even where a fetch ignores the
    * abort.
    */
-  function send(method: 'GET' | 'POST', path: string, body?: RequestBody): Promise<string> {
+  function send(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: RequestBody,
+    fresh = false,
+  ): Promise<string> {
     const ms = deadlineFor(path);
     const controller = new AbortController();
     // The path is appended as it stands; callers encode outside text before it gets here.
     // Cookies the backend sets are kept and sent back, cross-origin too on the web.
     const init: RequestInit = { method, credentials: 'include', signal: controller.signal };
+    if (fresh) init.cache = 'reload';
     if (body !== undefined) {
       init.body = JSON.stringify(body);
       init.headers = { 'Content-Type': 'application/json' };
@@ -112,21 +128,21 @@ export function createBackendClient(options: BackendClientOptions = {}): Backend
     });
   }
 
-  function sharedGet(path: string): Promise<string> {
-    const url = baseUrl + path;
-    const running = inFlight.get(url);
+  function sharedGet(path: string, fresh: boolean): Promise<string> {
+    const key = (fresh ? 'fresh ' : '') + baseUrl + path;
+    const running = inFlight.get(key);
     if (running) return running;
-    const request = send('GET', path).finally(() => {
-      if (inFlight.get(url) === request) inFlight.delete(url);
+    const request = send('GET', path, undefined, fresh).finally(() => {
+      if (inFlight.get(key) === request) inFlight.delete(key);
     });
-    inFlight.set(url, request);
+    inFlight.set(key, request);
     return request;
   }
 
   return {
-    async get(path) {
+    async get(path, options) {
       try {
-        return JSON.parse(await sharedGet(path));
+        return JSON.parse(await sharedGet(path, options?.fresh === true));
       } catch (failure) {
         deviceLog.line(`GET ${path} failed: ${String(failure)}`);
         return undefined;

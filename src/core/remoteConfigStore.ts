@@ -60,7 +60,10 @@ export function createRemoteConfigStore(deps: RemoteConfigDeps) {
       pending = undefined;
       inFlight = true;
       deps.logger.info('Remote config set');
-      const reply = await deps.backend.get('/configForMobile');
+      // The first attempt takes over the page's preload; a retry must not wait behind it.
+      const reply = await (failures > 0
+        ? deps.backend.get('/configForMobile', { fresh: true })
+        : deps.backend.get('/configForMobile'));
       inFlight = false;
       const parsed = v.safeParse(RemoteConfigSchema, reply);
       if (parsed.success) {

@@ -227,6 +227,17 @@ describe('BackendClient deadlines and shared GETs', () => {
     expect(requests).toHaveLength(2);
   });
 
+  it('sends a fresh GET past the HTTP cache, the address unchanged, and apart from a plain one', async () => {
+    const { fetchFn, requests } = silentFetch();
+    const client = createBackendClient({ baseUrl: 'http://backend', fetch: fetchFn });
+    void client.get('/configForMobile');
+    void client.get('/configForMobile', { fresh: true });
+    expect(requests.map((r) => [r.url, r.init.cache])).toEqual([
+      ['http://backend/configForMobile', undefined],
+      ['http://backend/configForMobile', 'reload'],
+    ]);
+  });
+
   it('never shares POSTs', async () => {
     const { fetchFn, requests } = silentFetch();
     const client = createBackendClient({ baseUrl: 'http://backend', fetch: fetchFn });

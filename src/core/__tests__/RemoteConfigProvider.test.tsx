@@ -17,7 +17,7 @@ const config = {
 
 /** A backend whose "/configForMobile" answers from a queue; an empty queue answers nothing. */
 function fakeBackend(replies: unknown[]) {
-  const get = jest.fn(async (_path: string) => replies.shift());
+  const get = jest.fn(async (_path: string, _options?: { fresh?: boolean }) => replies.shift());
   const backend: BackendClient = {
     get,
     post: jest.fn(),
@@ -111,6 +111,9 @@ describe('RemoteConfigProvider', () => {
     }
     // Attempt 0 at 0 s, then 1, 2, 4, 8, 16, 30, 30 … seconds apart.
     expect(attemptsAt).toEqual([1, 3, 7, 15, 31, 61, 91, 121]);
+    // The first takes over the page's preload; every retry goes past the HTTP cache.
+    expect(get.mock.calls[0]).toEqual(['/configForMobile']);
+    expect(get.mock.calls.slice(1).every((call) => call[1]?.fresh === true)).toBe(true);
     expect(launchScreen.hidden).toBe(1);
     store.getState().stop();
   });

@@ -92,21 +92,22 @@ test('"Connection failed" shows while signalling refuses to reconnect and clears
   await expect(shown(page, 'Cy Duarte')).toHaveCount(1);
 });
 
-test('a network that goes says "Connection failed" at once; one that returns is used at once', async ({
+test('the browser saying offline shows "Connection failed" at once; online connects again at once', async ({
   page,
   stack,
 }) => {
-  test.setTimeout(60_000);
   await openSignedIn(page, stack);
   await stack.control.waitForRegistration(MARA.id);
   const registered = (await stack.control.events({ name: 'set_socket_id' })).length;
-  // The browser says it is offline: the dialog comes without waiting for the pings to time
-  // out (45 s).
-  await page.context().setOffline(true);
+  // A line gone silent: the connection stays open, only the browser tells that the network
+  // has gone. Without that news the dialog would wait for the pings to time out (45 s).
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
   await expect(page.getByText('Connection failed')).toBeVisible();
-  // Long enough offline for the reconnection's back-off to have grown.
-  await page.waitForTimeout(12_000);
-  await page.context().setOffline(false);
+  await expect
+    .poll(async () => (await stack.control.connections()).filter((c) => !c.disconnectedAt).length)
+    .toBe(0);
+
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await stack.control.waitForEvents('set_socket_id', registered + 1);
   await expect(page.getByText('Connection failed')).toHaveCount(0);
   await expect(shown(page, 'Cy Duarte')).toHaveCount(1);

@@ -44,14 +44,13 @@ export const PHONE_PROFILE = {
 /** The requests a start makes one after another, each waiting for the one before. */
 type Step = 'page' | 'script' | string;
 // The page, its script (the configuration is asked for beside it), the signalling
-// connection's handshake; signed in, then the sign-in check, the experts, the customer's pools
-// for the contacts and the pools again for the pool list.
+// connection's handshake; signed in, then the sign-in check, the experts and the customer's
+// pools, whose one answer serves the contacts and the pool list.
 const WELCOME_CHAIN: Step[] = ['page', 'script', '/socket.io/'];
 const SIGNED_IN_CHAIN: Step[] = [
   ...WELCOME_CHAIN,
   '/users/userCheck',
   '/users/getUsers',
-  '/pools/getForCustomer',
   '/pools/getForCustomer',
 ];
 
@@ -64,6 +63,8 @@ interface StartFigure {
   chain: Step[];
   /** Whether the mark waits for the app's script to run (the launch screen does not). */
   script: boolean;
+  /** Also a row of the backend requests the start made before its mark. */
+  countRequests?: string;
 }
 
 const FIGURES: StartFigure[] = [
@@ -84,6 +85,7 @@ const FIGURES: StartFigure[] = [
     floorGoal: { maxRatio: 1.25 },
     chain: SIGNED_IN_CHAIN,
     script: true,
+    countRequests: 'phone profile: signed-in start, backend requests until "Main" with its lists',
   },
   {
     figure: 'phone profile: repeat visit (welcome page, second start)',
@@ -117,6 +119,33 @@ function roundTrips(chain: Step[], transfers: Transfer[]): number {
     if (!transfer.local) trips += 1;
   }
   return trips;
+}
+
+/** The paths of the backend's REST requests in a start, in the order they were sent. */
+function backendRequests(t: Timed, backendUrl: string): string[] {
+  const backend = new URL(backendUrl).origin;
+  return [...t.transfers]
+    .sort((a, b) => a.sentAt - b.sentAt)
+    .map((x) => new URL(x.url))
+    .filter((url) => url.origin === backend && !url.pathname.startsWith('/socket.io/'))
+    .map((url) => url.pathname);
+}
+
+/** The requests a start made against the answers it needed: each asked for once is 1 ×. */
+function requestRow(figure: string, app: Timed[], backendUrl: string): Figure {
+  const sent = median(app.map((t) => backendRequests(t, backendUrl).length));
+  const needed = median(app.map((t) => new Set(backendRequests(t, backendUrl)).size));
+  const goal: Goal = { maxRatio: 1 };
+  return {
+    figure,
+    app: sent,
+    unit: 'requests',
+    reference: needed,
+    referenceName: 'distinct requests: one per answer',
+    ratio: sent / needed,
+    goal: describeGoal(goal),
+    met: judge(sent, needed, goal),
+  };
 }
 
 /** The blank app's script run time: from its last script's arrival to its first screen. */
@@ -407,8 +436,17 @@ export async function startupBenchmarks(samples: number): Promise<Figure[]> {
             .join(', ')}; ${first.sockets.join(', ')}; mark ${value(first).toFixed(0)}`,
         );
         figures.push(...rows(plan, app, reference, value));
+        if (plan.countRequests) {
+          console.error(
+            `bench: ${plan.countRequests}: ${backendRequests(first, bench.stack.backendUrl).join(', ')}`,
+          );
+          figures.push(requestRow(plan.countRequests, app, bench.stack.backendUrl));
+        }
       } catch (failure) {
         figures.push(...failedOne(plan, failure));
+        if (plan.countRequests) {
+          figures.push(failedFigure(plan.countRequests, 'distinct requests', '≤ 1 ×', failure));
+        }
       }
     }
     return figures;

@@ -77,9 +77,17 @@ export interface BackendClientOptions {
   timers?: Timers;
 }
 
-// GETs in flight, per fetch function and address: a second identical GET joins the first
-// and reads its own copy of the same reply text. Shared by every client, since each service
-// makes its own. Entries leave as soon as their request has ended.
+/**
+ * How long an answer to a GET is still handed to an identical GET after it arrived. The
+ * signed-in start asks for the customer's pools twice, once for the contacts and once for the
+ * pool list, which is created in the render the contacts' answer causes: one request serves
+ * both.
+ */
+export const SHARED_ANSWER_MS = 1000;
+
+// GETs in flight (and answered within `SHARED_ANSWER_MS`), per fetch function and address: a
+// second identical GET joins the first and reads its own copy of the same reply text. Shared
+// by every client, since each service makes its own. A failed request leaves at once.
 const getsInFlight = new WeakMap<object, Map<string, Promise<string>>>();
 const inFlightFor = (key: object) => {
   let table = getsInFlight.get(key);
@@ -132,9 +140,11 @@ export function createBackendClient(options: BackendClientOptions = {}): Backend
     const key = (fresh ? 'fresh ' : '') + baseUrl + path;
     const running = inFlight.get(key);
     if (running) return running;
-    const request = send('GET', path, undefined, fresh).finally(() => {
+    const leave = () => {
       if (inFlight.get(key) === request) inFlight.delete(key);
-    });
+    };
+    const request = send('GET', path, undefined, fresh);
+    request.then(() => timers.setTimeout(leave, SHARED_ANSWER_MS), leave);
     inFlight.set(key, request);
     return request;
   }

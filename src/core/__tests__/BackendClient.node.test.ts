@@ -6,6 +6,7 @@ import {
   DeadlineError,
   deadlineFor,
   DEFAULT_DEADLINE_MS,
+  SHARED_ANSWER_MS,
 } from '../BackendClient';
 
 interface Seen {
@@ -212,7 +213,11 @@ describe('BackendClient deadlines and shared GETs', () => {
     expect(b).toEqual([{ id: 1 }]);
     expect(a).not.toBe(b);
 
-    // Once answered, the next GET goes to the backend again.
+    // Asked in the moment after the answer (the renders it caused), it takes that answer too;
+    // later it goes to the backend again.
+    await expect(contacts.get('/pools/getForCustomer')).resolves.toEqual([{ id: 1 }]);
+    expect(fetchFn).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(SHARED_ANSWER_MS);
     void contacts.get('/pools/getForCustomer');
     expect(fetchFn).toHaveBeenCalledTimes(3);
   });

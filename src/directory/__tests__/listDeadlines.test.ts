@@ -162,3 +162,27 @@ describe('lists on a silent line', () => {
     store.getState().dispose();
   });
 });
+
+describe('the lists at the signed-in start', () => {
+  it('ask for the customer’s pools once: the pool list takes the contacts’ answer', async () => {
+    const line = silentLine();
+    const contacts = createContactsStore({
+      backend: line.backend,
+      timers: realTimers,
+      logger: logger(),
+    });
+    void contacts.getState().loadContacts();
+    await line.answer(USERS, [expert('Al', 'online')]);
+    await line.answer(POOLS, [pool]);
+    // The pool list is created once the contacts are there, and loads at once.
+    const pools = createPoolsStore({
+      backend: line.backend,
+      getContacts: () => contacts.getState().contacts,
+      logger: logger(),
+    });
+    await pools.getState().loadPools();
+    expect(pools.getState().pools).toEqual([{ ...pool, status: 'online' }]);
+    expect(line.asked(POOLS)).toBe(1);
+    contacts.getState().dispose();
+  });
+});

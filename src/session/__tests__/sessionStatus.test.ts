@@ -157,6 +157,38 @@ describe('a check the backend never answers', () => {
   });
 });
 
+describe('a sign-out the backend never answers', () => {
+  it('ends at its deadline with the customer signed out, so the logout can go on', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const backend = createBackendClient({
+      baseUrl: 'http://backend',
+      fetch: (() => new Promise<Response>(() => {})) as unknown as typeof fetch,
+    });
+    const t = setup(stored, passes);
+    t.signalling.connect();
+    await settle();
+    const real = createLoginService({
+      backend,
+      logger: { info: () => {} },
+      getDeviceInfo: () => ({ os: 'Android', version: '14' }),
+    });
+    jest.mocked(t.loginService.logout).mockImplementation(real.logout);
+
+    const outcome = t.session
+      .getState()
+      .doLogout()
+      .then(
+        () => 'answered',
+        (failure: unknown) => (failure as Error).name,
+      );
+    await jest.advanceTimersByTimeAsync(deadlineFor('/logoutTech'));
+    await expect(outcome).resolves.toBe('DeadlineError');
+    expect(t.session.getState()).toMatchObject({ user: undefined, status: 'signedOut' });
+    expect(t.credentials.values.qrcode).toBeUndefined();
+    jest.mocked(console.log).mockRestore();
+  });
+});
+
 describe('signIn', () => {
   it.each([
     ['is stored', () => {}],

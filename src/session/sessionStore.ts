@@ -8,6 +8,7 @@ import type { Timers } from '@/core/timers';
 import type { User } from '@/core/User';
 import type { CredentialStore } from '@/platform/credentialStore';
 import type { DeviceInfo } from '@/platform/device';
+import type { NetworkState } from '@/platform/networkState';
 import { SocketEvents } from '@/signalling/events';
 import type {
   ConnectionEvents,
@@ -83,6 +84,8 @@ export interface SessionDeps {
   status: Pick<StatusState, 'clearMessage'>;
   timers: Timers;
   logger: AppLogger;
+  /** The device's news of its network: a return runs a waiting start-up check at once. */
+  network?: NetworkState;
 }
 
 export type SessionStore = ReturnType<typeof createSessionStore>;
@@ -267,6 +270,13 @@ export function createSessionStore(deps: SessionDeps) {
             .catch(() => logger.info({ msg: 'Logout by server failed' }));
         }),
       ];
+      // A network that is back need not wait out the retry's back-off.
+      const removeNetwork = deps.network?.onChange((online) => {
+        if (!online || retryTimer === undefined || via !== signalling || !via.isConnected()) return;
+        cancelRetry();
+        void checkOnConnect(via);
+      });
+      if (removeNetwork) removers.push(removeNetwork);
       // A connection that came up before the session was attached has been missed: check now.
       if (via.isConnected()) void checkOnConnect(via);
       return () => {

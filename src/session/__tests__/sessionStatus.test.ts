@@ -3,6 +3,7 @@ import { createLoginService, type CheckReply, type LoginService } from '@/core/L
 import type { Timers } from '@/core/timers';
 import type { User } from '@/core/User';
 import { createFakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
+import { createFakeNetworkState } from '@/platform/testing/fakeNetworkState';
 import { createFakeSignalling } from '@/signalling/testing/fakeSignalling';
 
 import type { SessionStatus } from '../sessionStore';
@@ -26,18 +27,29 @@ function setup(stored: Record<string, string>, check: () => Promise<CheckReply>)
     setTimeout: (cb, ms) => setTimeout(cb, ms),
     clearTimeout: (handle) => clearTimeout(handle as never),
   };
+  const network = createFakeNetworkState(false);
   const session = createTestSession({
     loginService,
     credentialStore: credentials,
     status: { clearMessage },
     timers,
+    network,
   });
   const statuses: SessionStatus[] = [];
   session.subscribe((state, before) => {
     if (state.status !== before.status) statuses.push(state.status);
   });
   const detach = session.getState().attach(signalling.client);
-  return { session, signalling, credentials, loginService, clearMessage, statuses, detach };
+  return {
+    session,
+    signalling,
+    credentials,
+    loginService,
+    clearMessage,
+    statuses,
+    detach,
+    network,
+  };
 }
 
 const settle = () => jest.advanceTimersByTimeAsync(0);
@@ -94,6 +106,21 @@ describe('the session status', () => {
     expect(t.loginService.checkUser).toHaveBeenCalledTimes(3);
     expect(t.statuses).toEqual(['retrying', 'signedIn']);
     expect(t.signalling.registered).toEqual([ada.id]);
+  });
+
+  it('runs a waiting retry of the check at once when the network comes back', async () => {
+    let failures = 5;
+    const t = setup(stored, () => (failures-- > 0 ? unreachable() : passes()));
+    t.signalling.connect();
+    // Five failed checks: the sixth would wait 16 s.
+    await jest.advanceTimersByTimeAsync(1000 + 2000 + 4000 + 8000);
+    expect(t.loginService.checkUser).toHaveBeenCalledTimes(5);
+    t.network.go(true);
+    await settle();
+    expect(t.loginService.checkUser).toHaveBeenCalledTimes(6);
+    expect(t.session.getState().status).toBe('signedIn');
+    t.detach();
+    expect(t.network.listeners()).toBe(0);
   });
 
   it('does not go back to start-up once it has ended: a later failure is the main area’s', async () => {

@@ -121,14 +121,18 @@ function roundTrips(chain: Step[], transfers: Transfer[]): number {
   return trips;
 }
 
-/** The paths of the backend's REST requests in a start, in the order they were sent. */
+/**
+ * The backend's REST requests in a start ("GET /pools/getForCustomer"), in the order they were
+ * sent; the browser's own CORS preflights are left out.
+ */
 function backendRequests(t: Timed, backendUrl: string): string[] {
   const backend = new URL(backendUrl).origin;
   return [...t.transfers]
     .sort((a, b) => a.sentAt - b.sentAt)
-    .map((x) => new URL(x.url))
-    .filter((url) => url.origin === backend && !url.pathname.startsWith('/socket.io/'))
-    .map((url) => url.pathname);
+    .filter((x) => x.method !== 'OPTIONS')
+    .map((x) => ({ method: x.method, url: new URL(x.url) }))
+    .filter(({ url }) => url.origin === backend && !url.pathname.startsWith('/socket.io/'))
+    .map(({ method, url }) => `${method} ${url.pathname}`);
 }
 
 /** The requests a start made against the answers it needed: each asked for once is 1 ×. */
@@ -198,6 +202,8 @@ const FIRST_PAINT_SCRIPT = `(() => {
 /** One request of the page, in ms since its navigation began. */
 interface Transfer {
   url: string;
+  /** GET, POST …; OPTIONS for a CORS preflight, which the browser sends on its own. */
+  method: string;
   sentAt: number;
   doneAt: number;
   /** Bytes on the line, headers included; 0 for a reply from the service worker or cache. */
@@ -217,13 +223,18 @@ interface Timed {
 
 /** The page's own requests as Chromium's network layer sees them (not the service worker's). */
 function recordTransfers(cdp: CDPSession) {
-  const open = new Map<string, { url: string; sentAt: number; local: boolean }>();
+  const open = new Map<string, { url: string; method: string; sentAt: number; local: boolean }>();
   const done: Transfer[] = [];
   let origin: number | undefined;
   cdp.on('Network.requestWillBeSent', (event) => {
     // The navigation's own request is the first: the clock starts with it.
     origin ??= event.timestamp;
-    open.set(event.requestId, { url: event.request.url, sentAt: event.timestamp, local: false });
+    open.set(event.requestId, {
+      url: event.request.url,
+      method: event.request.method,
+      sentAt: event.timestamp,
+      local: false,
+    });
   });
   cdp.on('Network.responseReceived', (event) => {
     const request = open.get(event.requestId);
@@ -236,6 +247,7 @@ function recordTransfers(cdp: CDPSession) {
     open.delete(event.requestId);
     done.push({
       url: request.url,
+      method: request.method,
       sentAt: (request.sentAt - origin) * 1000,
       doneAt: (event.timestamp - origin) * 1000,
       bytes: request.local ? 0 : event.encodedDataLength,
@@ -245,10 +257,10 @@ function recordTransfers(cdp: CDPSession) {
   // The signalling connection's WebSocket: its opening handshake is one more request on the
   // emulated line (its frames are not); the first events go into the timeline.
   const sockets: string[] = [];
-  const handshakes = new Map<string, { url: string; sentAt: number }>();
+  const handshakes = new Map<string, { url: string; method: string; sentAt: number }>();
   const at = (timestamp: number) => (origin === undefined ? NaN : (timestamp - origin) * 1000);
   cdp.on('Network.webSocketCreated', (event) =>
-    handshakes.set(event.requestId, { url: event.url, sentAt: NaN }),
+    handshakes.set(event.requestId, { url: event.url, method: 'GET', sentAt: NaN }),
   );
   cdp.on('Network.webSocketWillSendHandshakeRequest', (event) => {
     const handshake = handshakes.get(event.requestId);

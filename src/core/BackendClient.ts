@@ -87,7 +87,8 @@ export const SHARED_ANSWER_MS = 1000;
 
 // GETs in flight (and answered within `SHARED_ANSWER_MS`), per fetch function and address: a
 // second identical GET joins the first and reads its own copy of the same reply text. Shared
-// by every client, since each service makes its own. A failed request leaves at once.
+// by every client, since each service makes its own. A failed request, or an answer that is
+// not JSON, leaves at once.
 const getsInFlight = new WeakMap<object, Map<string, Promise<string>>>();
 const inFlightFor = (key: object) => {
   let table = getsInFlight.get(key);
@@ -95,6 +96,15 @@ const inFlightFor = (key: object) => {
   return table;
 };
 const defaultFetchKey = {};
+
+function readsAsJson(text: string): boolean {
+  try {
+    JSON.parse(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export function createBackendClient(options: BackendClientOptions = {}): BackendClient {
   const baseUrl = options.baseUrl ?? buildSettings.backendUrl;
@@ -144,7 +154,11 @@ export function createBackendClient(options: BackendClientOptions = {}): Backend
       if (inFlight.get(key) === request) inFlight.delete(key);
     };
     const request = send('GET', path, undefined, fresh);
-    request.then(() => timers.setTimeout(leave, SHARED_ANSWER_MS), leave);
+    // Only an answer that reads is handed on after it arrived; a failure is asked for afresh.
+    request.then((text) => {
+      if (readsAsJson(text)) timers.setTimeout(leave, SHARED_ANSWER_MS);
+      else leave();
+    }, leave);
     inFlight.set(key, request);
     return request;
   }

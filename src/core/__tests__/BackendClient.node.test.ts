@@ -243,6 +243,17 @@ describe('BackendClient deadlines and shared GETs', () => {
     ]);
   });
 
+  it('hands on no answer that is not JSON: the next GET asks again', async () => {
+    const fetchFn = jest.fn(async () => new Response('<html>busy</html>'));
+    const client = createBackendClient({
+      baseUrl: 'http://backend',
+      fetch: fetchFn as unknown as typeof fetch,
+    });
+    await expect(client.get('/pools/getForCustomer')).resolves.toBeUndefined();
+    await client.get('/pools/getForCustomer');
+    expect(fetchFn).toHaveBeenCalledTimes(2);
+  });
+
   it('never shares POSTs', async () => {
     const { fetchFn, requests } = silentFetch();
     const client = createBackendClient({ baseUrl: 'http://backend', fetch: fetchFn });

@@ -77,18 +77,14 @@ export interface BackendClientOptions {
   timers?: Timers;
 }
 
-/**
- * How long an answer to a GET is still handed to an identical GET after it arrived. The
- * signed-in start asks for the customer's pools twice, once for the contacts and once for the
- * pool list, which is created in the render the contacts' answer causes: one request serves
- * both.
- */
-export const SHARED_ANSWER_MS = 1000;
-
-// GETs in flight (and answered within `SHARED_ANSWER_MS`), per fetch function and address: a
-// second identical GET joins the first and reads its own copy of the same reply text. Shared
-// by every client, since each service makes its own. A failed request, or an answer that is
-// not JSON, leaves at once.
+// GETs in flight, per fetch function and address: a second identical GET joins the first and
+// reads its own copy of the same reply text. Shared by every client, since each service makes
+// its own. An answer is also handed to an identical GET asked before the task that delivered
+// it has ended: the work it sets off in that task (the renders, and the services they create)
+// asks for nothing twice. The signed-in start asks for the customer's pools for the contacts,
+// and again for the pool list that the contacts' arrival creates: one request serves both. A
+// GET asked in a later task (a reload after a status change) goes to the backend, and a
+// failed request, or an answer that is not JSON, leaves at once.
 const getsInFlight = new WeakMap<object, Map<string, Promise<string>>>();
 const inFlightFor = (key: object) => {
   let table = getsInFlight.get(key);
@@ -156,7 +152,7 @@ export function createBackendClient(options: BackendClientOptions = {}): Backend
     const request = send('GET', path, undefined, fresh);
     // Only an answer that reads is handed on after it arrived; a failure is asked for afresh.
     request.then((text) => {
-      if (readsAsJson(text)) timers.setTimeout(leave, SHARED_ANSWER_MS);
+      if (readsAsJson(text)) timers.setTimeout(leave, 0);
       else leave();
     }, leave);
     inFlight.set(key, request);

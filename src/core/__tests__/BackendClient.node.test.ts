@@ -6,7 +6,6 @@ import {
   DeadlineError,
   deadlineFor,
   DEFAULT_DEADLINE_MS,
-  SHARED_ANSWER_MS,
 } from '../BackendClient';
 
 interface Seen {
@@ -213,11 +212,11 @@ describe('BackendClient deadlines and shared GETs', () => {
     expect(b).toEqual([{ id: 1 }]);
     expect(a).not.toBe(b);
 
-    // Asked in the moment after the answer (the renders it caused), it takes that answer too;
-    // later it goes to the backend again.
+    // Asked in the task that delivered the answer (the renders it caused), it takes that
+    // answer too; in a later task it goes to the backend again.
     await expect(contacts.get('/pools/getForCustomer')).resolves.toEqual([{ id: 1 }]);
     expect(fetchFn).toHaveBeenCalledTimes(2);
-    await jest.advanceTimersByTimeAsync(SHARED_ANSWER_MS);
+    await jest.advanceTimersByTimeAsync(0);
     void contacts.get('/pools/getForCustomer');
     expect(fetchFn).toHaveBeenCalledTimes(3);
   });

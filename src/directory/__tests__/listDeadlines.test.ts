@@ -171,18 +171,28 @@ describe('the lists at the signed-in start', () => {
       timers: realTimers,
       logger: logger(),
     });
+    // The pool list is created as the contacts arrive, in the render their arrival causes, and
+    // loads at once.
+    let pools: ReturnType<typeof createPoolsStore> | undefined;
+    contacts.subscribe((state) => {
+      if (!state.contacts || pools) return;
+      pools = createPoolsStore({
+        backend: line.backend,
+        getContacts: () => contacts.getState().contacts,
+        logger: logger(),
+      });
+      void pools.getState().loadPools();
+    });
     void contacts.getState().loadContacts();
     await line.answer(USERS, [expert('Al', 'online')]);
     await line.answer(POOLS, [pool]);
-    // The pool list is created once the contacts are there, and loads at once.
-    const pools = createPoolsStore({
-      backend: line.backend,
-      getContacts: () => contacts.getState().contacts,
-      logger: logger(),
-    });
-    await pools.getState().loadPools();
-    expect(pools.getState().pools).toEqual([{ ...pool, status: 'online' }]);
+    expect(pools?.getState().pools).toEqual([{ ...pool, status: 'online' }]);
     expect(line.asked(POOLS)).toBe(1);
+
+    // A reload in a later task asks again.
+    void contacts.getState().loadContacts();
+    await line.answer(USERS, [expert('Al', 'online')]);
+    expect(line.asked(POOLS)).toBe(2);
     contacts.getState().dispose();
   });
 });

@@ -145,11 +145,13 @@ export function createSessionStore(deps: SessionDeps) {
       if (codeRemoved) await credentialStore.deleteItem(CODE_KEY);
     }
 
-    /** Ends every check, automatic sign-in and storing of a user under way. */
+    /**
+     * Ends every check, automatic sign-in and storing of a user under way. A retry of the
+     * start-up check that is still waiting is a check of its own, begun after the logout.
+     */
     function endWorkInFlight(removeCode: boolean) {
       logouts += 1;
       codeRemoved = removeCode;
-      cancelRetry();
     }
 
     // The sign-out request of a failed check: no logout of the customer's, so it ends nothing.

@@ -326,6 +326,17 @@ describe('a logout overtakes every check and sign-in under way', () => {
     expect(t.credentials.values.qrcode).toBe(how === 'the drawer’s Logout' ? undefined : 'C4');
   });
 
+  it('leaves a waiting start-up retry to check afresh after "logout_please"', async () => {
+    let failures = 1;
+    const t = setup(stored, () => (failures-- > 0 ? unreachable() : passes()));
+    t.signalling.connect();
+    await settle();
+    expect(t.session.getState().status).toBe('retrying');
+    t.signalling.deliver('logout_please');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(t.session.getState()).toMatchObject({ user: ada, status: 'signedIn' });
+  });
+
   it('lets the next connect check again after "logout_please", as before', async () => {
     const t = setup(stored, passes);
     t.signalling.connect();

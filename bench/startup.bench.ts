@@ -44,14 +44,13 @@ export const PHONE_PROFILE = {
 /** The requests a start makes one after another, each waiting for the one before. */
 type Step = 'page' | 'script' | string;
 // The page, its script (the configuration is asked for beside it), the signalling
-// connection's handshake; signed in, then the sign-in check, the experts, the customer's pools
-// for the contacts and the pools again for the pool list.
+// connection's handshake; signed in, then the sign-in check, the experts and the customer's
+// pools, whose one answer serves the contacts and the pool list.
 const WELCOME_CHAIN: Step[] = ['page', 'script', '/socket.io/'];
 const SIGNED_IN_CHAIN: Step[] = [
   ...WELCOME_CHAIN,
   '/users/userCheck',
   '/users/getUsers',
-  '/pools/getForCustomer',
   '/pools/getForCustomer',
 ];
 
@@ -64,6 +63,8 @@ interface StartFigure {
   chain: Step[];
   /** Whether the mark waits for the app's script to run (the launch screen does not). */
   script: boolean;
+  /** Also a row of the backend requests the start made before its mark. */
+  countRequests?: string;
 }
 
 const FIGURES: StartFigure[] = [
@@ -84,6 +85,7 @@ const FIGURES: StartFigure[] = [
     floorGoal: { maxRatio: 1.25 },
     chain: SIGNED_IN_CHAIN,
     script: true,
+    countRequests: 'phone profile: signed-in start, backend requests until "Main" with its lists',
   },
   {
     figure: 'phone profile: repeat visit (welcome page, second start)',
@@ -117,6 +119,37 @@ function roundTrips(chain: Step[], transfers: Transfer[]): number {
     if (!transfer.local) trips += 1;
   }
   return trips;
+}
+
+/**
+ * The backend's REST requests in a start ("GET /pools/getForCustomer"), in the order they were
+ * sent; the browser's own CORS preflights are left out.
+ */
+function backendRequests(t: Timed, backendUrl: string): string[] {
+  const backend = new URL(backendUrl).origin;
+  return [...t.transfers]
+    .sort((a, b) => a.sentAt - b.sentAt)
+    .filter((x) => x.method !== 'OPTIONS')
+    .map((x) => ({ method: x.method, url: new URL(x.url) }))
+    .filter(({ url }) => url.origin === backend && !url.pathname.startsWith('/socket.io/'))
+    .map(({ method, url }) => `${method} ${url.pathname}`);
+}
+
+/** The requests a start made against the answers it needed: each asked for once is 1 ×. */
+function requestRow(figure: string, app: Timed[], backendUrl: string): Figure {
+  const sent = median(app.map((t) => backendRequests(t, backendUrl).length));
+  const needed = median(app.map((t) => new Set(backendRequests(t, backendUrl)).size));
+  const goal: Goal = { maxRatio: 1 };
+  return {
+    figure,
+    app: sent,
+    unit: 'requests',
+    reference: needed,
+    referenceName: 'distinct requests: one per answer',
+    ratio: sent / needed,
+    goal: describeGoal(goal),
+    met: judge(sent, needed, goal),
+  };
 }
 
 /** The blank app's script run time: from its last script's arrival to its first screen. */
@@ -169,6 +202,8 @@ const FIRST_PAINT_SCRIPT = `(() => {
 /** One request of the page, in ms since its navigation began. */
 interface Transfer {
   url: string;
+  /** GET, POST …; OPTIONS for a CORS preflight, which the browser sends on its own. */
+  method: string;
   sentAt: number;
   doneAt: number;
   /** Bytes on the line, headers included; 0 for a reply from the service worker or cache. */
@@ -190,13 +225,18 @@ interface Timed {
 
 /** The page's own requests as Chromium's network layer sees them (not the service worker's). */
 function recordTransfers(cdp: CDPSession) {
-  const open = new Map<string, { url: string; sentAt: number; local: boolean }>();
+  const open = new Map<string, { url: string; method: string; sentAt: number; local: boolean }>();
   const done: Transfer[] = [];
   let origin: number | undefined;
   cdp.on('Network.requestWillBeSent', (event) => {
     // The navigation's own request is the first: the clock starts with it.
     origin ??= event.timestamp;
-    open.set(event.requestId, { url: event.request.url, sentAt: event.timestamp, local: false });
+    open.set(event.requestId, {
+      url: event.request.url,
+      method: event.request.method,
+      sentAt: event.timestamp,
+      local: false,
+    });
   });
   cdp.on('Network.responseReceived', (event) => {
     const request = open.get(event.requestId);
@@ -209,6 +249,7 @@ function recordTransfers(cdp: CDPSession) {
     open.delete(event.requestId);
     done.push({
       url: request.url,
+      method: request.method,
       sentAt: (request.sentAt - origin) * 1000,
       doneAt: (event.timestamp - origin) * 1000,
       bytes: request.local ? 0 : event.encodedDataLength,
@@ -218,10 +259,10 @@ function recordTransfers(cdp: CDPSession) {
   // The signalling connection's WebSocket: its opening handshake is one more request on the
   // emulated line (its frames are not); the first events go into the timeline.
   const sockets: string[] = [];
-  const handshakes = new Map<string, { url: string; sentAt: number }>();
+  const handshakes = new Map<string, { url: string; method: string; sentAt: number }>();
   const at = (timestamp: number) => (origin === undefined ? NaN : (timestamp - origin) * 1000);
   cdp.on('Network.webSocketCreated', (event) =>
-    handshakes.set(event.requestId, { url: event.url, sentAt: NaN }),
+    handshakes.set(event.requestId, { url: event.url, method: 'GET', sentAt: NaN }),
   );
   cdp.on('Network.webSocketWillSendHandshakeRequest', (event) => {
     const handshake = handshakes.get(event.requestId);
@@ -510,8 +551,17 @@ export async function startupBenchmarks(samples: number): Promise<Figure[]> {
           console.error(`bench: ${plan.figure}, blank app: ${describeShare(blankTraced.share!)}`);
         }
         figures.push(...rows(plan, app, reference, value));
+        if (plan.countRequests) {
+          console.error(
+            `bench: ${plan.countRequests}: ${backendRequests(first, bench.stack.backendUrl).join(', ')}`,
+          );
+          figures.push(requestRow(plan.countRequests, app, bench.stack.backendUrl));
+        }
       } catch (failure) {
         figures.push(...failedOne(plan, failure));
+        if (plan.countRequests) {
+          figures.push(failedFigure(plan.countRequests, 'distinct requests', '≤ 1 ×', failure));
+        }
       }
     }
     return figures;

@@ -34,7 +34,7 @@ function bad(reply: FastifyReply, error: string, code = 400) {
 
 function parseFault(body: Record<string, unknown>): Fault | string {
   const fault: Fault = {};
-  const { status, body: text, contentType, delayMs, reset, times } = body;
+  const { status, body: text, contentType, delayMs, reset, hold, times } = body;
   if (status !== undefined) {
     if (!Number.isInteger(status) || (status as number) < 100 || (status as number) > 599)
       return 'status must be an HTTP status code';
@@ -56,13 +56,17 @@ function parseFault(body: Record<string, unknown>): Fault | string {
     if (typeof reset !== 'boolean') return 'reset must be a boolean';
     fault.reset = reset;
   }
+  if (hold !== undefined) {
+    if (typeof hold !== 'boolean') return 'hold must be a boolean';
+    fault.hold = hold;
+  }
   if (times !== undefined) {
     if (!Number.isInteger(times) || (times as number) < 1)
       return 'times must be a whole number ≥ 1';
     fault.times = times as number;
   }
   if (Object.keys(fault).every((k) => k === 'times')) {
-    return 'a fault needs at least one of status, body, delayMs, reset';
+    return 'a fault needs at least one of status, body, delayMs, reset, hold';
   }
   return fault;
 }

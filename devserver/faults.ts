@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * What an endpoint does instead of (or before) answering normally. Fields combine: a delay,
- * then either a reset, or a reply with `status` and/or `body`; a delay alone only slows the
- * normal answer down.
+ * then either a reset, a hold, or a reply with `status` and/or `body`; a delay alone only
+ * slows the normal answer down.
  */
 export interface Fault {
   /** Status code of the faulty reply (default 200 when only `body` is given). */
@@ -16,6 +16,11 @@ export interface Fault {
   delayMs?: number;
   /** Destroy the connection instead of answering. */
   reset?: boolean;
+  /**
+   * Never answer: the request is taken and the connection left open, as on a line that has
+   * gone silent, until the client gives up or the stack stops.
+   */
+  hold?: boolean;
   /** Fault only this many requests, then answer normally again (default: until cleared). */
   times?: number;
 }
@@ -64,6 +69,10 @@ export function applyFaults(app: FastifyInstance, faults: Faults, endpoints: Set
     if (fault.reset) {
       reply.hijack();
       request.raw.socket.destroy();
+      return;
+    }
+    if (fault.hold) {
+      reply.hijack();
       return;
     }
     if (fault.status === undefined && fault.body === undefined) return;

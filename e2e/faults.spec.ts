@@ -92,6 +92,27 @@ test('"Connection failed" shows while signalling refuses to reconnect and clears
   await expect(shown(page, 'Cy Duarte')).toHaveCount(1);
 });
 
+test('the browser saying offline shows "Connection failed" at once; online connects again at once', async ({
+  page,
+  stack,
+}) => {
+  await openSignedIn(page, stack);
+  await stack.control.waitForRegistration(MARA.id);
+  const registered = (await stack.control.events({ name: 'set_socket_id' })).length;
+  // A line gone silent: the connection stays open, only the browser tells that the network
+  // has gone. Without that news the dialog would wait for the pings to time out (45 s).
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')));
+  await expect(page.getByText('Connection failed')).toBeVisible();
+  await expect
+    .poll(async () => (await stack.control.connections()).filter((c) => !c.disconnectedAt).length)
+    .toBe(0);
+
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await stack.control.waitForEvents('set_socket_id', registered + 1);
+  await expect(page.getByText('Connection failed')).toHaveCount(0);
+  await expect(shown(page, 'Cy Duarte')).toHaveCount(1);
+});
+
 test.describe('a connection the server ends comes back by itself', () => {
   // The server drops the customer's connection, or restarts as a deploy does (every
   // connection ended, new ones refused for a while). Meanwhile an expert goes offline: the
@@ -565,6 +586,27 @@ test.describe('a failing first load', () => {
       await expectListsShown(page);
     });
   }
+
+  // A request that is taken and never answered, as on a line gone silent: the app gives up at
+  // its deadline, says it is retrying, and opens as soon as the stack answers again. The
+  // held request is the page's preload, which the app's abort does not end: the retry must
+  // not wait behind it.
+  test('of /configForMobile held without answer ends in the retry line, then the app', async ({
+    page,
+    stack,
+  }) => {
+    test.setTimeout(60_000);
+    await storeCredentials(page, stack, MARA.code);
+    await stack.control.setFault('/configForMobile', { hold: true });
+    await page.goto(stack.appUrl);
+    await waitForRequests(stack, '/configForMobile', 0);
+    await expect(page.getByText('Cannot reach the service. Retrying…')).toBeVisible({
+      timeout: 30_000,
+    });
+    await stack.control.clearFaults();
+    await expect(title(page)).toHaveText(MARA.name, { timeout: 30_000 });
+    await expectListsShown(page);
+  });
 
   for (const endpoint of ['/users/getUsers', '/pools/getForCustomer'] as const) {
     test(`of ${endpoint} answered after 30 s shows that it is loading`, async ({ page, stack }) => {

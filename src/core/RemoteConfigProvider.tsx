@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 
 import { launchScreen as platformLaunchScreen } from '@/platform/launchScreen';
+import { networkState } from '@/platform/networkState';
 
 import { createBackendClient } from './BackendClient';
 import { createLogger } from './logging';
@@ -38,6 +39,7 @@ export function RemoteConfigProvider({
         timers: realTimers,
         launchScreen: platformLaunchScreen,
         logger: createLogger('RemoteConfigProvider'),
+        network: networkState,
       }),
   );
   useEffect(() => {

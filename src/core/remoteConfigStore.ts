@@ -1,6 +1,7 @@
 import { createStore } from 'zustand/vanilla';
 
 import type { LaunchScreen } from '@/platform/launchScreen';
+import type { NetworkState } from '@/platform/networkState';
 
 import type { BackendClient } from './BackendClient';
 import { retryDelay } from './backoff';
@@ -38,27 +39,34 @@ export interface RemoteConfigDeps {
   logger: AppLogger;
   /** Whether a plain `ws:`/`http:` signalling address is taken; the build's setting by default. */
   plainTransport?: boolean;
+  /** The device's news of its network: a return tries again at once. */
+  network?: NetworkState;
 }
 
 export type RemoteConfigStore = ReturnType<typeof createRemoteConfigStore>;
 
 /**
  * Loads "/configForMobile" until one reply passes the schema, then never again. Without the
- * record nothing can work, so a failed fetch is retried with capped back-off and the launch
- * screen gives way to a plain notice instead of hiding a dead app.
+ * record nothing can work, so a failed fetch (a request past its deadline included) is
+ * retried with capped back-off and the launch screen gives way to a plain notice instead of
+ * hiding a dead app. When the device says its network is back, a retry that waits runs at once.
  */
 export function createRemoteConfigStore(deps: RemoteConfigDeps) {
   let active = false;
   let inFlight = false;
   let failures = 0;
   let pending: unknown;
+  let removeNetwork: (() => void) | undefined;
 
   return createStore<RemoteConfigState>()((set, get) => {
     async function attempt() {
       pending = undefined;
       inFlight = true;
       deps.logger.info('Remote config set');
-      const reply = await deps.backend.get('/configForMobile');
+      // The first attempt takes over the page's preload; a retry must not wait behind it.
+      const reply = await (failures > 0
+        ? deps.backend.get('/configForMobile', { fresh: true })
+        : deps.backend.get('/configForMobile'));
       inFlight = false;
       const parsed = v.safeParse(RemoteConfigSchema, reply);
       const plain = deps.plainTransport ?? buildSettings.plainTransport;
@@ -81,12 +89,22 @@ export function createRemoteConfigStore(deps: RemoteConfigDeps) {
       pending = deps.timers.setTimeout(() => void attempt(), retryDelay(failures - 1));
     }
 
+    // A request under way is left to its deadline; only a retry that waits is brought forward.
+    function networkBack() {
+      if (!active || pending === undefined || get().remoteConfig) return;
+      deps.timers.clearTimeout(pending);
+      void attempt();
+    }
+
     return {
       remoteConfig: undefined,
       retrying: false,
       start() {
         if (active) return;
         active = true;
+        removeNetwork = deps.network?.onChange((online) => {
+          if (online) networkBack();
+        });
         // A restart after stop() picks up where the load stood: never a second request in flight.
         if (get().remoteConfig || inFlight) return;
         if (failures === 0) void attempt();
@@ -94,6 +112,8 @@ export function createRemoteConfigStore(deps: RemoteConfigDeps) {
       },
       stop() {
         active = false;
+        removeNetwork?.();
+        removeNetwork = undefined;
         if (pending !== undefined) deps.timers.clearTimeout(pending);
         pending = undefined;
       },

@@ -18,6 +18,8 @@ export interface ListLoadEnd<T> {
  * So a burst of asks makes at most two loads, every ask is followed by a load that started
  * after it, and loads end in the order they started, the last one deciding the list. The
  * returned promise resolves once the load that covers the ask has ended; it never rejects.
+ * Each request of a fetch ends by its deadline (the backend client's), so a load on a line
+ * that went silent fails in time and the queued load runs: the queue never waits for good.
  */
 export function createListLoader<T>(
   name: string,

@@ -8,6 +8,7 @@ import { createStoreContext } from '@/core/storeContext';
 import { realTimers } from '@/core/timers';
 import { credentialStore as platformCredentialStore } from '@/platform/credentialStore';
 import { getDeviceInfo as platformDeviceInfo } from '@/platform/device';
+import { networkState } from '@/platform/networkState';
 
 import { createSessionStore, type SessionState, type SessionStore } from './sessionStore';
 
@@ -41,6 +42,7 @@ function OwnUserProvider({ children }: { children?: ReactNode }) {
       status: { clearMessage: () => statusStore.getState().clearMessage() },
       timers: realTimers,
       logger: createLogger('UserProvider'),
+      network: networkState,
     }),
   );
   return <StoreProvider store={ownStore}>{children}</StoreProvider>;

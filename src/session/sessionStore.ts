@@ -8,6 +8,7 @@ import type { Timers } from '@/core/timers';
 import type { User } from '@/core/User';
 import type { CredentialStore } from '@/platform/credentialStore';
 import type { DeviceInfo } from '@/platform/device';
+import type { NetworkState } from '@/platform/networkState';
 import { SocketEvents } from '@/signalling/events';
 import type {
   ConnectionEvents,
@@ -83,6 +84,8 @@ export interface SessionDeps {
   status: Pick<StatusState, 'clearMessage'>;
   timers: Timers;
   logger: AppLogger;
+  /** The device's news of its network: a return runs a waiting start-up check at once. */
+  network?: NetworkState;
 }
 
 export type SessionStore = ReturnType<typeof createSessionStore>;
@@ -101,6 +104,9 @@ export function createSessionStore(deps: SessionDeps) {
   let checkFailures = 0;
   // Only the latest check at a connect may schedule a retry.
   let checkGeneration = 0;
+  // Counts the logouts: a check, an automatic sign-in or a storing of a user that began
+  // before the latest one ends at its next step and changes nothing.
+  let logouts = 0;
 
   return createStore<SessionState>()((set, get) => {
     // Once start-up has ended the status follows the user; before, it is start-up's own.
@@ -117,14 +123,46 @@ export function createSessionStore(deps: SessionDeps) {
       retryTimer = undefined;
     }
 
-    async function setUser(user: User) {
+    /** A logout since `since` was taken: what began before it is over. */
+    const overtaken = (since: number) => since !== logouts;
+
+    async function setUser(user: User, since = logouts) {
+      if (overtaken(since)) return;
       logger.info({ msg: 'Set user', data: redactSecrets(user) });
       await credentialStore.setItem(CODE_KEY, user.registration_code);
+      // A logout meanwhile may have removed the code just written: it stays removed.
+      if (overtaken(since)) return void (await forgetCodeAgain());
       await credentialStore.setItem(HASH_KEY, user.last_login_hash);
+      if (overtaken(since)) return void (await forgetCodeAgain());
       setSession(user);
     }
 
+    // The drawer's logout removes the code; a write of it that was already on its way when
+    // the logout came must not bring it back. A logout that keeps the code
+    // ("logout_please") leaves what is stored as it is.
+    let codeRemoved = false;
+    async function forgetCodeAgain() {
+      if (codeRemoved) await credentialStore.deleteItem(CODE_KEY);
+    }
+
+    /**
+     * Ends every check, automatic sign-in and storing of a user under way. A retry of the
+     * start-up check that is still waiting is a check of its own, begun after the logout.
+     */
+    function endWorkInFlight(removeCode: boolean) {
+      logouts += 1;
+      codeRemoved = removeCode;
+    }
+
+    // The sign-out request of a failed check: no logout of the customer's, so it ends nothing.
+    async function signOutAfterFailedCheck() {
+      logger.info('Logout');
+      setSession(undefined);
+      await loginService.logout();
+    }
+
     async function doLogout(removeCode = true) {
+      endWorkInFlight(removeCode);
       logger.info('Logout');
       if (removeCode) await credentialStore.deleteItem(CODE_KEY);
       setSession(undefined);
@@ -132,16 +170,26 @@ export function createSessionStore(deps: SessionDeps) {
     }
 
     // Signs in with the stored code; registration is not consulted, only the reply's user.
-    async function autoLogin(): Promise<User | undefined> {
+    async function autoLogin(since: number): Promise<User | undefined> {
       const code = await credentialStore.getItem(CODE_KEY);
+      if (overtaken(since)) return undefined;
       logger.info('Trying autologin with');
       if (!code) return undefined;
       const reply = await loginService.loginWithQrToken(code);
       return reply.user;
     }
 
+    // A check that a logout overtook ends start-up signed out: the customer has been
+    // logged out, whatever the check would have said.
+    function endOvertaken(): undefined {
+      if (!loaded()) endStartUp();
+      return undefined;
+    }
+
     async function checkCurrentUser(): Promise<User | undefined> {
+      const since = logouts;
       const hash = await credentialStore.getItem(HASH_KEY);
+      if (overtaken(since)) return endOvertaken();
       // Without a hash nobody signed in on this device: no request, not even with a code.
       if (hash === null) {
         endStartUp();
@@ -151,21 +199,27 @@ export function createSessionStore(deps: SessionDeps) {
       const request: CheckRequest = { os, version, last_login_hash: hash };
       logger.info({ msg: 'Checking user', data: redactSecrets(request) });
       const reply = await loginService.checkUser(request);
+      if (overtaken(since)) return endOvertaken();
       logger.info({ msg: 'User check result', data: redactSecrets(reply) });
 
       const passed = reply.user !== undefined && !reply.isLogout && !reply.silentLogout;
       let candidate = passed ? reply.user : undefined;
       if (!passed) {
-        await doLogout(false);
-        candidate = await autoLogin();
+        await signOutAfterFailedCheck();
+        if (overtaken(since)) return endOvertaken();
+        candidate = await autoLogin(since);
+        if (overtaken(since)) return endOvertaken();
       }
       // Stored again even after a passing check, so the device holds the latest values.
-      if (candidate) await setUser(candidate);
+      if (candidate) await setUser(candidate, since);
+      if (overtaken(since)) return endOvertaken();
       endStartUp();
       return candidate;
     }
 
     async function doLogoutIfLoggedIn() {
+      // Also with nobody signed in yet: a check on its way must not sign the customer in.
+      endWorkInFlight(false);
       if (!get().user) return;
       logger.info('Logout since logged in');
       setSession(undefined);
@@ -175,10 +229,12 @@ export function createSessionStore(deps: SessionDeps) {
     /** The check at a connect: registers the user it yields on that connection. */
     async function checkOnConnect(via: SessionSignalling) {
       const generation = ++checkGeneration;
+      const since = logouts;
       let user: User | undefined;
       try {
         user = await get().checkCurrentUser();
       } catch {
+        if (overtaken(since)) return void endOvertaken();
         logger.info({ msg: 'User check failed' });
         // Start-up shows nothing until a check completes: keep trying while connected.
         if (loaded() || generation !== checkGeneration) return;
@@ -191,7 +247,7 @@ export function createSessionStore(deps: SessionDeps) {
         }, retryDelay(checkFailures++));
         return;
       }
-      if (via !== signalling) return;
+      if (via !== signalling || overtaken(since)) return;
       cancelRetry();
       checkFailures = 0;
       if (!loaded()) endStartUp();
@@ -216,6 +272,13 @@ export function createSessionStore(deps: SessionDeps) {
             .catch(() => logger.info({ msg: 'Logout by server failed' }));
         }),
       ];
+      // A network that is back need not wait out the retry's back-off.
+      const removeNetwork = deps.network?.onChange((online) => {
+        if (!online || retryTimer === undefined || via !== signalling || !via.isConnected()) return;
+        cancelRetry();
+        void checkOnConnect(via);
+      });
+      if (removeNetwork) removers.push(removeNetwork);
       // A connection that came up before the session was attached has been missed: check now.
       if (via.isConnected()) void checkOnConnect(via);
       return () => {
@@ -228,7 +291,7 @@ export function createSessionStore(deps: SessionDeps) {
     function signIn(user: User) {
       // One directly after the other, none awaited: the new connection does not wait for the
       // stored values, and its own check at connect finds them.
-      setUser(user).catch((failure: unknown) =>
+      setUser(user, logouts).catch((failure: unknown) =>
         logger.info({ msg: 'Storing the user failed', data: failureKind(failure) }),
       );
       signalling?.renew();

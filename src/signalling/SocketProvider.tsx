@@ -6,6 +6,7 @@ import { createLogger } from '@/core/logging';
 import { useRemoteConfig } from '@/core/RemoteConfigProvider';
 import { useStatusStore } from '@/core/StatusProvider';
 import { realTimers } from '@/core/timers';
+import { networkState } from '@/platform/networkState';
 
 import { createSignallingClient, type SignallingClient } from './signallingClient';
 
@@ -50,6 +51,7 @@ function OwnSocketProvider({ children }: { children?: ReactNode }) {
       },
       logger: createLogger('SocketProvider'),
       timers: realTimers,
+      network: networkState,
     });
     holder.setState({ client: created });
     return () => {

@@ -6,6 +6,7 @@ import type { StatusState } from '@/core/statusStore';
 import type { Timers } from '@/core/timers';
 import type { Id } from '@/core/User';
 import { deviceLog } from '@/platform/deviceLog';
+import type { NetworkState } from '@/platform/networkState';
 
 import {
   HEARD,
@@ -86,7 +87,33 @@ export interface SignallingDeps {
   status: Pick<StatusState, 'setStatusMessage'>;
   logger: AppLogger;
   timers: Timers;
+  /** The device's news of its network; without it the client's own back-off decides alone. */
+  network?: NetworkState;
+  /** The client's waits, where a test shortens them (default `SIGNALLING_WAITS_MS`). */
+  waits?: Partial<SignallingWaits>;
 }
+
+/** The connection's own waits, each with an end. */
+export const SIGNALLING_WAITS_MS = {
+  /**
+   * One attempt to connect: the transport opened and its handshake answered. Past it the
+   * attempt has failed ("Connection failed") and the client's back-off tries again.
+   */
+  connect: 15_000,
+  /**
+   * An acknowledged emit (a picture chunk) waits this long for the server's reply, then gives
+   * it up: the callback is not called, as for a reply that never came.
+   */
+  acknowledgement: 15_000,
+  /**
+   * Emits carry no acknowledgement and never wait: one made while the connection is down is
+   * held to go out when it is up again, for this long at most, then dropped. A call request
+   * or an end sent minutes late would act on a moment that is over.
+   */
+  unsentHold: 20_000,
+};
+
+export type SignallingWaits = typeof SIGNALLING_WAITS_MS;
 
 export const CONNECTION_FAILED = {
   title: 'Connection failed',
@@ -113,7 +140,12 @@ export function serverDisconnectDelay(
  * blocks it) the same attempt goes on over HTTP long-polling.
  */
 export function connectSocket(url: string): SignallingSocket {
-  return io(url, { transports: ['websocket', 'polling'], tryAllTransports: true, secure: true });
+  return io(url, {
+    transports: ['websocket', 'polling'],
+    tryAllTransports: true,
+    secure: true,
+    timeout: SIGNALLING_WAITS_MS.connect,
+  });
 }
 
 const HEARD_NAMES = Object.keys(HEARD) as HeardName[];
@@ -131,13 +163,16 @@ type RawSocket = {
  * connection, so that each reaches every connection that becomes current.
  */
 export function createSignallingClient(deps: SignallingDeps): SignallingClient {
-  const { logger, status, timers } = deps;
+  const { logger, status, timers, network } = deps;
+  const waits: SignallingWaits = { ...SIGNALLING_WAITS_MS, ...deps.waits };
   const open = deps.io ?? connectSocket;
 
   let current: SignallingSocket | undefined;
   let disposed = false;
   // The connection asked to come back after the server ended it.
   let comebackTimer: unknown;
+  // Events held while the connection is down, each dropped when its hold ends.
+  const holds = new Set<unknown>();
   // The user id registered on each connection since it last came up: one registration each.
   const registered = new WeakMap<SignallingSocket, Id>();
   // Connections that have been up once: their next "connect" is a reconnection.
@@ -158,6 +193,54 @@ export function createSignallingClient(deps: SignallingDeps): SignallingClient {
   function cancelComeback() {
     if (comebackTimer !== undefined) timers.clearTimeout(comebackTimer);
     comebackTimer = undefined;
+  }
+
+  function endHolds() {
+    holds.forEach((timer) => timers.clearTimeout(timer));
+    holds.clear();
+  }
+
+  /** An event the client buffered, the connection being down, leaves the buffer in time. */
+  function holdUnsent(socket: SignallingSocket, bufferedBefore: number, name: string) {
+    if (socket.sendBuffer.length <= bufferedBefore) return;
+    const packet = socket.sendBuffer.at(-1);
+    if (!packet) return;
+    const timer = timers.setTimeout(() => {
+      holds.delete(timer);
+      const at = socket.sendBuffer.indexOf(packet);
+      if (at < 0) return;
+      socket.sendBuffer.splice(at, 1);
+      logger.info({ msg: 'Unsent event dropped', data: name });
+    }, waits.unsentHold);
+    holds.add(timer);
+  }
+
+  /**
+   * Connects now instead of at the end of the back-off (or of the wait after the server ended
+   * the connection): the attempt under way, begun on a network that has since gone, is
+   * dropped with the back-off's timer.
+   */
+  function connectNow() {
+    const socket = current;
+    if (disposed || !socket || socket.connected) return;
+    logger.info({ msg: 'Network back: connecting now' });
+    cancelComeback();
+    socket.disconnect();
+    socket.connect();
+  }
+
+  /**
+   * The device has no network: the connection is as good as lost, so it says so now rather
+   * than when its pings time out, and lets the transport go so that the client's reconnection
+   * runs (and a return of the network connects at once).
+   */
+  function networkGone() {
+    const socket = current;
+    if (disposed || !socket) return;
+    logger.info({ msg: 'Network gone' });
+    status.setStatusMessage(CONNECTION_FAILED);
+    reportUnreachable(socket);
+    if (socket.connected) socket.io.engine?.close();
   }
 
   function reportUnreachable(socket: SignallingSocket) {
@@ -200,6 +283,8 @@ export function createSignallingClient(deps: SignallingDeps): SignallingClient {
       const again = seenUp.has(socket);
       seenUp.add(socket);
       if (socket !== current) return;
+      // What was held has gone out with the connection's buffer.
+      endHolds();
       each(connected, again);
     });
     socket.on(SocketClientEvents.DISCONNECT, (reason) => {
@@ -243,13 +328,34 @@ export function createSignallingClient(deps: SignallingDeps): SignallingClient {
     }
   }
 
+  // A network that comes back is used at once; one that goes is told at once.
+  const removeNetwork = network?.onChange((online) => (online ? connectNow() : networkGone()));
+
   const client: SignallingClient = {
     emit(name, ...args) {
       const { line, form = 'data' } = SENT_LOG[name];
       if (form === 'text') logger.info(line);
       else if (form === 'message') logger.info({ msg: line });
       else logData(line, args[0]);
-      (current as unknown as RawSocket | undefined)?.emit(name, ...args);
+      const socket = current;
+      if (!socket) return;
+      const buffered = socket.sendBuffer.length;
+      const last = args[args.length - 1];
+      if (typeof last === 'function') {
+        // The reply is waited for as long as the acknowledgement's wait, and no longer.
+        const ack = last as (...reply: unknown[]) => void;
+        const timed = (failure: unknown, ...reply: unknown[]) => {
+          if (!failure) ack(...reply);
+        };
+        (socket.timeout(waits.acknowledgement) as unknown as RawSocket).emit(
+          name,
+          ...args.slice(0, -1),
+          timed,
+        );
+      } else {
+        (socket as unknown as RawSocket).emit(name, ...args);
+      }
+      holdUnsent(socket, buffered, name);
     },
     on(name, listener) {
       let listeners = heard.get(name);
@@ -280,6 +386,8 @@ export function createSignallingClient(deps: SignallingDeps): SignallingClient {
     renew,
     dispose() {
       disposed = true;
+      removeNetwork?.();
+      endHolds();
       cancelComeback();
       heard.clear();
       connected.clear();

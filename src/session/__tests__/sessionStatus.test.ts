@@ -1,7 +1,9 @@
-import type { CheckReply, LoginService } from '@/core/LoginService';
+import { createBackendClient, deadlineFor } from '@/core/BackendClient';
+import { createLoginService, type CheckReply, type LoginService } from '@/core/LoginService';
 import type { Timers } from '@/core/timers';
 import type { User } from '@/core/User';
 import { createFakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
+import { createFakeNetworkState } from '@/platform/testing/fakeNetworkState';
 import { createFakeSignalling } from '@/signalling/testing/fakeSignalling';
 
 import type { SessionStatus } from '../sessionStore';
@@ -25,18 +27,29 @@ function setup(stored: Record<string, string>, check: () => Promise<CheckReply>)
     setTimeout: (cb, ms) => setTimeout(cb, ms),
     clearTimeout: (handle) => clearTimeout(handle as never),
   };
+  const network = createFakeNetworkState(false);
   const session = createTestSession({
     loginService,
     credentialStore: credentials,
     status: { clearMessage },
     timers,
+    network,
   });
   const statuses: SessionStatus[] = [];
   session.subscribe((state, before) => {
     if (state.status !== before.status) statuses.push(state.status);
   });
   const detach = session.getState().attach(signalling.client);
-  return { session, signalling, credentials, loginService, clearMessage, statuses, detach };
+  return {
+    session,
+    signalling,
+    credentials,
+    loginService,
+    clearMessage,
+    statuses,
+    detach,
+    network,
+  };
 }
 
 const settle = () => jest.advanceTimersByTimeAsync(0);
@@ -95,6 +108,21 @@ describe('the session status', () => {
     expect(t.signalling.registered).toEqual([ada.id]);
   });
 
+  it('runs a waiting retry of the check at once when the network comes back', async () => {
+    let failures = 5;
+    const t = setup(stored, () => (failures-- > 0 ? unreachable() : passes()));
+    t.signalling.connect();
+    // Five failed checks: the sixth would wait 16 s.
+    await jest.advanceTimersByTimeAsync(1000 + 2000 + 4000 + 8000);
+    expect(t.loginService.checkUser).toHaveBeenCalledTimes(5);
+    t.network.go(true);
+    await settle();
+    expect(t.loginService.checkUser).toHaveBeenCalledTimes(6);
+    expect(t.session.getState().status).toBe('signedIn');
+    t.detach();
+    expect(t.network.listeners()).toBe(0);
+  });
+
   it('does not go back to start-up once it has ended: a later failure is the main area’s', async () => {
     let reachable = true;
     const t = setup(stored, () => (reachable ? passes() : unreachable()));
@@ -120,6 +148,71 @@ describe('the session status', () => {
     t.session.getState().signIn(ada);
     await settle();
     expect(t.session.getState()).toMatchObject({ status: 'signedIn', user: ada });
+  });
+});
+
+describe('a check the backend never answers', () => {
+  it('ends at its deadline and is retried, and the retry that is answered signs in', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const answers: ((reply: Response) => void)[] = [];
+    const fetchFn = jest.fn(() => new Promise<Response>((resolve) => answers.push(resolve)));
+    const backend = createBackendClient({
+      baseUrl: 'http://backend',
+      fetch: fetchFn as unknown as typeof fetch,
+    });
+    const t = setup(stored, passes);
+    const real = createLoginService({
+      backend,
+      logger: { info: () => {} },
+      getDeviceInfo: () => ({ os: 'Android', version: '14' }),
+    });
+    jest.mocked(t.loginService.checkUser).mockImplementation(real.checkUser);
+
+    t.signalling.connect();
+    await jest.advanceTimersByTimeAsync(deadlineFor('/users/userCheck') - 1);
+    expect(t.session.getState().status).toBe('checking');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.session.getState().status).toBe('retrying');
+
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(fetchFn).toHaveBeenCalledTimes(2);
+    answers[1](new Response(JSON.stringify({ user: ada })));
+    await settle();
+    expect(t.session.getState().status).toBe('signedIn');
+    expect(t.signalling.registered).toEqual([ada.id]);
+    jest.mocked(console.log).mockRestore();
+  });
+});
+
+describe('a sign-out the backend never answers', () => {
+  it('ends at its deadline with the customer signed out, so the logout can go on', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const backend = createBackendClient({
+      baseUrl: 'http://backend',
+      fetch: (() => new Promise<Response>(() => {})) as unknown as typeof fetch,
+    });
+    const t = setup(stored, passes);
+    t.signalling.connect();
+    await settle();
+    const real = createLoginService({
+      backend,
+      logger: { info: () => {} },
+      getDeviceInfo: () => ({ os: 'Android', version: '14' }),
+    });
+    jest.mocked(t.loginService.logout).mockImplementation(real.logout);
+
+    const outcome = t.session
+      .getState()
+      .doLogout()
+      .then(
+        () => 'answered',
+        (failure: unknown) => (failure as Error).name,
+      );
+    await jest.advanceTimersByTimeAsync(deadlineFor('/logoutTech'));
+    await expect(outcome).resolves.toBe('DeadlineError');
+    expect(t.session.getState()).toMatchObject({ user: undefined, status: 'signedOut' });
+    expect(t.credentials.values.qrcode).toBeUndefined();
+    jest.mocked(console.log).mockRestore();
   });
 });
 
@@ -169,5 +262,90 @@ describe('attach', () => {
     expect(t.signalling.listeningToConnects()).toBe(0);
     await jest.advanceTimersByTimeAsync(60_000);
     expect(t.loginService.checkUser).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a logout overtakes every check and sign-in under way', () => {
+  /** A promise the test settles. */
+  function later<T>() {
+    let resolve!: (value: T) => void;
+    const promise = new Promise<T>((done) => (resolve = done));
+    return { promise, resolve };
+  }
+
+  // Where the late answer was on its way, and how the customer was logged out meanwhile.
+  const moments = ['the check', 'the automatic sign-in', 'storing the user'] as const;
+  const logouts = [
+    ['the drawer’s Logout', (t: ReturnType<typeof setup>) => t.session.getState().doLogout()],
+    [
+      'the server’s "logout_please"',
+      (t: ReturnType<typeof setup>) => t.signalling.deliver('logout_please'),
+    ],
+  ] as const;
+
+  type Case = [(typeof moments)[number], string, (t: ReturnType<typeof setup>) => unknown];
+  it.each<Case>(
+    moments.flatMap((moment) => logouts.map(([how, logout]): Case => [moment, how, logout])),
+  )('an answer to %s that comes after %s signs nobody in', async (moment, how, logout) => {
+    const check = later<CheckReply>();
+    const signIn = later<{ hasRegistration: boolean; user: User }>();
+    const stored = later<void>();
+    const t = setup(
+      { qrcode: 'C4', last_login_hash: 'H4' },
+      moment === 'the check'
+        ? () => check.promise
+        : moment === 'the automatic sign-in'
+          ? async () => ({ isLogout: true })
+          : passes,
+    );
+    jest.mocked(t.loginService.loginWithQrToken).mockImplementation(() => signIn.promise);
+    if (moment === 'storing the user') {
+      const setItem = t.credentials.setItem.bind(t.credentials);
+      let first = true;
+      t.credentials.setItem = async (key, value) => {
+        if (first) {
+          first = false;
+          await stored.promise;
+        }
+        return setItem(key, value);
+      };
+    }
+
+    t.signalling.connect();
+    await settle();
+    await logout(t);
+    check.resolve({ user: ada });
+    signIn.resolve({ hasRegistration: true, user: ada });
+    stored.resolve();
+    await settle();
+
+    expect(t.session.getState()).toMatchObject({ user: undefined, status: 'signedOut' });
+    expect(t.signalling.registered).toEqual([]);
+    expect(t.clearMessage).not.toHaveBeenCalled();
+    // The drawer's Logout forgets the code for good; "logout_please" keeps both values.
+    expect(t.credentials.values.qrcode).toBe(how === 'the drawer’s Logout' ? undefined : 'C4');
+  });
+
+  it('leaves a waiting start-up retry to check afresh after "logout_please"', async () => {
+    let failures = 1;
+    const t = setup(stored, () => (failures-- > 0 ? unreachable() : passes()));
+    t.signalling.connect();
+    await settle();
+    expect(t.session.getState().status).toBe('retrying');
+    t.signalling.deliver('logout_please');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(t.session.getState()).toMatchObject({ user: ada, status: 'signedIn' });
+  });
+
+  it('lets the next connect check again after "logout_please", as before', async () => {
+    const t = setup(stored, passes);
+    t.signalling.connect();
+    await settle();
+    t.signalling.deliver('logout_please');
+    await settle();
+    t.signalling.connect(true);
+    await settle();
+    expect(t.session.getState()).toMatchObject({ user: ada, status: 'signedIn' });
+    expect(t.signalling.registered).toEqual([ada.id, ada.id]);
   });
 });

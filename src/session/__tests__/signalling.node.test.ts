@@ -9,10 +9,12 @@ import { createStatusStore } from '@/core/statusStore';
 import type { Timers } from '@/core/timers';
 import type { User } from '@/core/User';
 import { createFakeCredentialStore } from '@/platform/testing/fakeCredentialStore';
+import { createFakeNetworkState } from '@/platform/testing/fakeNetworkState';
 import {
   CONNECTION_FAILED,
   connectSocket,
   createSignallingClient,
+  SIGNALLING_WAITS_MS,
   type SignallingClient,
   type SignallingDeps,
 } from '@/signalling/signallingClient';
@@ -1070,5 +1072,146 @@ describe('start-up check retry', () => {
     client.dispose();
 
     expect(cleared).toEqual(pending);
+  });
+});
+
+/** Closes the server to new connections and drops the ones it has. */
+const cutOff = (httpServer: http.Server, server: TestServer) =>
+  new Promise<void>((resolve) => {
+    httpServer.close(() => resolve());
+    server.connections.forEach((socket) => socket.conn.close());
+  });
+const takeBack = (httpServer: http.Server, server: TestServer) =>
+  new Promise<void>((resolve) => httpServer.listen(server.port, '127.0.0.1', resolve));
+
+describe('the waits of the connection', () => {
+  /** Timers that run only when the test fires them, by the delay they were set for. */
+  function manualTimers() {
+    const pending = new Map<number, { callback: () => void; ms: number }>();
+    let next = 0;
+    const timers: Timers = {
+      setTimeout: (callback, ms) => {
+        pending.set(++next, { callback, ms });
+        return next;
+      },
+      clearTimeout: (handle) => void pending.delete(handle as number),
+    };
+    const fire = (ms: number) => {
+      for (const [id, timer] of [...pending]) {
+        if (timer.ms !== ms) continue;
+        pending.delete(id);
+        timer.callback();
+      }
+    };
+    return { timers, fire };
+  }
+
+  it('gives each attempt to connect its own time limit', () => {
+    const socket = connectSocket('http://127.0.0.1:9');
+    expect(socket.io.timeout()).toBe(SIGNALLING_WAITS_MS.connect);
+    socket.disconnect();
+  });
+
+  it('gives up an acknowledgement that never comes once its wait is over', async () => {
+    const server = await startServer();
+    let socket: Socket | undefined;
+    const client = makeClient(server, {
+      io: (url) => (socket = connect(url, { transports: ['websocket'] })),
+      waits: { acknowledgement: 50 },
+    });
+    const ack = jest.fn();
+    const acks = () => Object.keys((socket as unknown as { acks: object }).acks);
+    client.ops().emit(
+      'send_picture_chunk_from_customer',
+      {
+        socketId: 'x',
+        chunk: 'data:image/jpeg;base64,AA',
+        chunkNumber: 1,
+        pictureTransferId: '1',
+      },
+      ack,
+    );
+    await arrived(server, 'send_picture_chunk_from_customer');
+    expect(acks()).toHaveLength(1);
+    await until(() => acks().length === 0, 'acknowledgement given up');
+    expect(ack).not.toHaveBeenCalled();
+  });
+
+  it('drops an event held unsent past its hold; one within it goes out on reconnection', async () => {
+    const httpServer = http.createServer();
+    const server = await startServer(undefined, 0, httpServer);
+    const { timers, fire } = manualTimers();
+    const client = makeClient(server, { io: quickReconnect, timers });
+    await until(() => client.ops().isConnected(), 'connected');
+    await cutOff(httpServer, server);
+    await until(() => !client.ops().isConnected(), 'connection lost');
+
+    client.ops().emit('customer_call_end', { dbId: 1 });
+    fire(SIGNALLING_WAITS_MS.unsentHold);
+    client.ops().emit('customer_call_end', { dbId: 2 });
+    await takeBack(httpServer, server);
+
+    const [sent] = await arrived(server, 'customer_call_end');
+    expect(sent.args).toEqual([{ dbId: 2 }]);
+    client.ops().emit('call_end');
+    await arrived(server, 'call_end');
+    expect(named(server, 'customer_call_end')).toHaveLength(1);
+    expect(client.log).toContainEqual({ msg: 'Unsent event dropped', data: 'customer_call_end' });
+  });
+});
+
+describe('the device network', () => {
+  // A back-off far longer than any test: a connection that comes back within one came back
+  // because the network said so.
+  const slowBackOff = (url: string): Socket =>
+    connect(url, {
+      transports: ['websocket'],
+      reconnectionDelay: 60_000,
+      reconnectionDelayMax: 60_000,
+      randomizationFactor: 0,
+    });
+
+  it('connects at once when the network comes back, instead of at the end of the back-off', async () => {
+    const httpServer = http.createServer();
+    const server = await startServer(undefined, 0, httpServer);
+    const network = createFakeNetworkState(true);
+    const client = makeClient(server, { io: slowBackOff, network });
+    client.session.checkCurrentUser.mockResolvedValue(user(7));
+    await arrived(server, 'set_socket_id');
+
+    await cutOff(httpServer, server);
+    await until(() => !client.ops().isConnected(), 'connection lost');
+    await takeBack(httpServer, server);
+    network.go(false);
+    network.go(true);
+
+    const registrations = await arrived(server, 'set_socket_id', 2);
+    expect(registrations[1].socketId).toBe(server.live()[0].id);
+    expect(client.status.getState().statusMessage).toBeUndefined();
+  });
+
+  it('says "Connection failed" as soon as the network goes, and comes back with it', async () => {
+    const server = await startServer();
+    const network = createFakeNetworkState(true);
+    const client = makeClient(server, { io: slowBackOff, network });
+    client.session.checkCurrentUser.mockResolvedValue(user(7));
+    await arrived(server, 'set_socket_id');
+
+    network.go(false);
+    expect(client.status.getState().statusMessage).toEqual(CONNECTION_FAILED);
+    await until(() => server.live().length === 0, 'connection let go');
+
+    network.go(true);
+    await arrived(server, 'set_socket_id', 2);
+    expect(client.status.getState().statusMessage).toBeUndefined();
+  });
+
+  it('stops listening to the network when disposed', async () => {
+    const server = await startServer();
+    const network = createFakeNetworkState(true);
+    const client = makeClient(server, { network });
+    expect(network.listeners()).toBe(1);
+    client.dispose();
+    expect(network.listeners()).toBe(0);
   });
 });

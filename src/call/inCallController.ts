@@ -55,7 +55,7 @@ export interface InCallState {
   areaSize: Size;
   /** The resets of each showing of the screen. */
   focus(): void;
-  /** The screen is no longer shown. */
+  /** The screen is no longer shown: its question and its scanner go. */
   blur(): void;
   /** The platform's back action: never leaves a call running out of sight. */
   back(): void;
@@ -117,7 +117,9 @@ export function createInCallController(deps: InCallDeps) {
     },
 
     blur() {
-      set({ endQuestionShown: false });
+      // The call ended from outside the screen (a status message's "End call", the logout's
+      // question) while the scanner was up: it goes with the screen, resuming nothing.
+      set({ endQuestionShown: false, scannerShown: false });
     },
 
     back() {

@@ -149,6 +149,16 @@ describe('still pictures and the QR scan during a call', () => {
     expect(t.controller.getState().scannerShown).toBe(false);
   });
 
+  it('takes the scanner down when the screen goes out of view, resuming nothing', () => {
+    const t = inCall();
+    t.controller.getState().openScanner();
+    t.log.length = 0;
+    // The call was ended from a status message meanwhile; the tabs are shown.
+    t.controller.getState().blur();
+    expect(t.controller.getState().scannerShown).toBe(false);
+    expect(t.log).toEqual([]);
+  });
+
   it('clears the overlay, the frozen picture and the drawing settings at each focus', async () => {
     const t = inCall();
     await t.controller.getState().takeSnapshot();

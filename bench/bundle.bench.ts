@@ -32,7 +32,7 @@ const distDir = path.join(root, 'dist');
 const blankAppDir = path.join(__dirname, 'blank-app');
 const blankBuildDir = path.join(os.tmpdir(), `korvani-bench-${os.userInfo().uid}`, 'blank-web');
 
-const REFERENCE = 'blank Expo 56 app';
+const REFERENCE = 'blank Expo 57 app';
 const SIZE_FIGURE = 'web bundle, gzip';
 const SIZE_GOAL: Goal = { maxRatio: 2.5 };
 const START_FIGURE = 'cold start (navigation → first screen)';

@@ -26,7 +26,7 @@ import { ensureWebBuild, startBrowserBench, waitFor, type BrowserBench } from '.
 import { ensureBlankBuild, firstScreenScript, serveBuild, warnIfDistStale } from './bundle.bench';
 import { describeGoal, failedFigure, judge, median, type Figure, type Goal } from './measure';
 
-const REFERENCE = 'blank Expo 56 app, first screen';
+const REFERENCE = 'blank Expo 57 app, first screen';
 const MIN_SAMPLES = 5;
 const BLANK_MARK = 'Blank Expo app';
 const WELCOME_MARK = 'Login';
@@ -76,13 +76,13 @@ const FIGURES: StartFigure[] = [
   },
   {
     figure: 'phone profile: welcome page painted',
-    floorGoal: { maxRatio: 1.25 },
+    floorGoal: { maxRatio: 1.1 },
     chain: WELCOME_CHAIN,
     script: true,
   },
   {
     figure: 'phone profile: signed-in start ("Main" with its lists)',
-    floorGoal: { maxRatio: 1.25 },
+    floorGoal: { maxRatio: 1.1 },
     chain: SIGNED_IN_CHAIN,
     script: true,
     countRequests: 'phone profile: signed-in start, backend requests until "Main" with its lists',
@@ -95,7 +95,7 @@ const FIGURES: StartFigure[] = [
   },
   {
     figure: 'phone profile: returning customer (signed-in start, service worker warm)',
-    goal: { maxRatio: 1.5 },
+    goal: { maxRatio: 1.3 },
     chain: SIGNED_IN_CHAIN,
     script: true,
   },

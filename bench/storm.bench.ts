@@ -92,7 +92,7 @@ function seedCompany(stack: Stack) {
   };
 }
 
-/** The page's script and a server for it on its own port; the backend allows its origin. */
+/** The page's script and a server for it on its own port; the stack is told to allow it. */
 async function servePage(): Promise<{ url: string; close(): Promise<void> }> {
   const bundle = await build({
     entryPoints: [path.join(__dirname, 'storm', 'page.ts')],
@@ -246,6 +246,8 @@ export async function stormBenchmarks(samples: number): Promise<Figure[]> {
     stack = await startStack({ appPort: false });
     const company = seedCompany(stack);
     page = await servePage();
+    // The stack answers only the origins it knows: the storm page is one of them.
+    stack.allowPageOrigin(new URL(page.url).origin);
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
     const storms = Math.min(Math.max(MIN_STORMS, samples), MAX_STORMS);
     const app: StormResult[] = [];

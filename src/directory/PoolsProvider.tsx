@@ -29,6 +29,7 @@ function OwnPoolsProvider({ children }: { children?: ReactNode }) {
     const created = createPoolsStore({
       backend: createBackendClient(),
       getContacts: () => contactsStore.getState().contacts,
+      firstPools: () => contactsStore.getState().customerPools,
       logger: createLogger('PoolsProvider'),
     });
     // Asked for as the main area starts to render, so the request runs beside that render.

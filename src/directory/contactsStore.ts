@@ -8,7 +8,13 @@ import type { Timers } from '@/core/timers';
 import { contactsSharingPools } from './contactFilter';
 import { inDisplayOrder } from './displayOrder';
 import { createListLoader } from './listLoader';
-import { ContactSchema, PoolReplySchema, readList, type Contact } from './listModel';
+import {
+  ContactSchema,
+  PoolReplySchema,
+  readList,
+  type Contact,
+  type PoolReply,
+} from './listModel';
 
 /** How long a failed first load waits before its one automatic retry. */
 export const FIRST_LOAD_RETRY_MS = 5000;
@@ -20,6 +26,11 @@ export interface ContactsState {
   contactsLoading: boolean;
   /** True while no list has arrived yet and the loads so far have all failed. */
   firstLoadFailed: boolean;
+  /**
+   * The customer's pools as the load that gave `contacts` read them: the pool list's first load
+   * takes them, so a start asks for them once.
+   */
+  customerPools: readonly PoolReply[] | undefined;
   /**
    * Loads the experts and the customer's pools, one after the other, and replaces the list;
    * asked for while a load runs, it waits for one more load that starts after it. Never
@@ -69,12 +80,13 @@ export function createContactsStore(deps: ContactsDeps): ContactsStore {
           'pools',
         );
         if (!pools) return undefined;
-        return inDisplayOrder(contactsSharingPools(experts, pools));
+        return { contacts: inDisplayOrder(contactsSharingPools(experts, pools)), pools };
       },
-      ({ list: contacts, settled }) => {
+      ({ list, settled }) => {
         const next: Partial<ContactsState> = {};
-        if (contacts) {
-          next.contacts = contacts;
+        if (list) {
+          next.contacts = list.contacts;
+          next.customerPools = list.pools;
           next.firstLoadFailed = false;
           cancelRetry();
         }
@@ -112,6 +124,7 @@ export function createContactsStore(deps: ContactsDeps): ContactsStore {
       contacts: undefined,
       contactsLoading: false,
       firstLoadFailed: false,
+      customerPools: undefined,
       loadContacts,
       dispose() {
         disposed = true;

@@ -5,7 +5,7 @@ import type { BackendClient } from '@/core/BackendClient';
 import type { AppLogger } from '@/core/logging';
 
 import { createListLoader } from './listLoader';
-import { PoolReplySchema, readList, type Contact, type Pool } from './listModel';
+import { PoolReplySchema, readList, type Contact, type Pool, type PoolReply } from './listModel';
 import { populateStatus } from './populateStatus';
 
 export interface PoolsState {
@@ -25,6 +25,11 @@ export interface PoolsDeps {
   backend: BackendClient;
   /** The contact list of this moment (undefined before the first one). */
   getContacts(): readonly Contact[] | undefined;
+  /**
+   * The customer's pools the contacts' load read just now, if any: the first load takes them
+   * instead of asking again (a start asks for them once); every later load asks.
+   */
+  firstPools?: () => readonly PoolReply[] | undefined;
   logger: AppLogger;
 }
 
@@ -37,6 +42,8 @@ export type PoolsStore = StoreApi<PoolsState>;
 export function createPoolsStore(deps: PoolsDeps): PoolsStore {
   const { backend, getContacts, logger } = deps;
 
+  let first = true;
+
   return createStore<PoolsState>()((set) => {
     const loadList = createListLoader(
       'Pools',
@@ -44,12 +51,11 @@ export function createPoolsStore(deps: PoolsDeps): PoolsStore {
       async () => {
         // The contacts are taken now: a reload of them while the request runs does not count.
         const contacts = getContacts() ?? [];
-        const pools = readList(
-          await backend.get('/pools/getForCustomer'),
-          PoolReplySchema,
-          logger,
-          'pools',
-        );
+        const given = first ? deps.firstPools?.() : undefined;
+        first = false;
+        const pools =
+          given ??
+          readList(await backend.get('/pools/getForCustomer'), PoolReplySchema, logger, 'pools');
         return pools && populateStatus(pools, contacts);
       },
       ({ list: pools, settled }) => {

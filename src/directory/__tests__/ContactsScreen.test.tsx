@@ -57,6 +57,7 @@ function renderContacts(contacts: Contact[] = [AL, BEA, CY, DAN], videoCalls = t
     contacts,
     contactsLoading: false,
     firstLoadFailed: false,
+    customerPools: undefined,
     loadContacts,
     dispose: () => {},
   }));

@@ -440,6 +440,27 @@ describe('createPoolsStore', () => {
     expect(store.getState().pools.map((p) => p.status)).toEqual(['offline', 'offline']);
   });
 
+  it('takes the pools the contacts just read for its first load only', async () => {
+    const fake = createFakeBackend();
+    const store = createPoolsStore({
+      backend: fake.backend,
+      getContacts: () => [expert('Al', 'busy')],
+      firstPools: () => customerPools,
+      logger: fakeLogger(),
+    });
+    await store.getState().loadPools();
+    expect(fake.log).toEqual([]);
+    expect(store.getState().pools.map((p) => `${p.name}:${p.status}`)).toEqual([
+      'P:busy',
+      'Q:offline',
+    ]);
+    // A reload (a pull, a reconnection) asks the backend as ever.
+    const reloaded = store.getState().loadPools();
+    await fake.answer(POOLS, { reply: customerPools });
+    await reloaded;
+    expect(fake.log).toEqual([`GET ${POOLS}`]);
+  });
+
   it('gives a load that waited the contacts of the moment it starts', async () => {
     const fake = createFakeBackend();
     let contacts: Contact[] = [expert('Al', 'online')];
@@ -528,8 +549,9 @@ describe('ContactsProvider', () => {
     expect(signalling.listening('status_changed')).toBe(1);
     expect(signalling.listeningToConnects()).toBe(1);
     await answerContacts([expert('Dan', 'online')]);
-    await act(() => fake.answer(POOLS, { reply: customerPools }));
+    // The pool list takes the pools the contacts' load read: nothing more is asked.
     expect(screen.getByTestId('probe')).toHaveTextContent('contacts Dan; pools P:online,Q:offline');
+    expect(fake.pending).toEqual([]);
     expect(screen.queryByLabelText(CONTACTS_LOADING)).toBeNull();
     view.unmount();
     expect(signalling.listening('status_changed')).toBe(0);
@@ -539,7 +561,6 @@ describe('ContactsProvider', () => {
   it('reloads the contacts when the signalling connection comes back, as status changes may be missed', async () => {
     renderProviders();
     await answerContacts([expert('Dan', 'online')]);
-    await act(() => fake.answer(POOLS, { reply: customerPools }));
     expect(screen.getByTestId('probe')).toHaveTextContent('contacts Dan; pools P:online,Q:offline');
 
     reconnected();
@@ -551,7 +572,6 @@ describe('ContactsProvider', () => {
   it('follows every status change with a reload that sees it, one at a time, and leaves the pools', async () => {
     renderProviders();
     await answerContacts([expert('Dan', 'online')]);
-    await act(() => fake.answer(POOLS, { reply: customerPools }));
     for (let i = 0; i < 5; i += 1) statusChanged();
     // One reload runs; the other four changes wait for a single one after it.
     expect(userRequests()).toHaveLength(2);
@@ -565,8 +585,8 @@ describe('ContactsProvider', () => {
     await answerContacts([expert('Cy', 'online')]);
     expect(screen.getByTestId('probe')).toHaveTextContent('contacts Cy; pools P:online,Q:offline');
     expect(fake.pending).toEqual([]);
-    // Each contact load asked for the pools once; the pool list itself was loaded only once.
-    expect(fake.log.filter((line) => line.endsWith(POOLS))).toHaveLength(5);
+    // Each contact load asked for the pools once; the pool list took the first one's answer.
+    expect(fake.log.filter((line) => line.endsWith(POOLS))).toHaveLength(4);
   });
 
   // What had been asked of the backend when a component placed after the provider first
@@ -599,9 +619,9 @@ describe('ContactsProvider', () => {
       );
       await answerContacts([expert('Dan', 'online')]);
     }
-    // The contacts' own load asks for the pools once already; the pool list's is the second.
-    const wanted = row.provider === 'PoolsProvider' ? 2 : 1;
-    expect(seen[0].filter((line) => line === row.request)).toHaveLength(wanted);
+    // The contacts' own load asks for the pools; the pool list takes that answer, asking nothing.
+    expect(seen[0].filter((line) => line === row.request)).toHaveLength(1);
+    expect(fake.log.filter((line) => line === row.request)).toHaveLength(1);
   });
 
   describe('after a failed first load', () => {
@@ -622,7 +642,6 @@ describe('ContactsProvider', () => {
       act(() => jest.advanceTimersByTime(FIRST_LOAD_RETRY_MS));
       expect(userRequests()).toHaveLength(3);
       await answerContacts([expert('Al', 'busy')]);
-      await act(() => fake.answer(POOLS, { reply: customerPools }));
       expect(screen.queryByText(CONTACTS_FAILED_LINE)).toBeNull();
       expect(screen.getByTestId('probe')).toHaveTextContent('contacts Al; pools P:busy,Q:offline');
     });

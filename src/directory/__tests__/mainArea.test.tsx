@@ -204,7 +204,8 @@ describe('MainArea', () => {
     await act(async () => experts.resolve([]));
     expect(await screen.findByText(/^Pools in front/)).toBeTruthy();
     expect(fake.log.slice(0, 2)).toEqual(['POST /users/getUsers', 'GET /pools/getForCustomer']);
-    expect(fake.log.slice(2).sort()).toEqual(['GET /pools/getForCustomer', 'POST /calls/getCalls']);
+    // The pool list takes the pools the contacts' load read: they are asked for once.
+    expect(fake.log.slice(2)).toEqual(['POST /calls/getCalls']);
   });
 
   it('opens on the Pools tab, with the three labels in capitals and in order', async () => {

@@ -11,7 +11,7 @@ import type { Page } from '@playwright/test';
 
 import { openConsole } from './fixtures/console';
 import { MARA, openSignedIn } from './fixtures/credentials';
-import { DOUBLE_TAP_MS, dialogSettled } from './fixtures/dialogs';
+import { DOUBLE_TAP_MS, dialogSettled, drawerSettled } from './fixtures/dialogs';
 import { connectedCall, tab, watchMedia } from './fixtures/media';
 import { writeQrVideo } from './fixtures/qrVideo';
 import { expect, test } from './fixtures/test';
@@ -107,16 +107,6 @@ async function showTab(page: Page, title: string) {
       ),
     )
     .not.toContain(false);
-}
-
-/** The drawer has slid in all the way to the right-hand edge. */
-async function drawerSettled(page: Page) {
-  await expect
-    .poll(async () => {
-      const box = await page.getByTestId('drawer-content').boundingBox();
-      return box === null ? undefined : Math.round(box.x + box.width);
-    })
-    .toBe(page.viewportSize()!.width);
 }
 
 test('welcome and scanner', async ({ page, stack }) => {

@@ -28,6 +28,16 @@ async function expectCallReleased(page: Page, timeout = 10_000) {
   await expect.poll(() => openPeerConnections(page)).toBe(0);
 }
 
+/**
+ * Mara's connection once the stack has registered it: its socket id, and how many
+ * registrations the stack has seen so far (a reconnection adds one).
+ */
+async function registration(stack: StackFixture) {
+  const socketId = await stack.control.waitForRegistration(MARA.id);
+  const registered = (await stack.control.events({ name: 'set_socket_id' })).length;
+  return { socketId, registered };
+}
+
 /** Waits until the stack has seen `count` requests to the endpoint since `since`. */
 async function waitForRequests(
   stack: StackFixture,
@@ -46,8 +56,9 @@ test('twenty dropped signalling connections each reconnect and register again', 
 }) => {
   test.setTimeout(90_000);
   await openSignedIn(page, stack);
-  let socketId = await stack.control.waitForRegistration(MARA.id);
-  const registered = (await stack.control.events({ name: 'set_socket_id' })).length;
+  const first = await registration(stack);
+  let socketId = first.socketId;
+  const registered = first.registered;
   const connected = (await stack.control.connections()).length;
 
   for (let drop = 1; drop <= 20; drop += 1) {
@@ -78,8 +89,7 @@ test('"Connection failed" shows while signalling refuses to reconnect and clears
   stack,
 }) => {
   await openSignedIn(page, stack);
-  await stack.control.waitForRegistration(MARA.id);
-  const registered = (await stack.control.events({ name: 'set_socket_id' })).length;
+  const { registered } = await registration(stack);
   stack.server.signalling.refuseConnections(true);
   try {
     await stack.control.dropConnection(MARA.id);
@@ -97,8 +107,7 @@ test('the browser saying offline shows "Connection failed" at once; online conne
   stack,
 }) => {
   await openSignedIn(page, stack);
-  await stack.control.waitForRegistration(MARA.id);
-  const registered = (await stack.control.events({ name: 'set_socket_id' })).length;
+  const { registered } = await registration(stack);
   // A line gone silent: the connection stays open, only the browser tells that the network
   // has gone. Without that news the dialog would wait for the pings to time out (45 s).
   await page.evaluate(() => window.dispatchEvent(new Event('offline')));
@@ -129,8 +138,7 @@ test.describe('a connection the server ends comes back by itself', () => {
     }) => {
       test.setTimeout(60_000);
       const expert = await customerAndExpert(page, await newMediaPage(), stack);
-      const dropped = await stack.control.waitForRegistration(MARA.id);
-      const registered = (await stack.control.events({ name: 'set_socket_id' })).length;
+      const { socketId: dropped, registered } = await registration(stack);
       await expect(page.getByLabel('Dan Weiss, online').locator('visible=true')).toHaveCount(1);
 
       if (ending === 'drop') {

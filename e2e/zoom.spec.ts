@@ -5,7 +5,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 
 import { MARA, openSignedIn } from './fixtures/credentials';
-import { dialogSettled } from './fixtures/dialogs';
+import { dialogSettled, drawerSettled } from './fixtures/dialogs';
 import { tab } from './fixtures/media';
 import { expect, test } from './fixtures/test';
 
@@ -60,16 +60,6 @@ async function expectNothingCut(page: Page, testInfo: TestInfo, screen: string) 
     contentType: 'image/png',
   });
   expect.soft(await cutTexts(page), screen).toEqual([]);
-}
-
-/** The drawer has slid in all the way to the right-hand edge. */
-async function drawerSettled(page: Page) {
-  await expect
-    .poll(async () => {
-      const box = await page.getByTestId('drawer-content').boundingBox();
-      return box === null ? undefined : Math.round(box.x + box.width);
-    })
-    .toBe(page.viewportSize()!.width);
 }
 
 test('at 200 % zoom no text of the welcome page, the tabs, the drawer or About is cut', async ({

@@ -41,32 +41,24 @@ interface NativeStream extends LocalStream {
 function nativeConstraints({ video }: CaptureRequest) {
   const device = video.deviceId ? [{ sourceId: video.deviceId }] : [];
   // Best effort: no mandatory part, the values as ideals in both forms.
-  if (video.bestEffort) {
-    return {
-      audio: true,
-      video: {
-        facingMode: video.facingMode,
-        optional: device,
-        width: { ideal: video.minWidth },
-        height: { ideal: video.minHeight },
-        frameRate: { ideal: video.minFrameRate },
-        ...(video.deviceId ? { deviceId: video.deviceId } : {}),
-      },
-    };
-  }
+  const bound = video.bestEffort ? 'ideal' : 'min';
   return {
     audio: true,
     video: {
-      mandatory: {
-        minWidth: video.minWidth,
-        minHeight: video.minHeight,
-        minFrameRate: video.minFrameRate,
-      },
+      ...(video.bestEffort
+        ? {}
+        : {
+            mandatory: {
+              minWidth: video.minWidth,
+              minHeight: video.minHeight,
+              minFrameRate: video.minFrameRate,
+            },
+          }),
       facingMode: video.facingMode,
       optional: device,
-      width: { min: video.minWidth },
-      height: { min: video.minHeight },
-      frameRate: { min: video.minFrameRate },
+      width: { [bound]: video.minWidth },
+      height: { [bound]: video.minHeight },
+      frameRate: { [bound]: video.minFrameRate },
       ...(video.deviceId ? { deviceId: video.deviceId } : {}),
     },
   };

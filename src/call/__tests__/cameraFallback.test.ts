@@ -1,4 +1,5 @@
 import { drain } from '@/core/testing/drain';
+import { callCapture } from '@/platform/testing/callCapture';
 import { createFakeWebRtc } from '@/platform/testing/fakeWebRtc';
 import type { MediaDeviceRecord } from '@/platform/webrtc';
 
@@ -40,13 +41,7 @@ describe('getLocalStream', () => {
     const [strict, best] = webrtc.requests;
     expect(strict.video).not.toHaveProperty('bestEffort');
     expect(best).toEqual({ audio: true, video: { ...strict.video, bestEffort: true } });
-    expect(best.video).toMatchObject({
-      minWidth: 1280,
-      minHeight: 720,
-      minFrameRate: 30,
-      facingMode: 'environment',
-      deviceId: 'back-1',
-    });
+    expect(best).toEqual(callCapture({ deviceId: 'back-1', bestEffort: true }));
   });
 
   it.each(['ConstraintNotSatisfiedError', 'OverconstrainedError'])(

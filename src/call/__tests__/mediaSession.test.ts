@@ -3,6 +3,7 @@ import { drain } from '@/core/testing/drain';
 import { createFakeCallSupport } from '@/platform/testing/fakeCallSupport';
 import { createFakeInCallAudio } from '@/platform/testing/fakeInCallAudio';
 import { createFakeKeepAwake } from '@/platform/testing/fakeKeepAwake';
+import { callCapture } from '@/platform/testing/callCapture';
 import { createFakeRemoteAudio } from '@/platform/testing/fakeRemoteAudio';
 import { createFakeTorch } from '@/platform/testing/fakeTorch';
 import {
@@ -134,18 +135,8 @@ describe('set-up', () => {
     const h = makeSession();
     h.session.setupStream('A');
     await settle();
-    expect(h.webrtc.requests).toEqual([
-      {
-        audio: true,
-        video: {
-          minWidth: 1280,
-          minHeight: 720,
-          minFrameRate: 30,
-          facingMode: 'environment',
-          deviceId: 'back-2',
-        },
-      },
-    ]);
+    // The last back camera of the list, at the call's minimums.
+    expect(h.webrtc.requests).toEqual([callCapture({ deviceId: 'back-2' })]);
     const stream = h.webrtc.grantUserMedia();
     await settle();
     expect(h.store.getState().streamUrl).toBe(`fake-stream:${stream.id}`);

@@ -2,6 +2,7 @@ import * as native from 'react-native-webrtc';
 
 import type { CaptureRequest, LocalStream, MediaTrack } from '../webrtc';
 import { preferDetail, webrtc } from '../webrtc';
+import { callCapture } from '../testing/callCapture';
 import { createFakeRtpSender } from '../testing/fakeRtpSender';
 
 // Shaped like react-native-webrtc's own API (its type declarations): only what the seam calls.
@@ -14,18 +15,7 @@ jest.mock('react-native-webrtc', () => ({
 
 const nativeMock = jest.mocked(native);
 
-function request(deviceId?: string): CaptureRequest {
-  return {
-    audio: true,
-    video: {
-      minWidth: 1280,
-      minHeight: 720,
-      minFrameRate: 30,
-      facingMode: 'environment',
-      ...(deviceId ? { deviceId } : {}),
-    },
-  };
-}
+const request = (deviceId?: string): CaptureRequest => callCapture(deviceId ? { deviceId } : {});
 
 function nativeTrack(kind: string, facingMode = 'environment') {
   const track = {

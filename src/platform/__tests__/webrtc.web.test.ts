@@ -1,5 +1,6 @@
-import type { CaptureRequest, LocalStream, MediaTrack, PeerConnection } from '../webrtc';
+import type { LocalStream, MediaTrack, PeerConnection } from '../webrtc';
 import { preferDetail, streamForUrl, webrtc } from '../webrtc.web';
+import { callCapture } from '../testing/callCapture';
 import { createFakeRtpSender } from '../testing/fakeRtpSender';
 
 /** A browser track: settings and constraints as a capture made them. */
@@ -40,61 +41,31 @@ const asStream = (stream: unknown) => stream as LocalStream;
 
 describe('webrtc (web)', () => {
   it.each([
-    ['a chosen device', 'cam-2', { deviceId: 'cam-2' }],
-    ['no device', undefined, {}],
-  ])(
-    'asks the browser for the call record with %s in the standard dialect',
-    async (_, id, device) => {
+    ['a chosen device, at the minimums', { deviceId: 'cam-2' }, 'min'],
+    ['no device, at the minimums', {}, 'min'],
+    [
+      'a chosen device, best effort: the values as ideals',
+      { deviceId: 'cam-2', bestEffort: true },
+      'ideal',
+    ],
+  ] as const)(
+    'asks the browser for the call record with %s, in the standard dialect',
+    async (_, video, bound) => {
       const stream = browserStream('s', []);
       mediaDevices.getUserMedia.mockResolvedValueOnce(stream);
-      const request: CaptureRequest = {
-        audio: true,
-        video: {
-          minWidth: 1280,
-          minHeight: 720,
-          minFrameRate: 30,
-          facingMode: 'environment',
-          ...(id ? { deviceId: id } : {}),
-        },
-      };
-      await expect(webrtc.mediaDevices.getUserMedia(request)).resolves.toBe(stream);
+      await expect(webrtc.mediaDevices.getUserMedia(callCapture(video))).resolves.toBe(stream);
       expect(mediaDevices.getUserMedia).toHaveBeenCalledWith({
         audio: true,
         video: {
-          width: { min: 1280 },
-          height: { min: 720 },
-          frameRate: { min: 30 },
+          width: { [bound]: 1280 },
+          height: { [bound]: 720 },
+          frameRate: { [bound]: 30 },
           facingMode: 'environment',
-          ...device,
+          ...('deviceId' in video ? { deviceId: video.deviceId } : {}),
         },
       });
     },
   );
-
-  it('asks for a best-effort capture with the values as ideals', async () => {
-    mediaDevices.getUserMedia.mockResolvedValueOnce(browserStream('s', []));
-    await webrtc.mediaDevices.getUserMedia({
-      audio: true,
-      video: {
-        minWidth: 1280,
-        minHeight: 720,
-        minFrameRate: 30,
-        facingMode: 'environment',
-        deviceId: 'cam-2',
-        bestEffort: true,
-      },
-    });
-    expect(mediaDevices.getUserMedia).toHaveBeenCalledWith({
-      audio: true,
-      video: {
-        width: { ideal: 1280 },
-        height: { ideal: 720 },
-        frameRate: { ideal: 30 },
-        facingMode: 'environment',
-        deviceId: 'cam-2',
-      },
-    });
-  });
 
   it('reads a camera facing from its capabilities where the browser offers them', async () => {
     mediaDevices.enumerateDevices.mockResolvedValueOnce([

@@ -125,10 +125,16 @@ const counts = (page: Page): Promise<Counts> =>
  * pending then is long-standing, such as the signalling connection's ping watchdog.
  */
 async function settled(page: Page): Promise<Counts> {
+  // The reading that passed is the one returned: a second look could catch a short timer that
+  // started in between (a dialog's fade-out), and the calls' end would be held to it.
+  let reading: Counts | undefined;
   await expect
-    .poll(async () => (await counts(page)).timerDelays.filter((delay) => delay < 5_000))
+    .poll(async () => {
+      reading = await counts(page);
+      return reading.timerDelays.filter((delay) => delay < 5_000);
+    })
     .toEqual([]);
-  return counts(page);
+  return reading!;
 }
 
 /** Listeners on each of the app's live signalling sockets (the socket's own). */
